@@ -1,0 +1,1 @@
+export { DateTime, FormatError } from '@kovani/boxstore/src/DateTime';
