@@ -1,0 +1,167 @@
+import { BoxStoreError, type FileLock, type FileSystemPort } from '@kovani/boxstore';
+
+import type { DocumentsDirectory } from './documents';
+
+/*
+ * The box files live in the Origin Private File System: real files, private to the site.
+ * Paths are '/'-separated from the OPFS root. The box lock is a Web Lock, which the browser
+ * holds for one tab at a time and frees when the tab closes; the lock file exists beside it so
+ * the directory looks the same as on a phone.
+ */
+
+const ROOT = '/documents';
+
+function segments(path: string): string[] {
+  return path.split('/').filter((part) => part.length > 0);
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+async function directoryAt(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let directory = await navigator.storage.getDirectory();
+  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+  return directory;
+}
+
+async function fileAt(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) throw new BoxStoreError(`Not a file path: ${path}`);
+  const parent = await directoryAt(parts, create);
+  return await parent.getFileHandle(name, { create });
+}
+
+async function existingFile(path: string): Promise<FileSystemFileHandle | undefined> {
+  try {
+    return await fileAt(path, false);
+  } catch (error) {
+    if (isMissing(error)) return undefined;
+    throw error;
+  }
+}
+
+// A writable stream replaces the whole file when it closes, so two changes that overlap would
+// lose one of them: every change waits for the one before it.
+let lastChange: Promise<unknown> = Promise.resolve();
+
+function serially<T>(change: () => Promise<T>): Promise<T> {
+  const next = lastChange.then(change, change);
+  lastChange = next.catch(() => undefined);
+  return next;
+}
+
+async function write(
+  path: string,
+  keepExistingData: boolean,
+  change: (stream: FileSystemWritableFileStream, size: number) => Promise<void>,
+): Promise<void> {
+  const handle = await fileAt(path, true);
+  const size = (await handle.getFile()).size;
+  const stream = await handle.createWritable({ keepExistingData });
+  try {
+    await change(stream, size);
+    // The new content replaces the old only when the stream closes.
+    await stream.close();
+  } catch (error) {
+    await stream.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function removeFile(path: string): Promise<void> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) return;
+  try {
+    await (await directoryAt(parts, false)).removeEntry(name);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+}
+
+const fileSystem: FileSystemPort = {
+  async readAll(path) {
+    const handle = await fileAt(path, false);
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  },
+
+  append: (path, bytes) =>
+    serially(() =>
+      write(path, true, async (stream, size) => {
+        await stream.seek(size);
+        await stream.write(bytes as Uint8Array<ArrayBuffer>);
+      }),
+    ),
+
+  truncate: (path, length) =>
+    serially(() => write(path, true, (stream) => stream.truncate(length))),
+
+  rename: (from, to) =>
+    serially(async () => {
+      const bytes = await fileSystem.readAll(from);
+      await write(to, false, (stream) => stream.write(bytes));
+      await removeFile(from);
+    }),
+
+  remove: (path) => serially(() => removeFile(path)),
+
+  async exists(path) {
+    return (await existingFile(path)) !== undefined;
+  },
+
+  async size(path) {
+    const handle = await existingFile(path);
+    return handle ? (await handle.getFile()).size : 0;
+  },
+
+  async makeDirectory(path) {
+    await directoryAt(segments(path), true);
+  },
+
+  writeAll: (path, bytes) =>
+    serially(() => write(path, false, (stream) => stream.write(bytes as Uint8Array<ArrayBuffer>))),
+
+  lock(path) {
+    return new Promise<FileLock>((resolve, reject) => {
+      navigator.locks
+        .request(`kovani:${path}`, { ifAvailable: true }, async (held) => {
+          if (held === null) {
+            reject(new BoxStoreError(`The lock ${path} is held by another tab`));
+            return;
+          }
+          // Hold the Web Lock until release() settles this promise.
+          await new Promise<void>((releaseLock) => {
+            fileSystem.writeAll(path, new Uint8Array(0)).then(
+              () => {
+                let released = false;
+                resolve({
+                  async release() {
+                    if (released) return;
+                    released = true;
+                    await fileSystem.remove(path);
+                    releaseLock();
+                  },
+                });
+              },
+              (error: unknown) => {
+                reject(error);
+                releaseLock();
+              },
+            );
+          });
+        })
+        .catch(reject);
+    });
+  },
+};
+
+const directory: DocumentsDirectory = { path: ROOT, fileSystem };
+
+export function documentsDirectory(): DocumentsDirectory {
+  return directory;
+}

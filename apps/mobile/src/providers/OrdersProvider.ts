@@ -1,0 +1,24 @@
+import { OrderModel, OrderType } from '../models/OrderModel';
+import { ChangeNotifier } from './ChangeNotifier';
+
+/** The sample orders of the overview screen; nothing here touches the network or the device. */
+export class OrdersProvider extends ChangeNotifier {
+  private _orders: OrderModel[] = [];
+
+  get orders(): OrderModel[] {
+    return this._orders;
+  }
+
+  get buyOrders(): OrderModel[] {
+    return this._orders.filter((order) => order.type === OrderType.buy);
+  }
+
+  get sellOrders(): OrderModel[] {
+    return this._orders.filter((order) => order.type === OrderType.sell);
+  }
+
+  loadOrders(): void {
+    this._orders = OrderModel.getDummyOrders();
+    this.notifyListeners();
+  }
+}
