@@ -1,0 +1,89 @@
+import { existsSync } from 'node:fs';
+import fastifySwagger from '@fastify/swagger';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { authRoutes } from './auth/authRoutes.js';
+import { tokenCheck } from './auth/sessions.js';
+import { chatRoutes } from './chats/chatRoutes.js';
+import type { Config } from './config.js';
+import { createDatabase } from './db/createDatabase.js';
+import { seedDemoData } from './demo/seedDemoData.js';
+import { handleError, handleNotFound } from './errorHandler.js';
+import './fastifyTypes.js';
+import { petRoutes } from './pets/petRoutes.js';
+import { PhotoStore } from './uploads/PhotoStore.js';
+import { uploadRoutes } from './uploads/uploadRoutes.js';
+import { webRoutes } from './web/webRoutes.js';
+
+export interface AppOptions {
+  /** The clock; tests move it forward to expire tokens. */
+  now?: () => Date;
+  /** Replaces the logger settings made from the config (tests pass false). */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** The whole server: database, photos, every resource and the web client, ready to listen. */
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: config.logLevel,
+      // Tokens travel in this header; it never reaches the log.
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    trustProxy: config.trustProxy,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setErrorHandler(handleError);
+
+  // Bodiless POSTs (favourite, complete delivery) still carry the JSON content type.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    return parseJson(request, body as string, done);
+  });
+
+  const db = await createDatabase(config.database);
+  app.addHook('onClose', () => db.destroy());
+  const photos = new PhotoStore(config.uploadDir);
+  await photos.init();
+
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('photos', photos);
+  app.decorate('now', options.now ?? (() => new Date()));
+  app.decorateRequest('user', null);
+  app.decorate('authenticate', tokenCheck(app));
+
+  if (config.demoData) await seedDemoData(app);
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      info: { title: 'Kovani marketplace API', version: '1.0.0' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  await app.register(authRoutes, { prefix: '/api/auth' });
+  await app.register(petRoutes, { prefix: '/api/pets' });
+  await app.register(chatRoutes, { prefix: '/api/chats' });
+  await app.register(uploadRoutes, { directory: config.uploadDir });
+
+  const webDir =
+    config.webDir !== undefined && existsSync(config.webDir) ? config.webDir : undefined;
+  if (webDir !== undefined) await app.register(webRoutes, { directory: webDir });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const clientPath = !/^\/(api|uploads)(\/|$)/.test(path);
+    if (
+      webDir !== undefined &&
+      clientPath &&
+      (request.method === 'GET' || request.method === 'HEAD')
+    ) {
+      return reply.sendFile('index.html', webDir);
+    }
+    return handleNotFound(request, reply);
+  });
+
+  return app;
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AuthUser } from '../fastifyTypes.js';
+import { httpError } from '../httpError.js';
+import { newToken, tokenDigest } from './tokens.js';
+
+/** Issues a bearer token for the user; only its digest is stored, with its expiry. */
+export async function openSession(app: FastifyInstance, userId: string): Promise<string> {
+  const token = newToken();
+  const now = app.now();
+  await app.db
+    .insertInto('sessions')
+    .values({
+      tokenHash: tokenDigest(token),
+      userId,
+      createdAt: now.toISOString(),
+      expiresAt: new Date(now.getTime() + app.config.tokenTtlSeconds * 1000).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+/** The token check behind every bearer endpoint. */
+export function tokenCheck(app: FastifyInstance) {
+  return async function authenticate(request: FastifyRequest): Promise<void> {
+    const header = request.headers.authorization;
+    const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (match === null) throw httpError(401, 'Please sign in first.');
+    const tokenHash = tokenDigest(match[1]);
+    const row = await app.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.userId')
+      .select(['users.id', 'users.name', 'users.email', 'sessions.expiresAt'])
+      .where('sessions.tokenHash', '=', tokenHash)
+      .executeTakeFirst();
+    if (row === undefined) throw httpError(401, 'Your session is not valid. Please sign in again.');
+    if (row.expiresAt <= app.now().toISOString()) {
+      throw httpError(401, 'Your session has expired. Please sign in again.');
+    }
+    request.user = { id: row.id, name: row.name, email: row.email, tokenHash };
+  };
+}
+
+/** The signed-in user of a request that passed the token check. */
+export function signedIn(request: FastifyRequest): AuthUser {
+  if (request.user === null) throw httpError(401, 'Please sign in first.');
+  return request.user;
+}

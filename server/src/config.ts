@@ -1,0 +1,93 @@
+import { existsSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where the database lives: an embedded SQLite file or a PostgreSQL server. */
+export type DatabaseSettings =
+  | { readonly dialect: 'sqlite'; readonly file: string }
+  | { readonly dialect: 'postgres'; readonly url: string };
+
+export interface Config {
+  readonly host: string;
+  readonly port: number;
+  readonly database: DatabaseSettings;
+  readonly uploadDir: string;
+  readonly uploadMaxBytes: number;
+  readonly tokenTtlSeconds: number;
+  readonly webDir: string | undefined;
+  readonly demoData: boolean;
+  readonly demoPassword: string;
+  /** Sign-in attempts allowed per account and address within `loginRateWindowSeconds`. */
+  readonly loginRateLimit: number;
+  readonly loginRateWindowSeconds: number;
+  readonly logLevel: string;
+  /** Take the client address from X-Forwarded-For (only behind a trusted load balancer). */
+  readonly trustProxy: boolean;
+}
+
+/** The server folder; default paths are anchored here so the working directory does not matter. */
+export const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const repoDir = resolve(serverDir, '..');
+
+type Env = Record<string, string | undefined>;
+
+export function loadConfig(env: Env = process.env): Config {
+  const defaultWebDir = resolve(repoDir, 'apps/mobile/dist');
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 5001, 0, 65535),
+    database: parseDatabaseUrl(text(env, 'DATABASE_URL')),
+    uploadDir: path(text(env, 'UPLOAD_DIR')) ?? resolve(serverDir, 'uploads'),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 60 * 60, 1),
+    webDir: path(text(env, 'WEB_DIR')) ?? (existsSync(defaultWebDir) ? defaultWebDir : undefined),
+    demoData: text(env, 'DEMO_DATA') !== '0',
+    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'kovani-demo',
+    loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1),
+    loginRateWindowSeconds: 15 * 60,
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: text(env, 'TRUST_PROXY') === '1',
+  };
+}
+
+export function parseDatabaseUrl(url: string | undefined): DatabaseSettings {
+  if (url === undefined) {
+    return { dialect: 'sqlite', file: resolve(serverDir, 'data/kovani.db') };
+  }
+  if (/^postgres(ql)?:\/\//.test(url)) {
+    return { dialect: 'postgres', url };
+  }
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    if (file.length > 0) {
+      return { dialect: 'sqlite', file: file === ':memory:' ? file : resolve(file) };
+    }
+  }
+  throw new Error('DATABASE_URL must be sqlite:<file> or postgres://...');
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function path(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  return isAbsolute(value) ? value : resolve(value);
+}
+
+function integer(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+) {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return parsed;
+}

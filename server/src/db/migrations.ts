@@ -1,0 +1,136 @@
+import {
+  Kysely,
+  Migrator,
+  sql,
+  type CreateTableBuilder,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import type { DatabaseSettings } from '../config.js';
+
+type Dialect = DatabaseSettings['dialect'];
+
+/** The one schema, in order; a new change is a new entry, never an edit of an old one. */
+function migrations(dialect: Dialect): Record<string, Migration> {
+  // An auto-numbered key is spelled differently by each dialect.
+  const withSeq = (table: CreateTableBuilder<string, never>) =>
+    dialect === 'postgres'
+      ? table.addColumn('seq', sql`bigserial`, (c) => c.primaryKey())
+      : table.addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement());
+
+  return {
+    '0001_marketplace': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('emailKey', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('passwordHash', 'text', (c) => c.notNull())
+          .addColumn('createdAt', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('tokenHash', 'text', (c) => c.primaryKey())
+          .addColumn('userId', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('createdAt', 'text', (c) => c.notNull())
+          .addColumn('expiresAt', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('userId').execute();
+
+        await db.schema
+          .createTable('loginAttempts')
+          .addColumn('accountKey', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('attemptedAt', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('login_attempts_key')
+          .on('loginAttempts')
+          .columns(['accountKey', 'address', 'attemptedAt'])
+          .execute();
+
+        await withSeq(db.schema.createTable('pets'))
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('age', 'integer', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('price', 'double precision', (c) => c.notNull())
+          .addColumn('ownerId', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('ownerName', 'text', (c) => c.notNull())
+          .addColumn('ownerContact', 'text', (c) => c.notNull())
+          .addColumn('imageUrl', 'text')
+          .addColumn('searchText', 'text', (c) => c.notNull())
+          .addColumn('createdAt', 'text', (c) => c.notNull())
+          .addColumn('isAvailable', 'integer', (c) => c.notNull())
+          .addColumn('buyerId', 'text', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('buyerName', 'text')
+          .addColumn('buyerContact', 'text')
+          .addColumn('buyerAddress', 'text')
+          .addColumn('soldAt', 'text')
+          .addColumn('deliveryStatus', 'text')
+          .addColumn('deliveredAt', 'text')
+          .execute();
+        await db.schema
+          .createIndex('pets_catalogue')
+          .on('pets')
+          .columns(['isAvailable', 'createdAt', 'seq'])
+          .execute();
+        await db.schema.createIndex('pets_owner').on('pets').column('ownerId').execute();
+        await db.schema.createIndex('pets_buyer').on('pets').column('buyerId').execute();
+
+        await db.schema
+          .createTable('favorites')
+          .addColumn('userId', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('petId', 'text', (c) => c.notNull().references('pets.id').onDelete('cascade'))
+          .addColumn('createdAt', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('favorites_pk', ['userId', 'petId'])
+          .execute();
+
+        await withSeq(db.schema.createTable('chatMessages'))
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('petId', 'text', (c) => c.notNull().references('pets.id').onDelete('cascade'))
+          .addColumn('senderId', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('senderName', 'text', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('createdAt', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('chat_messages_pet')
+          .on('chatMessages')
+          .columns(['petId', 'seq'])
+          .execute();
+        await db.schema
+          .createIndex('chat_messages_sender')
+          .on('chatMessages')
+          .columns(['senderId', 'petId'])
+          .execute();
+
+        await db.schema
+          .createTable('appState')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+/** Brings the schema up to date; Kysely's migration lock makes concurrent starts safe. */
+export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const all = migrations(dialect);
+  const provider: MigrationProvider = { getMigrations: async () => all };
+  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) throw error;
+}

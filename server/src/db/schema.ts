@@ -1,0 +1,88 @@
+import type { Generated } from 'kysely';
+
+/** Date-times are ISO-8601 text in UTC ("…Z"), so they sort and compare as text on every dialect. */
+export type IsoTime = string;
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  /** Lower-cased e-mail: the unique key that makes addresses case-insensitive. */
+  emailKey: string;
+  name: string;
+  passwordHash: string;
+  createdAt: IsoTime;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  tokenHash: string;
+  userId: string;
+  createdAt: IsoTime;
+  expiresAt: IsoTime;
+}
+
+export interface LoginAttemptsTable {
+  /** Lower-cased e-mail and client address of the attempt. */
+  accountKey: string;
+  address: string;
+  attemptedAt: IsoTime;
+}
+
+export interface PetsTable {
+  /** Insertion order, the tie-break for listings created in the same millisecond. */
+  seq: Generated<number>;
+  id: string;
+  name: string;
+  category: string;
+  age: number;
+  description: string;
+  price: number;
+  ownerId: string;
+  ownerName: string;
+  ownerContact: string;
+  imageUrl: string | null;
+  /** Name, category and description lower-cased in one text for search. */
+  searchText: string;
+  createdAt: IsoTime;
+  /** 1 while for sale, 0 once sold (integers behave alike on SQLite and PostgreSQL). */
+  isAvailable: number;
+  buyerId: string | null;
+  buyerName: string | null;
+  buyerContact: string | null;
+  buyerAddress: string | null;
+  soldAt: IsoTime | null;
+  deliveryStatus: string | null;
+  deliveredAt: IsoTime | null;
+}
+
+export interface FavoritesTable {
+  userId: string;
+  petId: string;
+  createdAt: IsoTime;
+}
+
+export interface ChatMessagesTable {
+  /** Insertion order: messages sent within one millisecond keep the order they were stored in. */
+  seq: Generated<number>;
+  id: string;
+  petId: string;
+  senderId: string;
+  senderName: string;
+  message: string;
+  createdAt: IsoTime;
+}
+
+export interface AppStateTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  loginAttempts: LoginAttemptsTable;
+  pets: PetsTable;
+  favorites: FavoritesTable;
+  chatMessages: ChatMessagesTable;
+  appState: AppStateTable;
+}

@@ -1,0 +1,30 @@
+import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { Config } from './config.js';
+import type { Db } from './db/createDatabase.js';
+import type { PhotoStore } from './uploads/PhotoStore.js';
+
+/** The signed-in account of a request, set by the token check. */
+export interface AuthUser {
+  id: string;
+  name: string;
+  email: string;
+  /** Digest of the token the request came with. */
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    photos: PhotoStore;
+    /** The current time; tests move it to expire tokens. */
+    now(): Date;
+    /** Pre-handler of every bearer endpoint: 401 unless the token is known and unexpired. */
+    authenticate: preHandlerAsyncHookHandler;
+  }
+  interface FastifyRequest {
+    user: AuthUser | null;
+    /** The photo of a listing form, between reading the form and storing the listing. */
+    listingPhoto: Buffer | null;
+  }
+}

@@ -1,0 +1,293 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { signedIn } from '../auth/sessions.js';
+import { newId } from '../auth/tokens.js';
+import { httpError } from '../httpError.js';
+import { readListingForm } from './listingForm.js';
+import {
+  buySchema,
+  completeDeliverySchema,
+  createSchema,
+  deleteSchema,
+  favoriteSchema,
+  listSchema,
+  markSoldSchema,
+  ownListSchema,
+  searchSchema,
+} from './petSchemas.js';
+import {
+  containsPattern,
+  petColumns,
+  publicPet,
+  searchText,
+  tradedPet,
+  type PetRow,
+} from './petRows.js';
+
+/** Listings: the catalogue, search, a user's own lists, favourites, purchases and deliveries. */
+export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(fastifyMultipart);
+  app.decorateRequest('listingPhoto', null);
+
+  const catalogue = () =>
+    app.db
+      .selectFrom('pets')
+      .select(petColumns)
+      .where('isAvailable', '=', 1)
+      .orderBy('createdAt', 'desc')
+      .orderBy('seq', 'desc');
+
+  app.get('/', { schema: listSchema }, async () => ({
+    pets: (await catalogue().execute()).map(publicPet),
+  }));
+
+  app.get('/search', { schema: searchSchema }, async (request) => {
+    const q = (request.query.q ?? '').trim();
+    const query =
+      q === ''
+        ? catalogue()
+        : catalogue().where(
+            sql<boolean>`${sql.ref('searchText')} like ${containsPattern(q)} escape '\\'`,
+          );
+    return { pets: (await query.execute()).map(publicPet) };
+  });
+
+  const bearer = { preHandler: app.authenticate };
+
+  app.get(
+    '/my-pets',
+    { schema: ownListSchema('Own listings, sold ones too'), ...bearer },
+    async (request) => {
+      const rows = await app.db
+        .selectFrom('pets')
+        .select(petColumns)
+        .where('ownerId', '=', signedIn(request).id)
+        .orderBy('createdAt', 'desc')
+        .orderBy('seq', 'desc')
+        .execute();
+      return { pets: rows.map(tradedPet) };
+    },
+  );
+
+  app.get('/favorites', { schema: ownListSchema('Favourite pets'), ...bearer }, async (request) => {
+    const rows = await app.db
+      .selectFrom('favorites')
+      .innerJoin('pets', 'pets.id', 'favorites.petId')
+      .select(petColumns)
+      .where('favorites.userId', '=', signedIn(request).id)
+      .orderBy('favorites.createdAt', 'desc')
+      .orderBy('pets.seq', 'desc')
+      .execute();
+    return { pets: rows.map(publicPet) };
+  });
+
+  app.get('/my-orders', { schema: ownListSchema('Pets bought'), ...bearer }, async (request) => {
+    const rows = await app.db
+      .selectFrom('pets')
+      .select(petColumns)
+      .where('buyerId', '=', signedIn(request).id)
+      .orderBy('soldAt', 'desc')
+      .orderBy('seq', 'desc')
+      .execute();
+    return { pets: rows.map(tradedPet) };
+  });
+
+  app.get(
+    '/my-sales',
+    { schema: ownListSchema('Own pets sold, with the buyers'), ...bearer },
+    async (request) => {
+      const rows = await app.db
+        .selectFrom('pets')
+        .select(petColumns)
+        .where('ownerId', '=', signedIn(request).id)
+        .where('buyerId', 'is not', null)
+        .orderBy('soldAt', 'desc')
+        .orderBy('seq', 'desc')
+        .execute();
+      return { pets: rows.map(tradedPet) };
+    },
+  );
+
+  app.post(
+    '/',
+    {
+      schema: createSchema,
+      ...bearer,
+      // The form arrives as text parts; it becomes the body the schema checks.
+      preValidation: async (request) => {
+        if (request.isMultipart()) {
+          const form = await readListingForm(request, app.config.uploadMaxBytes);
+          request.body = form.body as typeof request.body;
+          request.listingPhoto = form.photo ?? null;
+        } else if (request.body !== null && typeof request.body === 'object') {
+          request.body = trimmedTexts(request.body);
+        }
+      },
+    },
+    async (request, reply) => {
+      const user = signedIn(request);
+      const form = request.body;
+      for (const field of ['name', 'category', 'description', 'ownerContact'] as const) {
+        if (form[field] === '') throw httpError(400, `${field} must not be empty`);
+      }
+      const photo = request.listingPhoto;
+      const imageUrl = photo === null ? null : await app.photos.save(photo);
+      const pet = {
+        id: newId(),
+        name: form.name,
+        category: form.category,
+        age: form.age,
+        description: form.description,
+        price: form.price,
+        ownerId: user.id,
+        ownerName: user.name,
+        ownerContact: form.ownerContact,
+        imageUrl,
+        createdAt: app.now().toISOString(),
+        isAvailable: 1,
+        buyerId: null,
+        buyerName: null,
+        buyerContact: null,
+        buyerAddress: null,
+        soldAt: null,
+        deliveryStatus: null,
+        deliveredAt: null,
+      };
+      try {
+        await app.db
+          .insertInto('pets')
+          .values({ ...pet, searchText: searchText(pet) })
+          .execute();
+      } catch (error) {
+        await app.photos.remove(imageUrl);
+        throw error;
+      }
+      return reply.status(201).send({ pet: tradedPet(pet) });
+    },
+  );
+
+  app.post('/:id/favorite', { schema: favoriteSchema, ...bearer }, async (request) => {
+    const userId = signedIn(request).id;
+    const petId = request.params.id;
+    await findPet(app, petId);
+    const removed = await app.db
+      .deleteFrom('favorites')
+      .where('userId', '=', userId)
+      .where('petId', '=', petId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return { isFavorite: false };
+    await app.db
+      .insertInto('favorites')
+      .values({ userId, petId, createdAt: app.now().toISOString() })
+      .onConflict((oc) => oc.columns(['userId', 'petId']).doNothing())
+      .execute();
+    return { isFavorite: true };
+  });
+
+  app.post('/:id/buy', { schema: buySchema, ...bearer }, async (request) => {
+    const buyer = signedIn(request);
+    const texts = trimmedTexts(request.body);
+    for (const field of ['buyerName', 'buyerContact', 'buyerAddress'] as const) {
+      if (texts[field] === '') throw httpError(400, `${field} must not be empty`);
+    }
+    const petId = request.params.id;
+    // One conditional update: of buyers racing for a pet exactly one changes the row.
+    const sold = await app.db
+      .updateTable('pets')
+      .set({
+        isAvailable: 0,
+        buyerId: buyer.id,
+        buyerName: texts.buyerName,
+        buyerContact: texts.buyerContact,
+        buyerAddress: texts.buyerAddress,
+        soldAt: app.now().toISOString(),
+        deliveryStatus: 'pending',
+        deliveredAt: null,
+      })
+      .where('id', '=', petId)
+      .where('isAvailable', '=', 1)
+      .where('ownerId', '<>', buyer.id)
+      .executeTakeFirst();
+    const pet = await findPet(app, petId);
+    if (Number(sold.numUpdatedRows) === 0) {
+      if (pet.ownerId === buyer.id) throw httpError(403, 'You cannot buy your own pet');
+      throw httpError(409, 'This pet has already been sold');
+    }
+    return { pet: tradedPet(pet) };
+  });
+
+  app.post(
+    '/:id/complete-delivery',
+    { schema: completeDeliverySchema, ...bearer },
+    async (request) => {
+      const sellerId = signedIn(request).id;
+      const petId = request.params.id;
+      await app.db
+        .updateTable('pets')
+        .set({ deliveryStatus: 'completed', deliveredAt: app.now().toISOString() })
+        .where('id', '=', petId)
+        .where('ownerId', '=', sellerId)
+        .where('buyerId', 'is not', null)
+        .where('deliveryStatus', '=', 'pending')
+        .execute();
+      const pet = await findPet(app, petId);
+      if (pet.ownerId !== sellerId) {
+        throw httpError(403, 'Only the seller can complete the delivery');
+      }
+      if (pet.buyerId === null) throw httpError(409, 'This pet has not been sold yet');
+      return { pet: tradedPet(pet) };
+    },
+  );
+
+  app.delete('/:id', { schema: deleteSchema, ...bearer }, async (request) => {
+    const sellerId = signedIn(request).id;
+    const petId = request.params.id;
+    const pet = await findPet(app, petId);
+    if (pet.ownerId !== sellerId) throw httpError(403, 'Only the seller can delete this listing');
+    const deleted = await app.db
+      .deleteFrom('pets')
+      .where('id', '=', petId)
+      .where('ownerId', '=', sellerId)
+      .where('buyerId', 'is', null)
+      .executeTakeFirst();
+    if (Number(deleted.numDeletedRows) === 0) {
+      throw httpError(409, 'A sold pet cannot be deleted: its buyer still needs the order');
+    }
+    await app.photos.remove(pet.imageUrl);
+    return { id: petId, deleted: true };
+  });
+
+  app.patch('/:id', { schema: markSoldSchema, ...bearer }, async (request) => {
+    const sellerId = signedIn(request).id;
+    const petId = request.params.id;
+    await app.db
+      .updateTable('pets')
+      .set({ isAvailable: 0 })
+      .where('id', '=', petId)
+      .where('ownerId', '=', sellerId)
+      .execute();
+    const pet = await findPet(app, petId);
+    if (pet.ownerId !== sellerId) throw httpError(403, 'Only the seller can change this listing');
+    return { pet: tradedPet(pet) };
+  });
+};
+
+async function findPet(app: FastifyInstance, id: string): Promise<PetRow> {
+  const pet = await app.db
+    .selectFrom('pets')
+    .select(petColumns)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (pet === undefined) throw httpError(404, 'Pet not found');
+  return pet;
+}
+
+function trimmedTexts<T extends Record<string, unknown>>(values: T): T {
+  const result: Record<string, unknown> = { ...values };
+  for (const [key, value] of Object.entries(result)) {
+    if (typeof value === 'string') result[key] = value.trim();
+  }
+  return result as T;
+}
