@@ -1,3 +1,115 @@
 import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../auth/passwords.js';
+import { newId } from '../auth/tokens.js';
+import { searchText } from '../pets/petRows.js';
+import { demoConversation, demoPets, demoSellers } from './demoMarketplace.js';
+import { drawPetPicture } from './drawPetPicture.js';
 
-export async function seedDemoData(_app: FastifyInstance): Promise<void> {}
+const markerKey = 'demoData';
+
+/**
+ * Gives an empty marketplace sellers, listings with drawn photos and a conversation, once.
+ * A marker row claimed inside the seeding transaction decides which process seeds when
+ * several start together; a database that already has accounts is left alone.
+ */
+export async function seedDemoData(app: FastifyInstance): Promise<void> {
+  const seeded = await app.db
+    .selectFrom('appState')
+    .select('key')
+    .where('key', '=', markerKey)
+    .executeTakeFirst();
+  if (seeded !== undefined) return;
+
+  // The slow parts happen before the transaction, which then holds its lock only briefly.
+  const pictures = await Promise.all(
+    demoPets.map((pet) => drawPetPicture(pet.category, pet.palette)),
+  );
+  const passwordHashes = await Promise.all(
+    demoSellers.map(() => hashPassword(app.config.demoPassword)),
+  );
+  const written: string[] = [];
+  try {
+    await app.db.transaction().execute(async (trx) => {
+      const now = app.now().getTime();
+      const at = (ago: number) => new Date(now - ago).toISOString();
+      const claimed = await trx
+        .insertInto('appState')
+        .values({ key: markerKey, value: at(0) })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .executeTakeFirst();
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return;
+      if ((await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined) {
+        return;
+      }
+
+      const users = new Map(demoSellers.map((seller) => [seller.key, { ...seller, id: newId() }]));
+      await trx
+        .insertInto('users')
+        .values(
+          [...users.values()].map((user, i) => ({
+            id: user.id,
+            name: user.name,
+            email: user.email,
+            emailKey: user.email.toLowerCase(),
+            passwordHash: passwordHashes[i],
+            createdAt: at(30 * 24 * 60 * 60 * 1000),
+          })),
+        )
+        .execute();
+
+      const petIds = new Map<string, string>();
+      for (const [i, pet] of demoPets.entries()) {
+        const seller = users.get(pet.seller)!;
+        const buyer = pet.sale === undefined ? undefined : users.get(pet.sale.buyer)!;
+        const imageUrl = await app.photos.store(pictures[i], 'jpeg');
+        written.push(imageUrl);
+        const id = newId();
+        petIds.set(pet.name, id);
+        await trx
+          .insertInto('pets')
+          .values({
+            id,
+            name: pet.name,
+            category: pet.category,
+            age: pet.age,
+            description: pet.description,
+            price: pet.price,
+            ownerId: seller.id,
+            ownerName: seller.name,
+            ownerContact: pet.ownerContact,
+            imageUrl,
+            searchText: searchText(pet),
+            createdAt: at(pet.listedAgo),
+            isAvailable: pet.sale === undefined ? 1 : 0,
+            buyerId: buyer?.id ?? null,
+            buyerName: buyer?.name ?? null,
+            buyerContact: pet.sale?.buyerContact ?? null,
+            buyerAddress: pet.sale?.buyerAddress ?? null,
+            soldAt: pet.sale === undefined ? null : at(pet.sale.soldAgo),
+            deliveryStatus: pet.sale === undefined ? null : 'pending',
+            deliveredAt: null,
+          })
+          .execute();
+      }
+
+      for (const message of demoConversation.messages) {
+        const sender = users.get(message.sender)!;
+        await trx
+          .insertInto('chatMessages')
+          .values({
+            id: newId(),
+            petId: petIds.get(demoConversation.pet)!,
+            senderId: sender.id,
+            senderName: sender.name,
+            message: message.text,
+            createdAt: at(message.ago),
+          })
+          .execute();
+      }
+      app.log.info({ sellers: users.size, pets: demoPets.length }, 'demo marketplace seeded');
+    });
+  } catch (error) {
+    await Promise.all(written.map((imageUrl) => app.photos.remove(imageUrl)));
+    throw error;
+  }
+}
