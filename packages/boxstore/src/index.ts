@@ -1,0 +1,11 @@
+export { Box } from './Box';
+export { BoxObject, type BoxKey } from './BoxObject';
+export { BoxReferenceList } from './BoxReferenceList';
+export { BoxStore } from './BoxStore';
+export { BoxStoreError } from './BoxStoreError';
+export { crc32 } from './crc32';
+export { DateTime, FormatError } from './DateTime';
+export type { FileLock, FileSystemPort } from './FileSystemPort';
+export { RecordLayout, type RecordReader, type RecordWriter } from './RecordLayout';
+export { typedList, listKindOf, type ListKind } from './typedList';
+export type { BinaryReader, BinaryWriter, TypeAdapter } from './TypeAdapter';
