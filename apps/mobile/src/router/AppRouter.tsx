@@ -1,0 +1,297 @@
+import {
+  CommonActions,
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+  type LinkingOptions,
+  type ParamListBase,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as Linking from 'expo-linking';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { useRoute } from '@react-navigation/native';
+
+import { ErrorScreen } from './ErrorScreen';
+import { defaultExtraStore } from './savedExtras';
+import { extraToJson, type ExtraStore } from './extraStore';
+import { RouterContext } from './hooks';
+import { START_LOCATION, fillPattern, guardRedirect, pathOf, type PathParams } from './locations';
+import { NOT_FOUND, ROUTES, matchRoute, type RouteDefinition } from './routes';
+
+/** What the router needs of the session: whether a user is signed in, and its notifications. */
+export interface SessionState {
+  readonly isAuthenticated: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface AppRouterOptions {
+  /** Where the written-out extra data of navigations is kept. */
+  extraStore?: ExtraStore;
+  /** A location the platform launched the app with, such as a deep link. */
+  launchLocation?: string;
+}
+
+/** A navigator entry: the route's name, its path parameters and the key of its extra data. */
+interface Entry {
+  name: string;
+  params: NavigationParams;
+}
+
+type NavigationParams = PathParams & { extraKey?: string; location?: string };
+
+interface RouteLike {
+  name: string;
+  params?: object;
+}
+
+export interface RouteTable {
+  routes: readonly RouteDefinition[];
+  /** The component the navigator shows for each route name, guarded. */
+  screens: ReadonlyMap<string, ComponentType>;
+}
+
+/** How many extra values stay reachable from the history; older ones are let go. */
+const EXTRA_LIMIT = 200;
+
+const Stack = createNativeStackNavigator();
+
+function parseSaved(json: string): unknown {
+  try {
+    return JSON.parse(json) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The route table of the app and its access guard, over a native stack navigator whose linking
+ * maps each location to the address bar on the web and to deep links on phones.
+ */
+export class AppRouter {
+  readonly navigation = createNavigationContainerRef<ParamListBase>();
+  private _router: RouteTable | undefined;
+  private readonly extras = new Map<string, unknown>();
+  private extraCount = 0;
+  private readonly extraStore: ExtraStore;
+  private _initialRouteName: string | undefined;
+  private _initialState: { routes: Entry[] } | undefined;
+
+  constructor(
+    readonly auth: SessionState,
+    private readonly options: AppRouterOptions = {},
+  ) {
+    this.extraStore = options.extraStore ?? defaultExtraStore();
+  }
+
+  get router(): RouteTable {
+    this._router ??= {
+      routes: ROUTES,
+      screens: new Map([
+        ...ROUTES.map((route) => [route.name, this.guarded(route.name, route.screen)] as const),
+        [NOT_FOUND, this.guarded(NOT_FOUND, ErrorScreen)],
+      ]),
+    };
+    return this._router;
+  }
+
+  /** Where the guard sends a navigation to this location instead, or undefined. */
+  redirectFor(location: string): string | undefined {
+    return guardRedirect(location, this.auth.isAuthenticated);
+  }
+
+  /** Navigates to the location, replacing the whole stack. */
+  go(location: string, extra?: unknown): void {
+    if (!this.navigation.isReady()) return;
+    const entry = this.entryFor(location, extra);
+    const state = this.navigation.getRootState();
+    const only = state?.routes.length === 1 ? state.routes[0] : undefined;
+    // Arriving where the stack already is, with nothing new to carry, changes nothing.
+    if (
+      only &&
+      extra === undefined &&
+      only.name === entry.name &&
+      this.locationOf(only) === this.locationOf(entry) &&
+      this.extraOf(only) === undefined
+    ) {
+      return;
+    }
+    this.navigation.dispatch(CommonActions.reset({ index: 0, routes: [entry] }));
+  }
+
+  /** Opens the location on top of the current one; going back returns. */
+  push(location: string, extra?: unknown): void {
+    if (!this.navigation.isReady()) return;
+    const entry = this.entryFor(location, extra);
+    this.navigation.dispatch(StackActions.push(entry.name, entry.params));
+  }
+
+  /** Returns to the location below; at the bottom of the stack nothing happens. */
+  back(): void {
+    if (this.navigation.isReady() && this.navigation.canGoBack()) this.navigation.goBack();
+  }
+
+  /** The location shown now, or undefined before the navigator is ready. */
+  get location(): string | undefined {
+    const route = this.navigation.isReady() ? this.navigation.getCurrentRoute() : undefined;
+    return route ? this.locationOf(route) : undefined;
+  }
+
+  /** The screen shown now: its location, decoded path parameters and extra data. */
+  get current(): { location: string; params: PathParams; extra: unknown } | undefined {
+    const route = this.navigation.isReady() ? this.navigation.getCurrentRoute() : undefined;
+    if (!route) return undefined;
+    return {
+      location: this.locationOf(route),
+      params: this.paramsOf(route),
+      extra: this.extraOf(route),
+    };
+  }
+
+  /** Runs the guard for the location shown now, and moves the user when it says so. */
+  readonly enforceGuard = (): void => {
+    const location = this.location;
+    if (location === undefined) return;
+    const redirect = this.redirectFor(location);
+    if (redirect !== undefined) this.go(redirect);
+  };
+
+  locationOf(route: RouteLike): string {
+    const params = (route.params ?? {}) as NavigationParams;
+    if (route.name === NOT_FOUND) return params.location ?? '/';
+    const definition = ROUTES.find((candidate) => candidate.name === route.name);
+    return definition ? fillPattern(definition.path, params) : '/';
+  }
+
+  paramsOf(route: RouteLike): PathParams {
+    const { extraKey: _extraKey, ...params } = (route.params ?? {}) as NavigationParams;
+    return params as PathParams;
+  }
+
+  extraOf(route: RouteLike): unknown {
+    const key = (route.params as NavigationParams | undefined)?.extraKey;
+    return key === undefined ? undefined : this.extras.get(key);
+  }
+
+  /** The route the navigator starts on when the platform gives it no location. */
+  get initialRouteName(): string {
+    this._initialRouteName ??= this.entryFor(START_LOCATION).name;
+    return this._initialRouteName;
+  }
+
+  /** The navigation state to start with when the app was launched with a location. */
+  get initialState(): { routes: Entry[] } | undefined {
+    const launch = this.options.launchLocation;
+    if (launch === undefined) return undefined;
+    this._initialState ??= this.stateForPath(launch);
+    return this._initialState;
+  }
+
+  readonly linking: LinkingOptions<ParamListBase> = {
+    prefixes: [Linking.createURL('/')],
+    getStateFromPath: (path) => this.stateForPath(path),
+    getPathFromState: (state) => {
+      const route = state.routes[state.index ?? state.routes.length - 1];
+      return route ? this.locationOf(route) : START_LOCATION;
+    },
+  };
+
+  /**
+   * The state for a location typed, reloaded, launched or reached through the browser's
+   * history: guarded like every navigation, with the extra data written out for it.
+   */
+  private stateForPath(path: string): { routes: Entry[] } {
+    const withSlash = path.startsWith('/') ? path : `/${path}`;
+    const location = pathOf(withSlash) === '/' ? START_LOCATION : withSlash;
+    return { routes: [this.entryFor(location, undefined, true)] };
+  }
+
+  private entryFor(location: string, extra?: unknown, restoreSaved = false): Entry {
+    const redirect = this.redirectFor(location);
+    const target = redirect ?? location;
+    const match = matchRoute(ROUTES, target);
+    if (!match) return { name: NOT_FOUND, params: { location: target } };
+    const params: NavigationParams = { ...match.params };
+    const at = fillPattern(match.route.path, match.params);
+    if (redirect === undefined && extra !== undefined) {
+      params.extraKey = this.keepExtra(extra);
+      this.extraStore.save(at, extraToJson(extra));
+    } else if (redirect === undefined && restoreSaved) {
+      const saved = this.extraStore.load(at);
+      if (saved !== undefined) params.extraKey = this.keepExtra(parseSaved(saved));
+    } else {
+      this.extraStore.save(at, undefined);
+    }
+    return { name: match.route.name, params };
+  }
+
+  private keepExtra(value: unknown): string {
+    const key = `extra-${++this.extraCount}`;
+    this.extras.set(key, value);
+    if (this.extras.size > EXTRA_LIMIT) {
+      this.extras.delete(this.extras.keys().next().value as string);
+    }
+    return key;
+  }
+
+  private readonly subscribeSession = (listener: () => void) => {
+    this.auth.addListener(listener);
+    return () => this.auth.removeListener(listener);
+  };
+
+  private readonly isSignedIn = () => this.auth.isAuthenticated;
+
+  /** Shows the route's screen only while the guard lets it stand, so no blocked screen runs. */
+  private guarded(name: string, Screen: ComponentType): ComponentType {
+    const Guarded = () => {
+      const shown = useRoute();
+      const signedIn = useSyncExternalStore(this.subscribeSession, this.isSignedIn);
+      const allowed = guardRedirect(this.locationOf(shown), signedIn) === undefined;
+      return allowed ? <Screen /> : null;
+    };
+    Guarded.displayName = `Guarded(${name})`;
+    return Guarded;
+  }
+}
+
+/**
+ * The navigator of the app: the route table under a navigation container that keeps its
+ * position across rebuilds of the frame. Only the guard moves the user on a session change.
+ */
+export function AppNavigator({
+  appRouter,
+  theme,
+}: {
+  appRouter: AppRouter;
+  theme: NavigationTheme;
+}) {
+  useEffect(() => {
+    appRouter.auth.addListener(appRouter.enforceGuard);
+    return () => appRouter.auth.removeListener(appRouter.enforceGuard);
+  }, [appRouter]);
+
+  const { routes, screens } = appRouter.router;
+  return (
+    <RouterContext.Provider value={appRouter}>
+      <NavigationContainer
+        ref={appRouter.navigation}
+        linking={appRouter.linking}
+        initialState={appRouter.initialState}
+        theme={theme}
+        documentTitle={{ formatter: () => 'Kovani' }}
+        onReady={appRouter.enforceGuard}
+        onStateChange={appRouter.enforceGuard}
+      >
+        <Stack.Navigator
+          initialRouteName={appRouter.initialRouteName}
+          screenOptions={{ headerShown: false }}
+        >
+          {[...routes.map((route) => route.name), NOT_FOUND].map((name) => (
+            <Stack.Screen key={name} name={name} component={screens.get(name) as ComponentType} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </RouterContext.Provider>
+  );
+}

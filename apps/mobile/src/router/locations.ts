@@ -1,0 +1,62 @@
+/** Path parameters of a location, decoded, by the name their pattern gives them. */
+export type PathParams = Record<string, string>;
+
+/** The location shown first, unless the platform launches the app with one of its own. */
+export const START_LOCATION = '/login';
+
+/** The path of a location: what stands before its query or fragment. */
+export function pathOf(location: string): string {
+  return location.split(/[?#]/, 1)[0] ?? '';
+}
+
+/**
+ * Matches a location against a path pattern such as "/pet/:id". Every segment must match; a
+ * parameter segment takes any non-empty text and hands it on decoded. A segment that does not
+ * decode (a stray "%") matches nothing.
+ */
+export function matchPattern(pattern: string, location: string): PathParams | undefined {
+  const wanted = pattern.split('/');
+  const given = pathOf(location).split('/');
+  if (wanted.length !== given.length) return undefined;
+  const params: PathParams = {};
+  for (let i = 0; i < wanted.length; i++) {
+    const part = wanted[i];
+    const segment = given[i];
+    if (part.startsWith(':')) {
+      if (segment === '') return undefined;
+      try {
+        params[part.slice(1)] = decodeURIComponent(segment);
+      } catch {
+        return undefined;
+      }
+    } else if (part !== segment) {
+      return undefined;
+    }
+  }
+  return params;
+}
+
+/** Writes a location for a pattern, encoding each parameter as one segment. */
+export function fillPattern(pattern: string, params: PathParams): string {
+  return pattern
+    .split('/')
+    .map((part) => (part.startsWith(':') ? encodeURIComponent(params[part.slice(1)] ?? '') : part))
+    .join('/');
+}
+
+/** Whether a location is one of the two pages that a signed-out user may see. */
+export function isAccountPage(location: string): boolean {
+  const path = pathOf(location);
+  return path === '/login' || path === '/signup';
+}
+
+/**
+ * The access guard: where a navigation to this location goes instead, or undefined to let it
+ * proceed. Signed-out users stay on the account pages; signed-in users are sent past them.
+ */
+export function guardRedirect(location: string, signedIn: boolean): string | undefined {
+  const onAccountPage = isAccountPage(location);
+  if (!signedIn && !onAccountPage) return '/login';
+  if (signedIn && onAccountPage) return '/welcome';
+  return undefined;
+}

@@ -1,0 +1,122 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { AuthProvider } from '../providers/AuthProvider';
+import { useRead } from '../providers/registry';
+import { useRouter } from '../router/hooks';
+import { useAppTheme } from '../theme/themes';
+import { AppBar } from '../widgets/AppBar';
+import { BrandButton } from '../widgets/BrandButton';
+import { PasswordField } from '../widgets/PasswordField';
+import { ScreenColumn } from '../widgets/ScreenColumn';
+import { useSnack } from '../widgets/Snack';
+import { useForm } from '../widgets/useForm';
+import { useMounted } from '../widgets/useMounted';
+import {
+  validateCurrentPassword,
+  validateNewConfirmation,
+  validateNewPassword,
+} from './validators';
+
+type PasswordKey = 'current' | 'next' | 'confirmation';
+
+/** Changes the signed-in account's password on the server. */
+export function ChangePasswordScreen() {
+  const auth = useRead(AuthProvider);
+  const router = useRouter();
+  const showSnack = useSnack();
+  const isMounted = useMounted();
+  const theme = useAppTheme();
+  const [visible, setVisible] = useState<Record<PasswordKey, boolean>>({
+    current: false,
+    next: false,
+    confirmation: false,
+  });
+  const [busy, setBusy] = useState(false);
+  const form = useForm(
+    { current: '', next: '', confirmation: '' },
+    {
+      current: validateCurrentPassword,
+      next: (value, values) => validateNewPassword(value, values.current),
+      confirmation: (value, values) => validateNewConfirmation(value, values.next),
+    },
+  );
+
+  const _changePassword = async () => {
+    if (!form.validate()) return;
+    setBusy(true);
+    const failure = await auth.changePassword(form.values.current, form.values.next);
+    if (!isMounted()) return;
+    setBusy(false);
+    if (failure === undefined) {
+      showSnack('Password changed successfully!', 'success');
+      router.back();
+    } else {
+      showSnack(failure, 'failure');
+    }
+  };
+
+  const eye = (key: PasswordKey) => ({
+    hidden: !visible[key],
+    eyeIcon: visible[key] ? ('eye' as const) : ('eye-off' as const),
+    onToggleHidden: () => setVisible((flags) => ({ ...flags, [key]: !flags[key] })),
+  });
+
+  const _buildRequirement = (text: string) => (
+    <View style={styles.requirement}>
+      <Icon source="check-circle" size={16} color={theme.look.brand} />
+      <Text variant="bodyMedium">{text}</Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Change Password" />
+      <ScreenColumn>
+        <View>
+          <Text variant="headlineSmall" style={styles.heading}>
+            Update Your Password
+          </Text>
+          <Text variant="bodyMedium" style={[styles.lead, { color: theme.look.muted }]}>
+            Please enter your current password and choose a new password
+          </Text>
+        </View>
+        <PasswordField
+          {...form.field('current')}
+          {...eye('current')}
+          label="Current Password"
+          icon="lock-outline"
+        />
+        <PasswordField {...form.field('next')} {...eye('next')} label="New Password" icon="lock" />
+        <PasswordField
+          {...form.field('confirmation')}
+          {...eye('confirmation')}
+          label="Confirm New Password"
+          icon="lock-outline"
+        />
+        <View
+          style={[
+            styles.requirements,
+            { backgroundColor: theme.colors.primaryContainer, borderRadius: theme.look.radius },
+          ]}
+        >
+          <Text variant="titleSmall" style={styles.heading}>
+            Password Requirements:
+          </Text>
+          {_buildRequirement('At least 6 characters')}
+          {_buildRequirement('Different from current password')}
+        </View>
+        <BrandButton label="Change Password" wide busy={busy} onPress={_changePassword} />
+      </ScreenColumn>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  heading: { fontWeight: '700' },
+  lead: { marginTop: 8 },
+  requirements: { padding: 16, gap: 8 },
+  requirement: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});

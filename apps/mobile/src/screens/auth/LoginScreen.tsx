@@ -1,0 +1,95 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Button, Icon, Text } from 'react-native-paper';
+
+import { AuthProvider } from '../../providers/AuthProvider';
+import { useWatch } from '../../providers/registry';
+import { useRouter } from '../../router/hooks';
+import { useAppTheme } from '../../theme/themes';
+import { BrandButton } from '../../widgets/BrandButton';
+import { PasswordField } from '../../widgets/PasswordField';
+import { ScreenColumn } from '../../widgets/ScreenColumn';
+import { useSnack } from '../../widgets/Snack';
+import { TextField } from '../../widgets/TextField';
+import { useForm } from '../../widgets/useForm';
+import { useMounted } from '../../widgets/useMounted';
+import { validateEmail, validatePassword } from '../validators';
+
+/** Signs an existing account in. */
+export function LoginScreen() {
+  const auth = useWatch(AuthProvider);
+  const router = useRouter();
+  const showSnack = useSnack();
+  const isMounted = useMounted();
+  const theme = useAppTheme();
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const form = useForm(
+    { email: '', password: '' },
+    { email: validateEmail, password: validatePassword },
+  );
+
+  const _handleLogin = async () => {
+    if (!form.validate()) return;
+    const signedIn = await auth.login(form.values.email.trim(), form.values.password);
+    if (!isMounted()) return;
+    if (signedIn) router.go('/welcome');
+    else showSnack(auth.error ?? 'Login failed', 'failure');
+  };
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <ScreenColumn centred>
+        <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
+          <Icon source="paw" size={56} color={theme.look.brand} />
+        </View>
+        <View>
+          <Text variant="headlineMedium" style={[styles.title, { color: theme.look.brand }]}>
+            Welcome to Kovani
+          </Text>
+          <Text variant="bodyLarge" style={[styles.subtitle, { color: theme.look.muted }]}>
+            Login to continue
+          </Text>
+        </View>
+        <TextField
+          {...form.field('email')}
+          label="Email"
+          hint="Enter your email"
+          icon="email-outline"
+          keyboardType="email-address"
+        />
+        <PasswordField
+          {...form.field('password')}
+          label="Password"
+          hint="Enter your password"
+          icon="lock-outline"
+          hidden={passwordHidden}
+          eyeIcon={passwordHidden ? 'eye' : 'eye-off'}
+          onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
+        />
+        <BrandButton label="Login" wide busy={auth.isLoading} onPress={_handleLogin} />
+        <View style={styles.switchLine}>
+          <Text variant="bodyMedium">Don&apos;t have an account? </Text>
+          <Button mode="text" compact onPress={() => router.go('/signup')}>
+            Sign Up
+          </Button>
+        </View>
+      </ScreenColumn>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  badge: {
+    alignSelf: 'center',
+    width: 112,
+    height: 112,
+    borderRadius: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontWeight: '700', textAlign: 'center' },
+  subtitle: { textAlign: 'center', marginTop: 8 },
+  switchLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,75 @@
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { BRAND_BLUE, BRAND_BLUE_LIGHT, brandColors } from './colorScheme';
+
+/** The look decisions every screen shares, beyond the Material colour roles. */
+export interface AppLook {
+  /** Blue 700, the brand blue; and blue 400, where the brand gradients end. */
+  brand: string;
+  brandLight: string;
+  /** Text and icons on the brand blue. */
+  onBrand: string;
+  /** Snack bars that report a failure or a confirmation. */
+  failure: string;
+  success: string;
+  /** Secondary texts. */
+  muted: string;
+  /** Corner radius of raised buttons, cards and outlined text fields. */
+  radius: number;
+  cardElevation: 2;
+}
+
+export type AppTheme = MD3Theme & { look: AppLook };
+
+function makeTheme(isDark: boolean): AppTheme {
+  const base = isDark ? MD3DarkTheme : MD3LightTheme;
+  const colors = brandColors(isDark);
+  return {
+    ...base,
+    colors,
+    look: {
+      brand: BRAND_BLUE,
+      brandLight: BRAND_BLUE_LIGHT,
+      onBrand: '#FFFFFF',
+      failure: '#D32F2F',
+      success: '#388E3C',
+      muted: colors.onSurfaceVariant,
+      radius: 12,
+      cardElevation: 2,
+    },
+  };
+}
+
+export const lightTheme: AppTheme = makeTheme(false);
+export const darkTheme: AppTheme = makeTheme(true);
+
+export function themeFor(mode: 'light' | 'dark'): AppTheme {
+  return mode === 'dark' ? darkTheme : lightTheme;
+}
+
+/** The navigation container's colours, taken from the same scheme. */
+export function navigationThemeFor(theme: AppTheme): NavigationTheme {
+  const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.look.brand,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+/** The current theme with the app's own look decisions. */
+export function useAppTheme(): AppTheme {
+  return useTheme<AppTheme>();
+}

@@ -1,0 +1,66 @@
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useAppTheme } from '../theme/themes';
+
+interface AppBarProps {
+  title?: string;
+  /**
+   * What the back arrow does. By default a screen opened on top of another shows an arrow that
+   * goes back; `false` hides it.
+   */
+  onBack?: (() => void) | false;
+  /** Actions at the end of the bar, such as `AppBarAction`s. */
+  children?: ReactNode;
+}
+
+/** The brand app bar: blue, flat, a centred white title and white icons. */
+export function AppBar({ title, onBack, children }: AppBarProps) {
+  const theme = useAppTheme();
+  const navigation = useNavigation();
+  const back =
+    onBack === false
+      ? undefined
+      : (onBack ?? (navigation.canGoBack() ? () => navigation.goBack() : undefined));
+  return (
+    <Appbar.Header
+      mode="center-aligned"
+      elevated={false}
+      style={[styles.bar, { backgroundColor: theme.look.brand }]}
+    >
+      {back ? (
+        <Appbar.BackAction color={theme.look.onBrand} onPress={back} accessibilityLabel="Back" />
+      ) : null}
+      <Appbar.Content title={title ?? ''} color={theme.look.onBrand} titleStyle={styles.title} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+/** An icon button in the app bar, white on the brand blue. */
+export function AppBarAction({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Appbar.Action
+      icon={icon}
+      color={theme.look.onBrand}
+      onPress={onPress}
+      accessibilityLabel={label}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { elevation: 0, shadowOpacity: 0 },
+  title: { fontWeight: '500' },
+});
