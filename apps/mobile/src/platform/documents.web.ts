@@ -104,7 +104,7 @@ const fileSystem: FileSystemPort = {
   rename: (from, to) =>
     serially(async () => {
       const bytes = await fileSystem.readAll(from);
-      await write(to, false, (stream) => stream.write(bytes));
+      await write(to, false, (stream) => stream.write(bytes as Uint8Array<ArrayBuffer>));
       await removeFile(from);
     }),
 

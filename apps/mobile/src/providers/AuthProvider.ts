@@ -1,0 +1,126 @@
+import { DataFormatError } from '../models/DataFormatError';
+import { mapUserJson } from '../models/mapUserJson';
+import type { UserModel } from '../models/UserModel';
+import { AuthApiService } from '../services/AuthApiService';
+import type { LocalStorageService } from '../services/LocalStorageService';
+import { ChangeNotifier } from './ChangeNotifier';
+import { errorText } from './errorText';
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The token and the user of a sign-in or sign-up answer, checked for their types. */
+function readSession(answer: Record<string, unknown>): { token: string; user: unknown } {
+  const { token, user } = answer;
+  if (typeof token !== 'string') throw DataFormatError.expected('session.token', 'text', token);
+  if (!isJsonObject(user)) throw DataFormatError.expected('session.user', 'an object', user);
+  return { token, user };
+}
+
+/** The signed-in user: signs in and up, restores the stored session at start, signs out. */
+export class AuthProvider extends ChangeNotifier {
+  private readonly _localStorage: LocalStorageService;
+  private readonly _authApi = new AuthApiService();
+  private _currentUser: UserModel | undefined;
+  private _isLoading = false;
+  private _error: string | undefined;
+
+  constructor(localStorage: LocalStorageService) {
+    super();
+    this._localStorage = localStorage;
+    void this._loadCurrentUser();
+  }
+
+  get currentUser(): UserModel | undefined {
+    return this._currentUser;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get error(): string | undefined {
+    return this._error;
+  }
+
+  get authToken(): string | undefined {
+    return this._localStorage.getAuthToken();
+  }
+
+  /** An empty token counts as present. */
+  get isAuthenticated(): boolean {
+    return this._currentUser !== undefined && this.authToken !== undefined;
+  }
+
+  /**
+   * Takes the stored session before the first await, so the first routing decision sees it,
+   * then asks the server who the token belongs to. Any failure ends the session.
+   */
+  async _loadCurrentUser(): Promise<void> {
+    const token = this._localStorage.getAuthToken();
+    this._currentUser = this._localStorage.getCurrentUser();
+    if (token !== undefined && token !== '') {
+      try {
+        const answer = await this._authApi.me(token);
+        if (answer.user !== undefined && answer.user !== null) {
+          if (!isJsonObject(answer.user)) {
+            throw DataFormatError.expected('me.user', 'an object', answer.user);
+          }
+          const user = this._mapUserJson(answer.user);
+          await this._localStorage.saveUser(user);
+          await this._localStorage.setCurrentUserId(user.id);
+          this._currentUser = user;
+        }
+      } catch {
+        await this.logout();
+      }
+    }
+    this.notifyListeners();
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    return this._startSession(() => this._authApi.login(email, password), '');
+  }
+
+  /** The phone number stays on the device: the server is never sent it. */
+  async signup(email: string, name: string, password: string, phone: string): Promise<boolean> {
+    return this._startSession(() => this._authApi.signup(email, name, password), phone);
+  }
+
+  /** Ends the session; the user's record stays on the device. */
+  async logout(): Promise<void> {
+    await this._localStorage.logout();
+    this._currentUser = undefined;
+    this.notifyListeners();
+  }
+
+  _mapUserJson(json: unknown, { fallbackPhone = '' }: { fallbackPhone?: string } = {}): UserModel {
+    return mapUserJson(json, { fallbackPhone });
+  }
+
+  private async _startSession(
+    request: () => Promise<Record<string, unknown>>,
+    fallbackPhone: string,
+  ): Promise<boolean> {
+    this._isLoading = true;
+    this._error = undefined;
+    this.notifyListeners();
+    try {
+      const { token, user: userJson } = readSession(await request());
+      const user = this._mapUserJson(userJson, { fallbackPhone });
+      await this._localStorage.setAuthToken(token);
+      await this._localStorage.saveUser(user);
+      await this._localStorage.setCurrentUserId(user.id);
+      this._currentUser = user;
+      this._isLoading = false;
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._error = errorText(error);
+      this._isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+}

@@ -1,0 +1,300 @@
+import { DataFormatError } from '../models/DataFormatError';
+import { PetModel } from '../models/PetModel';
+import { PetApiService } from '../services/PetApiService';
+import type { AuthProvider } from './AuthProvider';
+import { ChangeNotifier } from './ChangeNotifier';
+import { errorText } from './errorText';
+
+type PetAnswer = Promise<Record<string, unknown>>;
+type UserList = 'myPets' | 'myOrders' | 'mySales' | 'favoritePets';
+
+/** The "pets" array of an answer as records; one element that does not convert fails them all. */
+function petsOf(answer: Record<string, unknown>): PetModel[] {
+  const pets = answer.pets;
+  if (!Array.isArray(pets)) throw DataFormatError.expected('pets', 'an array', pets);
+  return pets.map((pet) => PetModel.fromJson(pet));
+}
+
+/**
+ * Everything the screens show about pets: the catalogue, search results, and the signed-in
+ * user's listings, purchases, sales and favourites, with one loading flag and one error text.
+ */
+export class PetsProvider extends ChangeNotifier {
+  private readonly _petApi = new PetApiService();
+  private _pets: PetModel[] = [];
+  private _myPets: PetModel[] = [];
+  private _myOrders: PetModel[] = [];
+  private _mySales: PetModel[] = [];
+  private _searchResults: PetModel[] = [];
+  private _favoritePets: PetModel[] = [];
+  private _favoriteIds = new Set<string>();
+  private _isSearching = false;
+  private _isLoading = false;
+  private _error: string | undefined;
+
+  // The user's own lists belong to one session: a load begun in an earlier one is dropped.
+  private _session = 0;
+  private _sessionUserId: string | undefined;
+
+  /** Given the session state, the user's own lists are cleared when the session ends. */
+  constructor(auth?: AuthProvider) {
+    super();
+    if (auth) {
+      this._sessionUserId = auth.isAuthenticated ? auth.currentUser?.id : undefined;
+      auth.addListener(() => {
+        const userId = auth.isAuthenticated ? auth.currentUser?.id : undefined;
+        if (userId === this._sessionUserId) return;
+        const hadSession = this._sessionUserId !== undefined;
+        this._sessionUserId = userId;
+        if (hadSession) this.clearUserData();
+      });
+    }
+    void this.loadPets();
+  }
+
+  get pets(): PetModel[] {
+    return this._pets;
+  }
+
+  get myPets(): PetModel[] {
+    return this._myPets;
+  }
+
+  get myOrders(): PetModel[] {
+    return this._myOrders;
+  }
+
+  get mySales(): PetModel[] {
+    return this._mySales;
+  }
+
+  get searchResults(): PetModel[] {
+    return this._searchResults;
+  }
+
+  get favoritePets(): PetModel[] {
+    return this._favoritePets;
+  }
+
+  get favoriteIds(): ReadonlySet<string> {
+    return this._favoriteIds;
+  }
+
+  get isSearching(): boolean {
+    return this._isSearching;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get error(): string | undefined {
+    return this._error;
+  }
+
+  get topSellingPets(): PetModel[] {
+    return this._pets.slice(0, 5);
+  }
+
+  getPetsByCategory(name: string): PetModel[] {
+    return this._pets.filter((pet) => pet.category === name);
+  }
+
+  isFavorite(petId: string): boolean {
+    return this._favoriteIds.has(petId);
+  }
+
+  loadPets(): Promise<void> {
+    return this._loadList(
+      () => this._petApi.getAllPets(),
+      (pets) => {
+        this._pets = pets;
+      },
+    );
+  }
+
+  refreshPets(): Promise<void> {
+    return this.loadPets();
+  }
+
+  loadMyPets(token: string): Promise<void> {
+    return this._loadUserList('myPets', () => this._petApi.getMyPets(token));
+  }
+
+  loadFavorites(token: string): Promise<void> {
+    return this._loadUserList('favoritePets', () => this._petApi.getFavorites(token));
+  }
+
+  loadMyOrders(token: string): Promise<void> {
+    return this._loadUserList('myOrders', () => this._petApi.getMyOrders(token));
+  }
+
+  loadMySales(token: string): Promise<void> {
+    return this._loadUserList('mySales', () => this._petApi.getMySales(token));
+  }
+
+  async searchPets(query: string): Promise<void> {
+    const trimmed = query.trim();
+    if (trimmed === '') {
+      this._searchResults = [];
+      this._isSearching = false;
+      this.notifyListeners();
+      return;
+    }
+    this._isSearching = true;
+    this._error = undefined;
+    this.notifyListeners();
+    try {
+      this._searchResults = petsOf(await this._petApi.searchPets(trimmed));
+    } catch (error) {
+      this._error = errorText(error);
+    }
+    this._isSearching = false;
+    this.notifyListeners();
+  }
+
+  clearSearch(): void {
+    this._searchResults = [];
+    this._isSearching = false;
+    this._error = undefined;
+    this.notifyListeners();
+  }
+
+  async toggleFavorite(pet: PetModel, token: string): Promise<boolean> {
+    this._error = undefined;
+    this.notifyListeners();
+    const session = this._session;
+    try {
+      const answer = await this._petApi.toggleFavorite(pet.id, token);
+      if (session === this._session) {
+        if (answer.isFavorite === true) {
+          this._favoriteIds.add(pet.id);
+          if (!this._favoritePets.some((favorite) => favorite.id === pet.id)) {
+            this._favoritePets.unshift(pet);
+          }
+        } else {
+          this._favoriteIds.delete(pet.id);
+          for (let i = this._favoritePets.length - 1; i >= 0; i--) {
+            if (this._favoritePets[i].id === pet.id) this._favoritePets.splice(i, 1);
+          }
+        }
+      }
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._error = errorText(error);
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  addPet(
+    age: number,
+    category: string,
+    description: string,
+    imagePath: string | undefined,
+    name: string,
+    ownerContact: string,
+    price: number,
+    token: string,
+  ): Promise<boolean> {
+    return this._act(
+      () =>
+        this._petApi.createPet(
+          age,
+          category,
+          description,
+          imagePath,
+          name,
+          ownerContact,
+          price,
+          token,
+        ),
+      async () => {
+        await this.loadPets();
+        await this.loadMyPets(token);
+      },
+    );
+  }
+
+  buyPet(
+    buyerAddress: string,
+    buyerContact: string,
+    buyerName: string,
+    petId: string,
+    token: string,
+  ): Promise<boolean> {
+    return this._act(
+      () => this._petApi.buyPet(buyerAddress, buyerContact, buyerName, petId, token),
+      async () => {
+        await this.loadPets();
+        await this.loadMyPets(token);
+        await this.loadMyOrders(token);
+        await this.loadMySales(token);
+      },
+    );
+  }
+
+  completeDelivery(petId: string, token: string): Promise<boolean> {
+    return this._act(
+      () => this._petApi.completeDelivery(petId, token),
+      () => this.loadMySales(token),
+    );
+  }
+
+  /** Forgets the signed-in user's listings, purchases, sales and favourites. */
+  clearUserData(): void {
+    this._session++;
+    this._myPets = [];
+    this._myOrders = [];
+    this._mySales = [];
+    this._favoritePets = [];
+    this._favoriteIds = new Set();
+    this.notifyListeners();
+  }
+
+  private async _loadList(request: () => PetAnswer, store: (pets: PetModel[]) => void) {
+    this._isLoading = true;
+    this._error = undefined;
+    this.notifyListeners();
+    try {
+      store(petsOf(await request()));
+    } catch (error) {
+      this._error = errorText(error);
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  private _loadUserList(list: UserList, request: () => PetAnswer): Promise<void> {
+    const session = this._session;
+    return this._loadList(request, (pets) => {
+      if (session !== this._session) return;
+      if (list === 'myPets') this._myPets = pets;
+      else if (list === 'myOrders') this._myOrders = pets;
+      else if (list === 'mySales') this._mySales = pets;
+      else {
+        this._favoritePets = pets;
+        this._favoriteIds = new Set(pets.map((pet) => pet.id));
+      }
+    });
+  }
+
+  private async _act(request: () => PetAnswer, reload: () => Promise<void>): Promise<boolean> {
+    this._isLoading = true;
+    this._error = undefined;
+    this.notifyListeners();
+    try {
+      await request();
+    } catch (error) {
+      this._error = errorText(error);
+      this._isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+    await reload();
+    this._isLoading = false;
+    this.notifyListeners();
+    return true;
+  }
+}

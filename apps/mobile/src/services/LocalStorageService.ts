@@ -1,0 +1,322 @@
+import { BoxStore, type Box } from '@kovani/boxstore';
+
+import { ChatMessageModelAdapter } from '../models/ChatMessageModelAdapter';
+import { DateTime } from '../models/DateTime';
+import type { ChatMessageModel } from '../models/ChatMessageModel';
+import { PetModel } from '../models/PetModel';
+import { PetModelAdapter } from '../models/PetModelAdapter';
+import { UserModel } from '../models/UserModel';
+import { UserModelAdapter } from '../models/UserModelAdapter';
+import { credentials as deviceCredentials, type CredentialStore } from '../platform/credentials';
+import { documentsDirectory, type DocumentsDirectory } from '../platform/documents';
+import { readEnv } from '../platform/env';
+import { preferences as devicePreferences, type PreferencesStore } from '../platform/preferences';
+import { digestPassword } from './passwordDigest';
+
+/** The device services the store is kept in; tests give a temporary directory and doubles. */
+export interface DevicePorts {
+  credentials: CredentialStore;
+  preferences: PreferencesStore;
+  documents: DocumentsDirectory;
+}
+
+const AUTH_TOKEN = 'authToken';
+const CURRENT_USER_ID = 'currentUserId';
+
+export const TEST_USER_ID = 'test_user_1';
+export const TEST_USER_EMAIL = 'test@kovani.app';
+
+const DAY = 86_400_000;
+
+/** The sample listings seeded into an empty pets box, in the order they are put. */
+const SAMPLE_PETS: {
+  id: string;
+  name: string;
+  category: string;
+  age: number;
+  price: number;
+  ownerName: string;
+  ownerContact: string;
+  ownerId: string;
+  daysAgo: number;
+  isAvailable: boolean;
+  description: string;
+}[] = [
+  {
+    id: '1',
+    name: 'Golden Retriever Puppy',
+    category: 'Dogs',
+    age: 3,
+    price: 500,
+    ownerName: 'Arlo Penrose',
+    ownerContact: '+1234567890',
+    ownerId: 'owner1',
+    daysAgo: 5,
+    isAvailable: true,
+    description:
+      'Friendly and playful golden retriever puppy. Great with kids and fully vaccinated.',
+  },
+  {
+    id: '2',
+    name: 'Persian Cat',
+    category: 'Cats',
+    age: 2,
+    price: 350,
+    ownerName: 'Mira Talvik',
+    ownerContact: '+1234567891',
+    ownerId: 'owner2',
+    daysAgo: 3,
+    isAvailable: true,
+    description: 'Beautiful white Persian cat. Very calm and loves to cuddle.',
+  },
+  {
+    id: '3',
+    name: 'Budgie Parakeet',
+    category: 'Birds',
+    age: 1,
+    price: 50,
+    ownerName: 'Oren Castell',
+    ownerContact: '+1234567892',
+    ownerId: 'owner3',
+    daysAgo: 2,
+    isAvailable: true,
+    description: 'Colorful budgie, loves to sing. Comes with cage and accessories.',
+  },
+  {
+    id: '4',
+    name: 'German Shepherd',
+    category: 'Dogs',
+    age: 5,
+    price: 800,
+    ownerName: 'Lena Brightwater',
+    ownerContact: '+1234567893',
+    ownerId: 'owner4',
+    daysAgo: 7,
+    isAvailable: true,
+    description: 'Well-trained German Shepherd. Excellent guard dog and family companion.',
+  },
+  {
+    id: '5',
+    name: 'Siamese Cat',
+    category: 'Cats',
+    age: 1,
+    price: 400,
+    ownerName: 'Idris Holloway',
+    ownerContact: '+1234567894',
+    ownerId: 'owner5',
+    daysAgo: 1,
+    isAvailable: true,
+    description: 'Playful Siamese kitten with beautiful blue eyes.',
+  },
+  {
+    id: '6',
+    name: 'Goldfish',
+    category: 'Fish',
+    age: 0,
+    price: 30,
+    ownerName: 'Vera Quennell',
+    ownerContact: '+1234567895',
+    ownerId: 'owner6',
+    daysAgo: 0,
+    isAvailable: true,
+    description: 'Healthy goldfish with aquarium setup included.',
+  },
+  {
+    id: 'my_pet_1',
+    name: 'Labrador Max',
+    category: 'Dogs',
+    age: 2,
+    price: 600,
+    ownerName: 'Test User',
+    ownerContact: '+1234567890',
+    ownerId: TEST_USER_ID,
+    daysAgo: 10,
+    isAvailable: true,
+    description: 'Friendly Labrador, loves to play fetch. Very energetic and good with children.',
+  },
+  {
+    id: 'my_pet_2',
+    name: 'British Shorthair',
+    category: 'Cats',
+    age: 3,
+    price: 450,
+    ownerName: 'Test User',
+    ownerContact: '+1234567890',
+    ownerId: TEST_USER_ID,
+    daysAgo: 15,
+    isAvailable: true,
+    description: 'Calm and affectionate British Shorthair. Perfect indoor cat.',
+  },
+  {
+    id: 'my_pet_3',
+    name: 'Beagle Charlie',
+    category: 'Dogs',
+    age: 4,
+    price: 550,
+    ownerName: 'Test User',
+    ownerContact: '+1234567890',
+    ownerId: TEST_USER_ID,
+    daysAgo: 20,
+    isAvailable: false,
+    description: 'Sweet and gentle Beagle. Great family dog, loves kids.',
+  },
+  {
+    id: 'my_pet_4',
+    name: 'Cockatiel Tweety',
+    category: 'Birds',
+    age: 1,
+    price: 120,
+    ownerName: 'Test User',
+    ownerContact: '+1234567890',
+    ownerId: TEST_USER_ID,
+    daysAgo: 8,
+    isAvailable: true,
+    description: 'Beautiful cockatiel, very friendly and loves attention.',
+  },
+];
+
+/**
+ * What the device keeps: the session token in protected credential storage, the signed-in
+ * user's id among the preferences, and user records in the box store. One instance per process.
+ */
+export class LocalStorageService {
+  private static _instance: LocalStorageService | undefined;
+  private static _ports: Partial<DevicePorts> = {};
+
+  // Set by the first construction; later ones return that instance.
+  private readonly _ports!: DevicePorts;
+  private _store: BoxStore | undefined;
+  private _usersBox: Box<UserModel> | undefined;
+  private _petsBox: Box<PetModel> | undefined;
+  private _prefs: PreferencesStore | undefined;
+  private _authToken: string | undefined;
+  // The preferences store answers asynchronously; the id is kept in memory for synchronous reads.
+  private _currentUserId: string | undefined;
+
+  constructor() {
+    const existing = LocalStorageService._instance;
+    if (existing) return existing;
+    const ports = LocalStorageService._ports;
+    this._ports = {
+      credentials: ports.credentials ?? deviceCredentials,
+      preferences: ports.preferences ?? devicePreferences,
+      documents: ports.documents ?? documentsDirectory(),
+    };
+    LocalStorageService._instance = this;
+  }
+
+  static get instance(): LocalStorageService {
+    return new LocalStorageService();
+  }
+
+  /**
+   * Forgets the instance (closing its store, which frees the box lock) so the next one starts
+   * afresh, as after a restart, on the given device services.
+   */
+  static async resetForTests(ports: Partial<DevicePorts> = {}): Promise<void> {
+    const previous = LocalStorageService._instance;
+    LocalStorageService._instance = undefined;
+    LocalStorageService._ports = ports;
+    await previous?._store?.close();
+  }
+
+  async init(): Promise<void> {
+    const { documents } = this._ports;
+    // A second call reuses the store, its adapters and its open boxes.
+    this._store ??= new BoxStore(documents.fileSystem);
+    this._store.init(documents.path);
+    const store = this._store;
+    for (const adapter of [
+      new UserModelAdapter(),
+      new PetModelAdapter(),
+      new ChatMessageModelAdapter(),
+    ]) {
+      if (!store.isAdapterRegistered(adapter.typeId)) store.registerAdapter(adapter);
+    }
+    this._usersBox = await store.openBox<UserModel>('users');
+    this._petsBox = await store.openBox<PetModel>('pets');
+    await store.openBox<ChatMessageModel>('chats');
+
+    this._prefs = this._ports.preferences;
+    this._currentUserId = await this._prefs.getString(CURRENT_USER_ID);
+    this._authToken = await this._ports.credentials.getItem(AUTH_TOKEN);
+
+    await this._initializeDummyData();
+  }
+
+  getAuthToken(): string | undefined {
+    return this._authToken;
+  }
+
+  async setAuthToken(token: string): Promise<void> {
+    await this._ports.credentials.setItem(AUTH_TOKEN, token);
+    this._authToken = token;
+  }
+
+  /** Ends the session on the device; the user records stay in the box. */
+  async logout(): Promise<void> {
+    await this._preferences.remove(CURRENT_USER_ID);
+    this._currentUserId = undefined;
+    await this._ports.credentials.deleteItem(AUTH_TOKEN);
+    this._authToken = undefined;
+  }
+
+  async setCurrentUserId(id: string): Promise<void> {
+    await this._preferences.setString(CURRENT_USER_ID, id);
+    this._currentUserId = id;
+  }
+
+  getCurrentUserId(): string | undefined {
+    if (!this._prefs) throw new Error('The local store is not initialised');
+    return this._currentUserId;
+  }
+
+  async saveUser(user: UserModel): Promise<void> {
+    await this._users.put(user.id, user);
+  }
+
+  getUserById(id: string): UserModel | undefined {
+    return this._users.get(id);
+  }
+
+  getCurrentUser(): UserModel | undefined {
+    const id = this.getCurrentUserId();
+    return id === undefined ? undefined : this.getUserById(id);
+  }
+
+  private get _users(): Box<UserModel> {
+    if (!this._usersBox) throw new Error('The local store is not initialised');
+    return this._usersBox;
+  }
+
+  private get _preferences(): PreferencesStore {
+    if (!this._prefs) throw new Error('The local store is not initialised');
+    return this._prefs;
+  }
+
+  private async _initializeDummyData(): Promise<void> {
+    const users = this._users;
+    if (users.isEmpty) {
+      const password = readEnv('TEST_USER_PASSWORD') ?? '';
+      await users.put(
+        TEST_USER_ID,
+        new UserModel({
+          id: TEST_USER_ID,
+          name: 'Test User',
+          email: TEST_USER_EMAIL,
+          password: password === '' ? '' : await digestPassword(password),
+          phone: '+1234567890',
+        }),
+      );
+    }
+    const pets = this._petsBox;
+    if (pets && pets.isEmpty) {
+      for (const { daysAgo, ...fields } of SAMPLE_PETS) {
+        await pets.put(
+          fields.id,
+          new PetModel({ ...fields, createdAt: DateTime.now().subtract(daysAgo * DAY) }),
+        );
+      }
+    }
+  }
+}
