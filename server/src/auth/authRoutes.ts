@@ -12,6 +12,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const name = request.body.name.trim();
     const email = request.body.email.trim();
     if (name === '') throw httpError(400, 'name must not be empty');
+    if (!/^[^@\s]+@[^@\s]+$/.test(email)) throw httpError(400, 'email must be an email address');
     const passwordHash = await hashPassword(request.body.password);
     const user = { id: newId(), name, email };
     const inserted = await app.db

@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import { ErrorAnswer } from '../schemas.js';
 
-const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' });
+const Email = Type.String({ maxLength: 254, description: 'e-mail address' });
 const Password = Type.String({ minLength: 1, maxLength: 1024 });
 const NewPassword = Type.String({ minLength: 6, maxLength: 1024 });
 
