@@ -95,6 +95,19 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Asks the server to change the signed-in account's password. Undefined on success, else the
+   * failure's text (the server's message, such as a wrong current password); never raises.
+   */
+  async changePassword(currentPassword: string, newPassword: string): Promise<string | undefined> {
+    try {
+      await this._authApi.changePassword(currentPassword, newPassword, this.authToken ?? '');
+      return undefined;
+    } catch (error) {
+      return errorText(error);
+    }
+  }
+
   _mapUserJson(json: unknown, { fallbackPhone = '' }: { fallbackPhone?: string } = {}): UserModel {
     return mapUserJson(json, { fallbackPhone });
   }
