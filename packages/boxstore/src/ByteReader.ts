@@ -90,11 +90,8 @@ export class ByteReader implements BinaryReader {
         const count = this.readUint32();
         this.need(count);
         // A copy, so a stored value does not keep the whole file's bytes alive.
-        const copy = Uint8Array.prototype.slice.call(
-          this.bytes,
-          this.position,
-          this.position + count,
-        );
+        const copy = new Uint8Array(count);
+        copy.set(this.bytes.subarray(this.position, this.position + count));
         this.position += count;
         return copy;
       }
