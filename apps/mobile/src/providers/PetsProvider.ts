@@ -188,6 +188,7 @@ export class PetsProvider extends ChangeNotifier {
     }
   }
 
+  /** `imageFile` carries the photo's bytes on the web, where `imagePath` is a blob: URI. */
   addPet(
     age: number,
     category: string,
@@ -197,6 +198,7 @@ export class PetsProvider extends ChangeNotifier {
     ownerContact: string,
     price: number,
     token: string,
+    imageFile?: Blob,
   ): Promise<boolean> {
     return this._act(
       () =>
@@ -209,6 +211,7 @@ export class PetsProvider extends ChangeNotifier {
           ownerContact,
           price,
           token,
+          imageFile,
         ),
       async () => {
         await this.loadPets();

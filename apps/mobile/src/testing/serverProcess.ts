@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -72,4 +73,23 @@ export function configureApp(baseUrl: string, extra: Record<string, string> = {}
     ([key, value]) => `${key}=${value}`,
   );
   loadEnvText(lines.join('\n'));
+}
+
+/**
+ * The test preset swaps the global fetch for the phone runtime's, which has no network here,
+ * keeping Node's own under "originalfetch"; put it back so the app's requests reach the server.
+ */
+export function useNodeFetch(): void {
+  const original = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  if (!original) throw new Error("Node's fetch is not available to put back");
+  globalThis.fetch = original;
+}
+
+/** An address on this machine where nothing listens: a port taken from the system, then freed. */
+export async function unreachableUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
 }

@@ -1,0 +1,369 @@
+/** @jest-environment node */
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
+
+import type { PetModel } from '../models/PetModel';
+import { AuthApiService } from '../services/AuthApiService';
+import { PetApiService } from '../services/PetApiService';
+import { record } from '../testing/notifications';
+import {
+  configureApp,
+  startServer,
+  unreachableUrl,
+  useNodeFetch,
+  type ServerProcess,
+} from '../testing/serverProcess';
+import { PetsProvider } from './PetsProvider';
+
+const UNREACHABLE = 'Cannot reach backend. Check API_BASE_URL and backend server status.';
+
+let server: ServerProcess;
+let accounts = 0;
+
+interface Account {
+  token: string;
+  id: string;
+  name: string;
+}
+
+async function newAccount(name = 'Seller'): Promise<Account> {
+  const answer = await new AuthApiService().signup(
+    `pets${++accounts}@example.org`,
+    name,
+    'pw-123456',
+  );
+  const user = answer.user as { id: string };
+  return { token: answer.token as string, id: String(user.id), name };
+}
+
+let listed = 0;
+
+/** Lists a pet through the API and answers its id. */
+async function listPet(seller: Account, fields: { name?: string; category?: string } = {}) {
+  const name = fields.name ?? `Pet ${++listed}`;
+  await new PetApiService().createPet(
+    2,
+    fields.category ?? 'Dogs',
+    `A good ${name}`,
+    undefined,
+    name,
+    '+1 555 0101',
+    120.5,
+    seller.token,
+  );
+  const mine = await new PetApiService().getMyPets(seller.token);
+  const pet = (mine.pets as { id: string; name: string }[]).find((p) => p.name === name);
+  return String(pet!.id);
+}
+
+/** A holder whose first catalogue load has ended. */
+async function loadedHolder(): Promise<PetsProvider> {
+  const pets = new PetsProvider();
+  // Its first notification came during construction, before anyone could listen.
+  await record(pets, () => undefined).until(1);
+  return pets;
+}
+
+const ids = (pets: PetModel[]) => pets.map((pet) => pet.id);
+const flags = (pets: PetsProvider) => ({ isLoading: pets.isLoading, error: pets.error });
+
+beforeAll(async () => {
+  useNodeFetch();
+  server = await startServer();
+});
+
+afterAll(() => server.stop());
+
+beforeEach(() => configureApp(server.baseUrl));
+
+describe('the catalogue', () => {
+  test('creating the holder starts one load: loading at once, the pets after two notifications', async () => {
+    const seller = await newAccount();
+    const petId = await listPet(seller);
+    const pets = new PetsProvider();
+    expect([pets.isLoading, pets.pets]).toEqual([true, []]);
+    const seen = record(pets, flags);
+    await seen.until(1);
+    expect(seen.seen).toEqual([{ isLoading: false, error: undefined }]);
+    expect(ids(pets.pets)).toContain(petId);
+    const pet = pets.pets.find((p) => p.id === petId)!;
+    expect([pet.ownerId, pet.ownerName, pet.price, pet.isAvailable]).toEqual([
+      seller.id,
+      'Seller',
+      120.5,
+      true,
+    ]);
+  });
+
+  test('a list load notifies twice: loading, then loaded', async () => {
+    const pets = await loadedHolder();
+    const seen = record(pets, flags);
+    await pets.refreshPets();
+    expect(seen.seen).toEqual([
+      { isLoading: true, error: undefined },
+      { isLoading: false, error: undefined },
+    ]);
+  });
+
+  test('an unreachable server keeps the list and sets the backend message', async () => {
+    const pets = await loadedHolder();
+    const before = pets.pets;
+    configureApp(await unreachableUrl());
+    await pets.loadPets();
+    expect([pets.pets, pets.error, pets.isLoading]).toEqual([before, UNREACHABLE, false]);
+  });
+
+  test('a bearer list with a token the server refuses keeps the list and shows the server message', async () => {
+    const pets = await loadedHolder();
+    await pets.loadMyPets('not-a-token');
+    expect([pets.myPets, pets.isLoading]).toEqual([[], false]);
+    expect(pets.error).toMatch(/token|sign in|unauthori/i);
+  });
+});
+
+describe('search', () => {
+  test('a query is trimmed and finds pets; the flags go searching and back', async () => {
+    const seller = await newAccount();
+    const petId = await listPet(seller, { name: 'Zebrafinch Zora' });
+    const pets = await loadedHolder();
+    const seen = record(pets, (p) => [p.isSearching, p.isLoading]);
+    await pets.searchPets('  zebrafinch  ');
+    expect(seen.seen).toEqual([
+      [true, false],
+      [false, false],
+    ]);
+    expect(ids(pets.searchResults)).toEqual([petId]);
+  });
+
+  test('a query of only spaces empties the results, asks nothing and keeps an earlier error', async () => {
+    const pets = await loadedHolder();
+    await pets.searchPets('zebrafinch');
+    configureApp(await unreachableUrl());
+    await pets.loadPets();
+    const seen = record(pets, () => undefined);
+    await pets.searchPets('   ');
+    expect(seen.seen).toHaveLength(1);
+    expect([pets.searchResults, pets.isSearching, pets.error]).toEqual([[], false, UNREACHABLE]);
+  });
+
+  test('a failed search keeps the earlier results; clearing empties them and the error', async () => {
+    const seller = await newAccount();
+    await listPet(seller, { name: 'Quokka Quill' });
+    const pets = await loadedHolder();
+    await pets.searchPets('quokka');
+    const found = pets.searchResults;
+    configureApp(await unreachableUrl());
+    await pets.searchPets('quokka');
+    expect([pets.searchResults, pets.error, pets.isSearching]).toEqual([found, UNREACHABLE, false]);
+    pets.clearSearch();
+    expect([pets.searchResults, pets.error, pets.isSearching]).toEqual([[], undefined, false]);
+  });
+});
+
+describe('favourites', () => {
+  test('a toggle adds the pet at the front and a second one removes it; loading them sets the ids', async () => {
+    const seller = await newAccount();
+    const buyer = await newAccount('Buyer');
+    const first = await listPet(seller);
+    const second = await listPet(seller);
+    const pets = await loadedHolder();
+    const [a, b] = [first, second].map((id) => pets.pets.find((p) => p.id === id)!);
+
+    const seen = record(pets, flags);
+    expect(await pets.toggleFavorite(a, buyer.token)).toBe(true);
+    expect(seen.seen).toHaveLength(2);
+    expect(await pets.toggleFavorite(b, buyer.token)).toBe(true);
+    expect(ids(pets.favoritePets)).toEqual([second, first]);
+    expect(pets.favoritePets[0]).toBe(b);
+    expect([pets.isFavorite(first), pets.isFavorite(second)]).toEqual([true, true]);
+    expect(seen.seen.every((s) => s.isLoading === false)).toBe(true);
+
+    expect(await pets.toggleFavorite(a, buyer.token)).toBe(true);
+    expect(ids(pets.favoritePets)).toEqual([second]);
+    expect(pets.isFavorite(first)).toBe(false);
+
+    const fresh = await loadedHolder();
+    expect(fresh.isFavorite(second)).toBe(false);
+    await fresh.loadFavorites(buyer.token);
+    expect(ids(fresh.favoritePets)).toEqual([second]);
+    expect([...fresh.favoriteIds]).toEqual([second]);
+  });
+
+  test('a failed toggle sets the error and leaves the favourites', async () => {
+    const seller = await newAccount();
+    const pets = await loadedHolder();
+    await listPet(seller);
+    await pets.loadPets();
+    expect(await pets.toggleFavorite(pets.pets[0], 'not-a-token')).toBe(false);
+    expect([pets.favoritePets, pets.favoriteIds.size]).toEqual([[], 0]);
+    expect(pets.error).toBeDefined();
+  });
+});
+
+describe('listing, buying and delivering', () => {
+  test('adding a pet reloads the catalogue and the listings', async () => {
+    const seller = await newAccount();
+    const pets = await loadedHolder();
+    const seen = record(pets, (p) => p.isLoading);
+    const added = await pets.addPet(
+      4,
+      'Cats',
+      'Calm',
+      undefined,
+      'Misu',
+      '+1 555',
+      80,
+      seller.token,
+    );
+    expect(added).toBe(true);
+    // The action's start, two notifications for each of the two reloads, and its end.
+    expect(seen.seen).toEqual([true, true, false, true, false, false]);
+    expect(pets.myPets.map((p) => p.name)).toEqual(['Misu']);
+    expect(pets.pets.map((p) => p.name)).toContain('Misu');
+  });
+
+  test('a purchase reloads four lists; the seller sees the buyer and completes the delivery', async () => {
+    const seller = await newAccount('Sol Seller');
+    const buyer = await newAccount('Bea Buyer');
+    const petId = await listPet(seller);
+    const buyerView = await loadedHolder();
+    const seen = record(buyerView, (p) => p.isLoading);
+
+    const bought = await buyerView.buyPet(
+      '1 Elm Street',
+      '+1 555 0199',
+      'Bea Buyer',
+      petId,
+      buyer.token,
+    );
+
+    expect(bought).toBe(true);
+    expect(seen.seen).toEqual([true, true, false, true, false, true, false, true, false, false]);
+    expect(ids(buyerView.pets)).not.toContain(petId);
+    expect(ids(buyerView.myOrders)).toEqual([petId]);
+    expect([buyerView.myOrders[0].isAvailable, buyerView.myOrders[0].buyerId]).toEqual([
+      false,
+      buyer.id,
+    ]);
+    expect([buyerView.myPets, buyerView.mySales]).toEqual([[], []]);
+
+    const sellerView = await loadedHolder();
+    await sellerView.loadMySales(seller.token);
+    const sale = sellerView.mySales[0];
+    expect([sale.id, sale.buyerName, sale.buyerContact, sale.buyerAddress]).toEqual([
+      petId,
+      'Bea Buyer',
+      '+1 555 0199',
+      '1 Elm Street',
+    ]);
+    expect(sale.deliveryStatus).not.toBe('completed');
+
+    const deliverySeen = record(sellerView, (p) => p.isLoading);
+    expect(await sellerView.completeDelivery(petId, seller.token)).toBe(true);
+    expect(deliverySeen.seen).toEqual([true, true, false, false]);
+    expect(sellerView.mySales[0].deliveryStatus).toBe('completed');
+    expect(sellerView.mySales[0].deliveredAt).toBeDefined();
+  });
+
+  test.each([
+    ['the seller buys their own pet', 'seller', 'You cannot buy your own pet'],
+    ['a second buyer comes late', 'late', 'This pet has already been sold'],
+  ])('a refused purchase: %s', async (_name, who, message) => {
+    const seller = await newAccount();
+    const petId = await listPet(seller);
+    const buyer = await newAccount('First');
+    if (who === 'late') await new PetApiService().buyPet('A', 'B', 'C', petId, buyer.token);
+    const pets = await loadedHolder();
+    const before = pets.pets;
+    const token = who === 'seller' ? seller.token : (await newAccount('Late')).token;
+    const seen = record(pets, (p) => p.isLoading);
+    expect(await pets.buyPet('1 Elm Street', '+1 555', 'Someone', petId, token)).toBe(false);
+    // Nothing is reloaded after a refusal.
+    expect(seen.seen).toEqual([true, false]);
+    expect([pets.error, pets.pets]).toEqual([message, before]);
+  });
+
+  test('a purchase whose reload of the sales fails still succeeds and leaves the error', async () => {
+    const seller = await newAccount();
+    const buyer = await newAccount('Buyer');
+    const petId = await listPet(seller);
+    const pets = await loadedHolder();
+    const unreachable = await unreachableUrl();
+    // The eighth notification starts the sales reload, before its request is made.
+    const seen = record(pets, (p) => {
+      if (p.isLoading && seen.seen.length === 7) configureApp(unreachable);
+      return p.error;
+    });
+    expect(await pets.buyPet('1 Elm Street', '+1 555', 'Buyer', petId, buyer.token)).toBe(true);
+    expect(seen.seen).toHaveLength(10);
+    expect(ids(pets.myOrders)).toEqual([petId]);
+    expect(pets.error).toBe(UNREACHABLE);
+  });
+});
+
+describe('the end of a session', () => {
+  /** A holder showing a buyer's purchase, a listing, a sale and a favourite. */
+  async function filledHolder() {
+    const seller = await newAccount('Seller');
+    const sold = await listPet(seller, { name: 'Sold Sasha' });
+    await listPet(seller, { name: 'Kept Kiko' });
+    const buyer = await newAccount('Buyer');
+    await new PetApiService().buyPet('1 Elm Street', '+1 555', 'Buyer', sold, buyer.token);
+    const pets = await loadedHolder();
+    await pets.loadMyPets(seller.token);
+    await pets.loadMySales(seller.token);
+    await pets.loadMyOrders(buyer.token);
+    await pets.toggleFavorite(pets.pets[0], seller.token);
+    await pets.searchPets('kiko');
+    expect(
+      [pets.myPets, pets.mySales, pets.myOrders, pets.favoritePets].map((l) => l.length),
+    ).toEqual([2, 1, 1, 1]);
+    return { pets, seller };
+  }
+
+  test("clearing forgets the user's own lists and favourites; catalogue and search stay", async () => {
+    const { pets } = await filledHolder();
+    const [catalogue, found] = [pets.pets, pets.searchResults];
+    const seen = record(pets, () => undefined);
+    pets.clearUserData();
+    expect(seen.seen).toHaveLength(1);
+    expect([pets.myPets, pets.myOrders, pets.mySales, pets.favoritePets]).toEqual([[], [], [], []]);
+    expect([pets.favoriteIds.size, pets.isFavorite(catalogue[0].id)]).toEqual([0, false]);
+    expect([pets.pets, pets.searchResults]).toEqual([catalogue, found]);
+    expect(found).toHaveLength(1);
+  });
+
+  test('a load begun before the session ended does not bring its list back', async () => {
+    const { pets, seller } = await filledHolder();
+    const loading = pets.loadMyPets(seller.token);
+    pets.clearUserData();
+    await loading;
+    expect([pets.myPets, pets.isLoading]).toEqual([[], false]);
+  });
+});
+
+describe('derived values', () => {
+  let own: ServerProcess;
+
+  beforeAll(async () => {
+    own = await startServer();
+  });
+
+  afterAll(() => own.stop());
+
+  test('the top five, categories by exact name', async () => {
+    configureApp(own.baseUrl);
+    const seller = await newAccount();
+    const pets = await loadedHolder();
+    expect(pets.topSellingPets).toEqual([]);
+    for (const category of ['Dogs', 'Cats', 'Dogs']) await listPet(seller, { category });
+    await pets.loadPets();
+    expect(pets.topSellingPets).toEqual(pets.pets);
+    expect(pets.topSellingPets).not.toBe(pets.pets);
+    for (let i = 0; i < 5; i++) await listPet(seller, { category: 'Birds' });
+    await pets.loadPets();
+    expect(pets.pets).toHaveLength(8);
+    expect(pets.topSellingPets).toEqual(pets.pets.slice(0, 5));
+    expect(pets.getPetsByCategory('Dogs')).toHaveLength(2);
+    expect(pets.getPetsByCategory('dogs')).toEqual([]);
+  });
+});
