@@ -1,4 +1,3 @@
-import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/createDatabase.js';
 import type { PhotoStore } from './uploads/PhotoStore.js';
@@ -19,8 +18,11 @@ declare module 'fastify' {
     photos: PhotoStore;
     /** The current time; tests move it to expire tokens. */
     now(): Date;
-    /** Pre-handler of every bearer endpoint: 401 unless the token is known and unexpired. */
-    authenticate: preHandlerAsyncHookHandler;
+    /**
+     * First hook of every bearer endpoint, ahead of body parsing (no upload is read for a
+     * stranger): 401 unless the token is known and unexpired.
+     */
+    authenticate(request: FastifyRequest): Promise<void>;
   }
   interface FastifyRequest {
     user: AuthUser | null;

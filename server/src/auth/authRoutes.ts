@@ -52,14 +52,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { token, user: { id: account.id, name: account.name, email: account.email } };
   });
 
-  app.get('/me', { schema: meSchema, preHandler: app.authenticate }, async (request) => {
+  app.get('/me', { schema: meSchema, onRequest: app.authenticate }, async (request) => {
     const { id, name, email } = signedIn(request);
     return { user: { id, name, email } };
   });
 
   app.post(
     '/change-password',
-    { schema: changePasswordSchema, preHandler: app.authenticate },
+    { schema: changePasswordSchema, onRequest: app.authenticate },
     async (request) => {
       const user = signedIn(request);
       const account = await app.db

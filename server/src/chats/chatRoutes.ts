@@ -19,7 +19,7 @@ const messageColumns = [
  * the seller reads every message about the pet, anyone else their own and the seller's.
  */
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const bearer = { preHandler: app.authenticate };
+  const bearer = { onRequest: app.authenticate };
 
   app.get('/my', { schema: threadsSchema, ...bearer }, async (request) => {
     const userId = signedIn(request).id;

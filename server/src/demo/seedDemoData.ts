@@ -13,12 +13,12 @@ const markerKey = 'demoData';
  * several start together; a database that already has accounts is left alone.
  */
 export async function seedDemoData(app: FastifyInstance): Promise<void> {
-  const seeded = await app.db
+  const marker = await app.db
     .selectFrom('appState')
     .select('key')
     .where('key', '=', markerKey)
     .executeTakeFirst();
-  if (seeded !== undefined) return;
+  if (marker !== undefined) return;
 
   // The slow parts happen before the transaction, which then holds its lock only briefly.
   const pictures = await Promise.all(
@@ -27,7 +27,10 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
   const passwordHashes = await Promise.all(
     demoSellers.map(() => hashPassword(app.config.demoPassword)),
   );
-  const written: string[] = [];
+  // Photos are written before the transaction, which then holds the write lock only for
+  // inserts; a process that loses the claim removes its copies.
+  const imageUrls = await Promise.all(pictures.map((picture) => app.photos.store(picture, 'jpeg')));
+  let seeded = false;
   try {
     await app.db.transaction().execute(async (trx) => {
       const now = app.now().getTime();
@@ -61,8 +64,7 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
       for (const [i, pet] of demoPets.entries()) {
         const seller = users.get(pet.seller)!;
         const buyer = pet.sale === undefined ? undefined : users.get(pet.sale.buyer)!;
-        const imageUrl = await app.photos.store(pictures[i], 'jpeg');
-        written.push(imageUrl);
+        const imageUrl = imageUrls[i];
         const id = newId();
         petIds.set(pet.name, id);
         await trx
@@ -106,10 +108,10 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
           })
           .execute();
       }
-      app.log.info({ sellers: users.size, pets: demoPets.length }, 'demo marketplace seeded');
+      seeded = true;
     });
-  } catch (error) {
-    await Promise.all(written.map((imageUrl) => app.photos.remove(imageUrl)));
-    throw error;
+  } finally {
+    if (!seeded) await Promise.all(imageUrls.map((imageUrl) => app.photos.remove(imageUrl)));
   }
+  if (seeded) app.log.info({ pets: demoPets.length }, 'demo marketplace seeded');
 }

@@ -54,7 +54,7 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { pets: (await query.execute()).map(publicPet) };
   });
 
-  const bearer = { preHandler: app.authenticate };
+  const bearer = { onRequest: app.authenticate };
 
   app.get(
     '/my-pets',

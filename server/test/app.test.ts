@@ -1,0 +1,162 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { loadConfig, parseDatabaseUrl, serverDir } from '../src/config.js';
+import { backends, startServer, type TestServer } from './testServer.js';
+
+describe.each(backends)('the server on %s', (backend) => {
+  let server: TestServer;
+  let webDir: string;
+
+  beforeAll(async () => {
+    webDir = await mkdtemp(join(tmpdir(), 'kovani-web-'));
+    await writeFile(join(webDir, 'index.html'), '<!doctype html><title>Kovani</title>');
+    await mkdir(join(webDir, 'assets'));
+    await writeFile(join(webDir, 'assets', 'app.js'), 'console.log("kovani")');
+    server = await startServer(backend, { webDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(webDir, { recursive: true, force: true });
+  });
+
+  describe('failures are JSON { message } and tell nothing of the inside', () => {
+    test.each([
+      ['GET', '/api/nothing-here', undefined, 404],
+      ['POST', '/api/auth/login', '{"email": "a@b.c", "password": ', 400],
+      ['POST', '/api/auth/login', '[1, 2]', 400],
+      ['POST', '/api/auth/login', 'null', 400],
+      ['DELETE', '/api/pets', undefined, 404],
+    ])('%s %s with %j answers %i', async (method, path, body, status) => {
+      const response = await fetch(server.base + path, {
+        method,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body,
+      });
+      expect(response.status).toBe(status);
+      expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+      const answer = await response.json();
+      expect(Object.keys(answer)).toEqual(['message']);
+      expect(answer.message).not.toMatch(/at .*\.ts|\/work\/|select |SQLITE|node_modules/i);
+    });
+
+    test('a body that is not JSON names the problem', async () => {
+      const answer = await server.api.request('POST', '/api/auth/login', {
+        headers: { 'content-type': 'application/json' },
+        json: undefined,
+      });
+      expect(answer.status).toBe(400);
+      const broken = await fetch(`${server.base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{oops',
+      });
+      expect(await broken.json()).toEqual({ message: 'Body is not valid JSON' });
+    });
+
+    test('a failure inside a route is a plain 500', async () => {
+      await server.app.db.schema.dropTable('chatMessages').execute();
+      const { token } = await server.api.signup('Unlucky');
+      const answer = await server.api.get('/api/chats/my', token);
+      expect(answer.status).toBe(500);
+      expect(answer.body).toEqual({ message: 'Internal server error' });
+    });
+  });
+
+  test('serves an OpenAPI description made from the route schemas', async () => {
+    const answer = await server.api.get('/api/openapi.json');
+    expect(answer.status).toBe(200);
+    expect(answer.body.openapi).toMatch(/^3\./);
+    const paths = Object.keys(answer.body.paths);
+    for (const path of [
+      '/api/auth/signup',
+      '/api/auth/login',
+      '/api/auth/me',
+      '/api/auth/change-password',
+      '/api/pets/',
+      '/api/pets/search',
+      '/api/pets/{id}/buy',
+      '/api/chats/{petId}',
+      '/api/chats/my',
+    ]) {
+      expect(paths).toContain(path);
+    }
+    expect(answer.body.paths['/api/pets/{id}/buy'].post.requestBody).toBeDefined();
+  });
+
+  test.each(['/', '/dashboard', '/pet/123', '/chat/abc'])(
+    'the web client answers %s with its index page',
+    async (path) => {
+      const response = await fetch(server.base + path);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain('<title>Kovani</title>');
+    },
+  );
+
+  test('the web client serves its files, and API paths never fall back to the page', async () => {
+    const script = await fetch(`${server.base}/assets/app.js`);
+    expect(await script.text()).toBe('console.log("kovani")');
+    expect((await fetch(`${server.base}/api/unknown`)).status).toBe(404);
+    expect((await fetch(`${server.base}/uploads/missing.jpg`)).status).toBe(404);
+  });
+});
+
+describe('settings', () => {
+  test('have the documented defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 5001,
+      database: { dialect: 'sqlite', file: resolve(serverDir, 'data/kovani.db') },
+      uploadDir: resolve(serverDir, 'uploads'),
+      uploadMaxBytes: 10485760,
+      tokenTtlSeconds: 2592000,
+      demoData: true,
+      demoPassword: 'kovani-demo',
+      loginRateLimit: 10,
+      logLevel: 'info',
+    });
+  });
+
+  test('are read from the environment', () => {
+    const config = loadConfig({
+      HOST: '0.0.0.0',
+      PORT: '0',
+      DATABASE_URL: 'postgres://u:p@127.0.0.1/db',
+      UPLOAD_MAX_BYTES: '1000',
+      TOKEN_TTL_SECONDS: '60',
+      DEMO_DATA: '0',
+      DEMO_PASSWORD: 'other',
+      LOGIN_RATE_LIMIT: '3',
+      WEB_DIR: '/srv/web',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      database: { dialect: 'postgres', url: 'postgres://u:p@127.0.0.1/db' },
+      uploadMaxBytes: 1000,
+      tokenTtlSeconds: 60,
+      demoData: false,
+      demoPassword: 'other',
+      loginRateLimit: 3,
+      webDir: '/srv/web',
+    });
+  });
+
+  test.each([
+    ['sqlite:/tmp/x.db', { dialect: 'sqlite', file: '/tmp/x.db' }],
+    ['sqlite:data/y.db', { dialect: 'sqlite', file: resolve('data/y.db') }],
+    ['postgresql://h/db', { dialect: 'postgres', url: 'postgresql://h/db' }],
+  ])('DATABASE_URL %s selects %j', (url, expected) => {
+    expect(parseDatabaseUrl(url)).toEqual(expected);
+  });
+
+  test.each([
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ LOGIN_RATE_LIMIT: '0' }, 'LOGIN_RATE_LIMIT'],
+  ])('%j is refused at start', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+});

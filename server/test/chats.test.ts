@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { backends, startServer, type Account, type TestServer } from './testServer.js';
+
+describe.each(backends)('conversations on %s', (backend) => {
+  let server: TestServer;
+  let seller: Account;
+  let anna: Account;
+  let ben: Account;
+  let petId: string;
+
+  beforeAll(async () => {
+    server = await startServer(backend);
+    seller = await server.api.signup('Sally Seller');
+    anna = await server.api.signup('Anna Asker');
+    ben = await server.api.signup('Ben Bidder');
+    petId = (await server.api.createPet(seller.token, { name: 'Chatty' })).body.pet.id;
+  });
+  afterAll(() => server.close());
+
+  const send = (account: Account, message: string, pet = petId) =>
+    server.api.post(`/api/chats/${pet}`, { message }, account.token);
+  const texts = async (account: Account, pet = petId) => {
+    const answer = await server.api.get(`/api/chats/${pet}`, account.token);
+    expect(answer.status).toBe(200);
+    return answer.body.messages.map((m: { message: string }) => m.message);
+  };
+
+  test('a sent message comes back in the form the app reads', async () => {
+    const answer = await send(anna, 'Is "Chatty" still for sale?\nThanks');
+    expect(answer.status).toBe(201);
+    expect(answer.body.chatMessage).toEqual({
+      id: expect.stringMatching(/^[0-9a-f]{24}$/),
+      petId,
+      senderId: anna.user.id,
+      senderName: 'Anna Asker',
+      message: 'Is "Chatty" still for sale?\nThanks',
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+  });
+
+  test("the seller reads everything; each inquirer their own and the seller's", async () => {
+    const pet = (await server.api.createPet(seller.token, { name: 'Private' })).body.pet.id;
+    await send(anna, 'anna: my number is 555-0101', pet);
+    await send(ben, 'ben: I live at 2 Oak Road', pet);
+    await send(seller, 'seller: thanks both', pet);
+    await send(anna, 'anna: when can I visit?', pet);
+    expect(await texts(seller, pet)).toEqual([
+      'anna: my number is 555-0101',
+      'ben: I live at 2 Oak Road',
+      'seller: thanks both',
+      'anna: when can I visit?',
+    ]);
+    expect(await texts(anna, pet)).toEqual([
+      'anna: my number is 555-0101',
+      'seller: thanks both',
+      'anna: when can I visit?',
+    ]);
+    expect(await texts(ben, pet)).toEqual(['ben: I live at 2 Oak Road', 'seller: thanks both']);
+    const carol = await server.api.signup('Carol Curious');
+    expect(await texts(carol, pet)).toEqual(['seller: thanks both']);
+  });
+
+  test('messages keep the order they were sent in, even within one millisecond', async () => {
+    const pet = (await server.api.createPet(seller.token, { name: 'Ordered' })).body.pet.id;
+    for (let i = 0; i < 15; i++) await send(anna, `message ${i}`, pet);
+    expect(await texts(anna, pet)).toEqual(Array.from({ length: 15 }, (_, i) => `message ${i}`));
+  });
+
+  test.each([
+    ['', 'message must not be empty'],
+    [' \n\t ', 'message must not be empty'],
+    ['x'.repeat(2001), 'message must be at most 2000 characters'],
+  ])('the message %j is refused', async (message, expected) => {
+    const answer = await send(anna, message);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ message: expected });
+  });
+
+  test('a message of 2000 characters is accepted', async () => {
+    expect((await send(anna, 'y'.repeat(2000))).status).toBe(201);
+  });
+
+  test('a message without text or of the wrong type is refused naming the field', async () => {
+    const missing = await server.api.post(`/api/chats/${petId}`, {}, anna.token);
+    expect(missing.body).toEqual({ message: 'message is required' });
+    const wrong = await server.api.post(`/api/chats/${petId}`, { message: 42 }, anna.token);
+    expect(wrong.body).toEqual({ message: 'message must be text' });
+  });
+
+  test('an unknown pet has no conversation', async () => {
+    expect((await server.api.get('/api/chats/nope', anna.token)).status).toBe(404);
+    const answer = await send(anna, 'hello?', 'nope');
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ message: 'Pet not found' });
+  });
+
+  describe('threads', () => {
+    test('list the pets the user sells or wrote about, newest activity first', async () => {
+      const dan = await server.api.signup('Dan Dealer');
+      const eve = await server.api.signup('Eve Enquirer');
+      await server.api.createPet(dan.token, { name: 'Quiet' });
+      const first = (await server.api.createPet(dan.token, { name: 'First' })).body.pet.id;
+      const second = (await server.api.createPet(seller.token, { name: 'Second' })).body.pet.id;
+      await send(eve, 'about first', first);
+      await send(eve, 'about second', second);
+      await send(dan, 'dan answers on first', first);
+
+      const threads = async (account: Account) => {
+        const answer = await server.api.get('/api/chats/my', account.token);
+        expect(answer.status).toBe(200);
+        return answer.body.threads;
+      };
+      const eveThreads = await threads(eve);
+      expect(eveThreads.map((t: { pet: { name: string } }) => t.pet.name)).toEqual([
+        'First',
+        'Second',
+      ]);
+      expect(eveThreads[0]).toEqual({
+        pet: { id: first, name: 'First', imageUrl: null },
+        lastMessage: expect.objectContaining({
+          message: 'dan answers on first',
+          senderId: dan.user.id,
+          createdAt: expect.any(String),
+        }),
+      });
+      // Dan sells First and Quiet; only First has a conversation.
+      expect((await threads(dan)).map((t: { pet: { name: string } }) => t.pet.name)).toEqual([
+        'First',
+      ]);
+    });
+
+    test("a thread's last message is one the user may read", async () => {
+      const frank = await server.api.signup('Frank');
+      const gina = await server.api.signup('Gina');
+      const pet = (await server.api.createPet(seller.token, { name: 'Shared' })).body.pet.id;
+      await send(frank, 'frank asks', pet);
+      await send(gina, 'gina asks later', pet);
+      const answer = await server.api.get('/api/chats/my', frank.token);
+      const thread = answer.body.threads.find((t: { pet: { id: string } }) => t.pet.id === pet);
+      expect(thread.lastMessage.message).toBe('frank asks');
+      const sellerView = await server.api.get('/api/chats/my', seller.token);
+      const sellerThread = sellerView.body.threads.find(
+        (t: { pet: { id: string } }) => t.pet.id === pet,
+      );
+      expect(sellerThread.lastMessage.message).toBe('gina asks later');
+    });
+
+    test('a user who wrote nothing has no threads', async () => {
+      const newcomer = await server.api.signup('Newcomer');
+      expect((await server.api.get('/api/chats/my', newcomer.token)).body).toEqual({ threads: [] });
+    });
+  });
+});
