@@ -1,0 +1,55 @@
+/** @jest-environment ./src/services/fixtures/nodeFetchEnvironment.ts */
+import { afterAll, beforeAll, beforeEach, expect, test } from '@jest/globals';
+import { loadEnvText } from '../platform/env';
+import { ChatApiService } from './ChatApiService';
+import { restoreNodeNetworking } from './fixtures/nodeFetchEnvironment';
+import { startRecordingServer, type RecordingServer } from './fixtures/recordingServer';
+
+restoreNodeNetworking();
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  loadEnvText(`API_BASE_URL=${server.baseUrl}`);
+  server.reset();
+});
+
+const service = new ChatApiService();
+const petId = '65a1f0c2e4b0a1b2c3d4e5f6';
+
+test.each<[string, () => Promise<unknown>, string, string, string | undefined]>([
+  ['getMessages', () => service.getMessages(petId, 'tok'), 'GET', `/api/chats/${petId}`, undefined],
+  [
+    'sendMessage',
+    () => service.sendMessage('Is he\n"house-trained"?', petId, 'tok'),
+    'POST',
+    `/api/chats/${petId}`,
+    '{"message":"Is he\\n\\"house-trained\\"?"}',
+  ],
+  ['getMyThreads', () => service.getMyThreads('tok'), 'GET', '/api/chats/my', undefined],
+])('%s sends its request with both headers', async (_name, call, method, path, body) => {
+  server.answerWith({ status: 200, contentType: 'application/json', body: '{"messages":[]}' });
+  expect(await call()).toEqual({ messages: [] });
+  const [request] = server.requests;
+  expect([request.method, request.url]).toEqual([method, path]);
+  expect(request.headers.authorization).toBe('Bearer tok');
+  expect(request.headers['content-type']).toBe('application/json');
+  expect(request.body.toString('utf8')).toBe(body ?? '');
+});
+
+test('a pet id cannot reach another endpoint', async () => {
+  await service.getMessages('../pets/my-pets', 'tok');
+  expect(server.requests[0].url).toBe('/api/chats/..%2Fpets%2Fmy-pets');
+});
+
+test('an empty threads answer is an empty object, not a failure', async () => {
+  expect(await service.getMyThreads('tok')).toEqual({});
+});
+
+test('a 401 with an empty body fails with "Request failed"', async () => {
+  server.answerWith({ status: 401 });
+  await expect(service.getMessages(petId, 'tok')).rejects.toThrow('Request failed');
+});

@@ -1,0 +1,163 @@
+import {
+  baseUrl,
+  encodeQueryComponent,
+  parseMultipartResponse,
+  parseResponse,
+  readResponse,
+  requestJson,
+  pathSegment,
+  send,
+  uri,
+  type JsonObject,
+  type RawResponse,
+} from './http';
+import { appendImagePart } from './imagePart';
+
+/** The server's pet listings, favourites, purchases and sales under "/api/pets". */
+export class PetApiService {
+  get _baseUrl(): string {
+    return baseUrl();
+  }
+
+  _uri(path: string): string {
+    return uri(path);
+  }
+
+  _parseResponse(response: RawResponse): JsonObject {
+    return parseResponse(response);
+  }
+
+  _parseMultipartResponse(response: RawResponse): JsonObject {
+    return parseMultipartResponse(response);
+  }
+
+  async getAllPets(): Promise<JsonObject> {
+    return requestJson('GET', '/api/pets');
+  }
+
+  async searchPets(query: string): Promise<JsonObject> {
+    return requestJson('GET', `/api/pets/search?q=${encodeQueryComponent(query)}`);
+  }
+
+  async getMyPets(token: string): Promise<JsonObject> {
+    return requestJson('GET', '/api/pets/my-pets', { token });
+  }
+
+  async getFavorites(token: string): Promise<JsonObject> {
+    return requestJson('GET', '/api/pets/favorites', { token });
+  }
+
+  async getMyOrders(token: string): Promise<JsonObject> {
+    return requestJson('GET', '/api/pets/my-orders', { token });
+  }
+
+  async getMySales(token: string): Promise<JsonObject> {
+    return requestJson('GET', '/api/pets/my-sales', { token });
+  }
+
+  async toggleFavorite(petId: string, token: string): Promise<JsonObject> {
+    return requestJson('POST', `/api/pets/${pathSegment(petId)}/favorite`, { token });
+  }
+
+  async buyPet(
+    buyerAddress: string,
+    buyerContact: string,
+    buyerName: string,
+    petId: string,
+    token: string,
+  ): Promise<JsonObject> {
+    return requestJson('POST', `/api/pets/${pathSegment(petId)}/buy`, {
+      token,
+      body: { buyerName, buyerContact, buyerAddress },
+    });
+  }
+
+  async completeDelivery(petId: string, token: string): Promise<JsonObject> {
+    return requestJson('POST', `/api/pets/${pathSegment(petId)}/complete-delivery`, { token });
+  }
+
+  async deletePet(petId: string, token: string): Promise<JsonObject> {
+    return requestJson('DELETE', `/api/pets/${pathSegment(petId)}`, { token });
+  }
+
+  async markPetSold(petId: string, token: string): Promise<JsonObject> {
+    return requestJson('PATCH', `/api/pets/${pathSegment(petId)}`, {
+      token,
+      body: { isAvailable: false },
+    });
+  }
+
+  /**
+   * Lists a pet: a multipart form of six text fields and, when a photo is given, an
+   * "image" part named after the photo's file. `imageFile` carries the bytes on the web;
+   * when it is a File, its own name is the part's file name.
+   */
+  async createPet(
+    age: number,
+    category: string,
+    description: string,
+    imagePath: string | undefined,
+    name: string,
+    ownerContact: string,
+    price: number,
+    token: string,
+    imageFile?: Blob,
+  ): Promise<JsonObject> {
+    const form = new FormData();
+    form.append('name', name);
+    form.append('category', category);
+    form.append('age', String(age));
+    form.append('description', description);
+    form.append('price', formatPrice(price));
+    form.append('ownerContact', ownerContact);
+    if (imagePath || imageFile) {
+      // A picked file on the web knows its own name; its blob: URI does not.
+      const ownName = fileNameOf(imageFile);
+      await appendImagePart(form, {
+        imagePath: imagePath ?? '',
+        fileName: ownName ?? lastPathSegment(imagePath ?? ''),
+        mimeType: this._getMimeType(ownName ?? imagePath ?? ''),
+        imageFile,
+      });
+    }
+    // No content type of our own: the form sets its multipart boundary.
+    const response = await send(uri('/api/pets'), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    return parseMultipartResponse(await readResponse(response));
+  }
+
+  _getMimeType(path: string): string {
+    const lower = path.toLowerCase();
+    const extension = lower.slice(lower.lastIndexOf('.') + 1);
+    switch (extension) {
+      case 'png':
+        return 'image/png';
+      case 'gif':
+        return 'image/gif';
+      case 'webp':
+        return 'image/webp';
+      default:
+        return 'image/jpeg';
+    }
+  }
+}
+
+/** The shortest text that reads back to the same number, always with a fraction: 500.0. */
+export function formatPrice(price: number): string {
+  if (Object.is(price, -0)) return '-0.0';
+  const text = String(price);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+function fileNameOf(file: Blob | undefined): string | undefined {
+  const name = (file as { name?: unknown } | undefined)?.name;
+  return typeof name === 'string' && name !== '' ? name : undefined;
+}
+
+/** The file name of a path or URI: the text after its last "/". */
+function lastPathSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
