@@ -60,7 +60,11 @@ export class AuthProvider extends ChangeNotifier {
   async _loadCurrentUser(): Promise<void> {
     const token = this._localStorage.getAuthToken();
     this._currentUser = this._localStorage.getCurrentUser();
-    if (token !== undefined && token !== '') {
+    if (token === undefined || token === '') {
+      // Even with nothing to ask, the end is announced after construction, so observers
+      // that register right away hear it like any other restore.
+      await Promise.resolve();
+    } else {
       try {
         const answer = await this._authApi.me(token);
         if (answer.user !== undefined && answer.user !== null) {
