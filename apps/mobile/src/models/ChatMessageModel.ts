@@ -1,3 +1,4 @@
+import { BoxObject } from '@kovani/boxstore';
 import { DateTime } from './DateTime';
 import { JsonFields } from './jsonFields';
 
@@ -12,7 +13,7 @@ export interface ChatMessageFields {
 }
 
 /** One message of the conversation about a pet. */
-export class ChatMessageModel {
+export class ChatMessageModel extends BoxObject {
   readonly id: string;
   readonly petId: string;
   readonly senderId: string;
@@ -23,6 +24,7 @@ export class ChatMessageModel {
   readonly isCurrentUser: boolean;
 
   constructor(fields: ChatMessageFields) {
+    super();
     this.id = fields.id;
     this.petId = fields.petId;
     this.senderId = fields.senderId;

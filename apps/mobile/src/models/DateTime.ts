@@ -1,1 +1,1 @@
-export { DateTime, FormatError } from '@kovani/boxstore/src/DateTime';
+export { DateTime, FormatError } from '@kovani/boxstore';

@@ -1,3 +1,4 @@
+import { BoxObject } from '@kovani/boxstore';
 import { DateTime } from './DateTime';
 import { JsonFields } from './jsonFields';
 
@@ -24,7 +25,7 @@ export interface PetFields {
 }
 
 /** A pet offered for sale, with its sale and delivery state. */
-export class PetModel {
+export class PetModel extends BoxObject {
   readonly id: string;
   readonly name: string;
   readonly category: string;
@@ -50,6 +51,7 @@ export class PetModel {
   readonly deliveredAt: DateTime | undefined;
 
   constructor(fields: PetFields) {
+    super();
     this.id = fields.id;
     this.name = fields.name;
     this.category = fields.category;

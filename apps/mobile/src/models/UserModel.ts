@@ -1,3 +1,5 @@
+import { BoxObject } from '@kovani/boxstore';
+
 export interface UserFields {
   id: string;
   name: string;
@@ -9,7 +11,7 @@ export interface UserFields {
 }
 
 /** The signed-in user's account as kept on the device. */
-export class UserModel {
+export class UserModel extends BoxObject {
   readonly id: string;
   readonly name: string;
   readonly email: string;
@@ -19,6 +21,7 @@ export class UserModel {
   readonly imagePath: string | undefined;
 
   constructor(fields: UserFields) {
+    super();
     this.id = fields.id;
     this.name = fields.name;
     this.email = fields.email;
