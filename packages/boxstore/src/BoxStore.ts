@@ -24,7 +24,7 @@ export class BoxStore {
   }
 
   /** Refuses a type id outside 0 to 223 and one that already has an adapter. */
-  registerAdapter<T>(adapter: TypeAdapter<T>): void {
+  registerAdapter(adapter: TypeAdapter<unknown>): void {
     this.adapters.register(adapter);
   }
 
