@@ -5,3 +5,4 @@ export { UserModel, type UserFields } from './UserModel';
 export { ChatMessageModel, type ChatMessageFields } from './ChatMessageModel';
 export { CategoryModel } from './CategoryModel';
 export { mapUserJson } from './mapUserJson';
+export { OrderModel, OrderStatus, OrderType, type OrderFields } from './OrderModel';
