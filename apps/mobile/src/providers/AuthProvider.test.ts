@@ -17,7 +17,7 @@ import {
   configureApp,
   startServer,
   unreachableUrl,
-  useNodeFetch,
+  restoreNodeFetch,
   type ServerProcess,
 } from '../testing/serverProcess';
 import { createTestDevice, type TestDevice } from '../testing/testDevice';
@@ -54,7 +54,7 @@ async function storedSession(phone = '+1 555 0100') {
 }
 
 beforeAll(async () => {
-  useNodeFetch();
+  restoreNodeFetch();
   server = await startServer();
 });
 

@@ -18,7 +18,7 @@ import {
   configureApp,
   startServer,
   unreachableUrl,
-  useNodeFetch,
+  restoreNodeFetch,
   type ServerProcess,
 } from '../testing/serverProcess';
 import { createTestDevice, type TestDevice } from '../testing/testDevice';
@@ -66,7 +66,7 @@ const texts = (chat: ChatProvider, petId: string) =>
   chat.getChatMessages(petId).map((m) => [m.message, m.isCurrentUser]);
 
 beforeAll(async () => {
-  useNodeFetch();
+  restoreNodeFetch();
   server = await startServer();
 });
 

@@ -9,7 +9,7 @@ import {
   configureApp,
   startServer,
   unreachableUrl,
-  useNodeFetch,
+  restoreNodeFetch,
   type ServerProcess,
 } from '../testing/serverProcess';
 import { PetsProvider } from './PetsProvider';
@@ -67,7 +67,7 @@ const ids = (pets: PetModel[]) => pets.map((pet) => pet.id);
 const flags = (pets: PetsProvider) => ({ isLoading: pets.isLoading, error: pets.error });
 
 beforeAll(async () => {
-  useNodeFetch();
+  restoreNodeFetch();
   server = await startServer();
 });
 

@@ -79,7 +79,7 @@ export function configureApp(baseUrl: string, extra: Record<string, string> = {}
  * The test preset swaps the global fetch for the phone runtime's, which has no network here,
  * keeping Node's own under "originalfetch"; put it back so the app's requests reach the server.
  */
-export function useNodeFetch(): void {
+export function restoreNodeFetch(): void {
   const original = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
   if (!original) throw new Error("Node's fetch is not available to put back");
   globalThis.fetch = original;
@@ -93,3 +93,6 @@ export async function unreachableUrl(): Promise<string> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
+
+/** The former name; "use" reads as a React hook to the linter, so prefer `restoreNodeFetch`. */
+export const useNodeFetch = restoreNodeFetch;

@@ -1,0 +1,145 @@
+/** @jest-environment node */
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  jest,
+  test,
+} from '@jest/globals';
+
+import { UserModel } from '../models/UserModel';
+import type { LocalStorageService } from '../services/LocalStorageService';
+import { record } from '../testing/notifications';
+import {
+  configureApp,
+  startServer,
+  restoreNodeFetch,
+  type ServerProcess,
+} from '../testing/serverProcess';
+import { createTestDevice, type TestDevice } from '../testing/testDevice';
+import { AuthProvider } from './AuthProvider';
+import { ProfileProvider } from './ProfileProvider';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+let device: TestDevice;
+
+const ann = new UserModel({
+  id: 'u1',
+  name: 'Ann',
+  email: 'ann@example.org',
+  password: 'scrypt$digest',
+  phone: '+1 555 0100',
+  imagePath: '/photos/ann.jpg',
+});
+
+async function deviceWith(user: UserModel | undefined): Promise<LocalStorageService> {
+  const storage = await device.start();
+  if (user) {
+    await storage.saveUser(user);
+    await storage.setCurrentUserId(user.id);
+  }
+  return storage;
+}
+
+beforeEach(async () => {
+  configureApp('http://127.0.0.1:1');
+  device = await createTestDevice();
+});
+
+afterEach(() => device.dispose());
+
+describe('the profile on the device', () => {
+  test('creation reads the current user, or none', async () => {
+    const storage = await deviceWith(ann);
+    expect(new ProfileProvider(storage).user?.name).toBe('Ann');
+    await storage.logout();
+    expect(new ProfileProvider(storage).user).toBeUndefined();
+  });
+
+  test.each<[string, Parameters<ProfileProvider['updateProfile']>[0], Partial<UserModel>]>([
+    [
+      'a name only',
+      { name: 'Annie' },
+      { name: 'Annie', phone: '+1 555 0100', imagePath: '/photos/ann.jpg' },
+    ],
+    [
+      'a phone only',
+      { phone: '+44 1' },
+      { name: 'Ann', phone: '+44 1', imagePath: '/photos/ann.jpg' },
+    ],
+    ['nothing', {}, { name: 'Ann', phone: '+1 555 0100', imagePath: '/photos/ann.jpg' }],
+  ])(
+    'an update with %s changes only that and keeps the digest',
+    async (_name, change, expected) => {
+      const storage = await deviceWith(ann);
+      const profile = new ProfileProvider(storage);
+      const seen = record(profile, () => undefined);
+      await profile.updateProfile(change);
+      expect(seen.seen).toHaveLength(1);
+      const stored = (await device.start()).getUserById('u1')!;
+      for (const user of [profile.user!, stored]) {
+        expect({ name: user.name, phone: user.phone, imagePath: user.imagePath }).toEqual(expected);
+        expect([user.id, user.email, user.password]).toEqual([
+          'u1',
+          'ann@example.org',
+          'scrypt$digest',
+        ]);
+      }
+    },
+  );
+
+  test('a name and then a picture both stay in the stored record', async () => {
+    const profile = new ProfileProvider(await deviceWith(ann));
+    await profile.updateProfile({ name: 'Annie' });
+    await profile.updateProfileImage('file:///picked/me.png');
+    const stored = (await device.start()).getUserById('u1')!;
+    expect([stored.name, stored.imagePath, stored.phone]).toEqual([
+      'Annie',
+      'file:///picked/me.png',
+      '+1 555 0100',
+    ]);
+  });
+
+  test('without a user an update does nothing', async () => {
+    const profile = new ProfileProvider(await deviceWith(undefined));
+    const seen = record(profile, () => undefined);
+    await profile.updateProfile({ name: 'Nobody' });
+    expect([profile.user, seen.seen.length]).toEqual([undefined, 0]);
+  });
+});
+
+describe('following the signed-in user', () => {
+  let server: ServerProcess;
+
+  beforeAll(async () => {
+    restoreNodeFetch();
+    server = await startServer();
+  });
+
+  afterAll(() => server.stop());
+
+  test('another sign-in shows that user; a sign-out shows none; edits stay on the device', async () => {
+    configureApp(server.baseUrl);
+    const storage = await deviceWith(undefined);
+    const auth = new AuthProvider(storage);
+    await record(auth, () => undefined).until(1);
+    expect(await auth.signup('first@example.org', 'First', 'pw-123456', '+1')).toBe(true);
+    const profile = new ProfileProvider(storage, auth);
+    await profile.updateProfile({ name: 'First, edited' });
+    // The session keeps its own record.
+    expect([profile.user?.name, auth.currentUser?.name]).toEqual(['First, edited', 'First']);
+
+    await auth.logout();
+    expect(profile.user).toBeUndefined();
+    expect(await auth.signup('second@example.org', 'Second', 'pw-123456', '+2')).toBe(true);
+    expect([profile.user?.email, profile.user?.name]).toEqual(['second@example.org', 'Second']);
+    expect(await auth.login('first@example.org', 'pw-123456')).toBe(true);
+    expect(profile.user?.email).toBe('first@example.org');
+  });
+});

@@ -1,0 +1,129 @@
+/** @jest-environment node */
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  jest,
+  test,
+} from '@jest/globals';
+
+import { ChatApiService } from '../services/ChatApiService';
+import { PetApiService } from '../services/PetApiService';
+import { record } from '../testing/notifications';
+import {
+  configureApp,
+  startServer,
+  restoreNodeFetch,
+  type ServerProcess,
+} from '../testing/serverProcess';
+import { createTestDevice, type TestDevice } from '../testing/testDevice';
+import { AuthProvider } from './AuthProvider';
+import { ChatProvider } from './ChatProvider';
+import { createHolderRegistry } from './holders';
+import { OrdersProvider } from './OrdersProvider';
+import { PetsProvider } from './PetsProvider';
+import { ProfileProvider } from './ProfileProvider';
+import { ThemeProvider } from './ThemeProvider';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+let server: ServerProcess;
+let device: TestDevice;
+
+beforeAll(async () => {
+  restoreNodeFetch();
+  server = await startServer();
+});
+
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  configureApp(server.baseUrl);
+  device = await createTestDevice();
+});
+
+afterEach(() => device.dispose());
+
+/** The app's holders over a fresh device, with the session restore finished. */
+async function app() {
+  const holders = createHolderRegistry(await device.start());
+  const auth = holders.lookup(AuthProvider);
+  await record(auth, () => undefined).until(1);
+  return { holders, auth };
+}
+
+describe('the holders of the app', () => {
+  test('each is created at its first look-up and kept; all share the one session holder', async () => {
+    const { holders, auth } = await app();
+    const kinds = [ThemeProvider, PetsProvider, ChatProvider, ProfileProvider, OrdersProvider];
+    expect(kinds.map((kind) => holders.isCreated(kind))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    const chat = holders.lookup(ChatProvider);
+    expect(chat.authProvider).toBe(auth);
+    expect(kinds.map((kind) => holders.isCreated(kind))).toEqual([
+      false,
+      false,
+      true,
+      false,
+      false,
+    ]);
+    for (const kind of kinds)
+      expect(holders.lookup<object>(kind)).toBe(holders.lookup<object>(kind));
+  });
+
+  test('the conversation holder survives sign-out and sign-in with its messages', async () => {
+    const { holders, auth } = await app();
+    await auth.signup('seller@example.org', 'Sela', 'pw-123456', '+1');
+    const token = auth.authToken!;
+    await new PetApiService().createPet(1, 'Fish', 'Wet', undefined, 'Nemo', '+1', 9, token);
+    const petId = String(
+      ((await new PetApiService().getMyPets(token)).pets as { id: unknown }[])[0].id,
+    );
+    await new ChatApiService().sendMessage('Still here?', petId, token);
+
+    const chat = holders.lookup(ChatProvider);
+    await chat.loadMessages(petId);
+    await auth.logout();
+    expect(await auth.login('seller@example.org', 'pw-123456')).toBe(true);
+    const again = holders.lookup(ChatProvider);
+    expect(again).toBe(chat);
+    expect(again.authProvider).toBe(auth);
+    expect(again.getChatMessages(petId).map((m) => [m.message, m.isCurrentUser])).toEqual([
+      ['Still here?', true],
+    ]);
+  });
+
+  test("signing out clears the user's own pet lists and the profile; the catalogue stays", async () => {
+    const { holders, auth } = await app();
+    await auth.signup('owner@example.org', 'Olga Owner', 'pw-123456', '+1');
+    const pets = holders.lookup(PetsProvider);
+    const profile = holders.lookup(ProfileProvider);
+    await record(pets, () => undefined).until(1);
+    const token = auth.authToken!;
+    expect(await pets.addPet(3, 'Cats', 'Soft', undefined, 'Tabby', '+1', 70, token)).toBe(true);
+    await pets.toggleFavorite(pets.pets[0], token);
+    expect([pets.myPets.length, pets.favoritePets.length, profile.user?.name]).toEqual([
+      1,
+      1,
+      'Olga Owner',
+    ]);
+
+    const catalogue = pets.pets;
+    await auth.logout();
+
+    expect([pets.myPets, pets.favoritePets, pets.favoriteIds.size]).toEqual([[], [], 0]);
+    expect(pets.pets).toBe(catalogue);
+    expect(catalogue.map((p) => p.name)).toContain('Tabby');
+    expect(profile.user).toBeUndefined();
+  });
+});
