@@ -1,11 +1,11 @@
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from './providers/AuthProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { createHolderRegistry } from './providers/holders';
-import { HoldersProvider, useWatch, type HolderRegistry } from './providers/registry';
+import { HoldersProvider, useRegistry, useWatch, type HolderRegistry } from './providers/registry';
 import { AppNavigator, AppRouter, type AppRouterOptions } from './router/AppRouter';
 import type { LocalStorageService } from './services/LocalStorageService';
 import { animateThemeChange } from './theme/themeTransition';
@@ -21,17 +21,21 @@ interface KovaniAppProps {
   storage: LocalStorageService;
   /** For a different route start, as a deep link would give. */
   routerOptions?: AppRouterOptions;
-  /** Hands the registry to a caller that wants to look at the holders (tests). */
-  onRegistry?: (registry: HolderRegistry) => void;
+  /** Hands the holders and the router to a caller that looks inside, such as a test. */
+  onFrame?: (frame: Frame) => void;
+}
+
+export interface Frame {
+  registry: HolderRegistry;
+  router: AppRouter;
 }
 
 /** The root: the six state holders, each created at its first look-up, above the frame. */
-export function KovaniApp({ storage, routerOptions, onRegistry }: KovaniAppProps) {
+export function KovaniApp({ storage, routerOptions, onFrame }: KovaniAppProps) {
   const registry = useMemo(() => createHolderRegistry(storage), [storage]);
-  onRegistry?.(registry);
   return (
     <HoldersProvider registry={registry}>
-      <AppFrame routerOptions={routerOptions} />
+      <AppFrame routerOptions={routerOptions} onFrame={onFrame} />
     </HoldersProvider>
   );
 }
@@ -40,13 +44,24 @@ export function KovaniApp({ storage, routerOptions, onRegistry }: KovaniAppProps
  * The frame, rebuilt whenever the session or the theme changes. The route table is made once
  * per session holder, so a rebuild keeps the user where they are; only the guard moves them.
  */
-function AppFrame({ routerOptions }: { routerOptions?: AppRouterOptions }) {
+function AppFrame({
+  routerOptions,
+  onFrame,
+}: {
+  routerOptions?: AppRouterOptions;
+  onFrame?: (frame: Frame) => void;
+}) {
+  const registry = useRegistry();
   const auth = useWatch(AuthProvider);
   const themePreference = useWatch(ThemeProvider);
-  const appRouter = useMemo(() => new AppRouter(auth, routerOptions), [auth, routerOptions]);
+  // The options are read once: a new route table would send the user back to the start.
+  const firstOptions = useRef(routerOptions).current;
+  const appRouter = useMemo(() => new AppRouter(auth, firstOptions), [auth, firstOptions]);
   const mode = themePreference.themeMode;
   const theme = themeFor(mode);
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+
+  useEffect(() => onFrame?.({ registry, router: appRouter }), [onFrame, registry, appRouter]);
 
   const shownMode = useRef(mode);
   useLayoutEffect(() => {

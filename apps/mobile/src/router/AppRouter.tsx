@@ -1,6 +1,7 @@
 import {
   CommonActions,
   NavigationContainer,
+  useRoute,
   StackActions,
   createNavigationContainerRef,
   type LinkingOptions,
@@ -8,10 +9,9 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import * as Linking from 'expo-linking';
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
-import { useRoute } from '@react-navigation/native';
 
+import appConfig from '../../app.json';
 import { ErrorScreen } from './ErrorScreen';
 import { defaultExtraStore } from './savedExtras';
 import { extraToJson, type ExtraStore } from './extraStore';
@@ -189,7 +189,8 @@ export class AppRouter {
   }
 
   readonly linking: LinkingOptions<ParamListBase> = {
-    prefixes: [Linking.createURL('/')],
+    // Deep links on phones arrive under the app's own scheme.
+    prefixes: [`${appConfig.expo.scheme}://`],
     getStateFromPath: (path) => this.stateForPath(path),
     getPathFromState: (state) => {
       const route = state.routes[state.index ?? state.routes.length - 1];

@@ -1,0 +1,122 @@
+import { afterAll, afterEach, beforeAll, beforeEach } from '@jest/globals';
+import { act, render, waitFor } from '@testing-library/react-native';
+
+import { KovaniApp, type Frame } from '../KovaniApp';
+import { AuthProvider } from '../providers/AuthProvider';
+import type { AppRouterOptions } from '../router/AppRouter';
+import type { LocalStorageService } from '../services/LocalStorageService';
+import {
+  configureApp,
+  startServer,
+  useNodeFetch as restoreNodeFetch,
+  type ServerProcess,
+} from './serverProcess';
+import { createTestDevice, type TestDevice } from './testDevice';
+
+export interface RunningApp extends Frame {
+  storage: LocalStorageService;
+  auth: AuthProvider;
+  /** Resolves once the screen at this location is the one shown. */
+  arrivedAt(location: string): Promise<void>;
+  unmount(): void;
+}
+
+/** Starts the whole app on the test device, as start-up would, and waits for its first screen. */
+export async function startApp(
+  device: TestDevice,
+  routerOptions?: AppRouterOptions,
+): Promise<RunningApp> {
+  const storage = await device.start();
+  let frame: Frame | undefined;
+  const view = render(
+    <KovaniApp
+      storage={storage}
+      routerOptions={routerOptions}
+      onFrame={(shown) => {
+        frame = shown;
+      }}
+    />,
+  );
+  const { registry, router } = frame as Frame;
+  // The session restore announces its end once, after asking the server when a token is kept.
+  let restored = false;
+  const auth = registry.lookup(AuthProvider);
+  const onRestored = () => {
+    restored = true;
+    auth.removeListener(onRestored);
+  };
+  auth.addListener(onRestored);
+  await waitFor(() => {
+    if (!restored) throw new Error('The session is not restored yet');
+    if (router.location === undefined) throw new Error('The navigator is not ready');
+  });
+  return {
+    registry,
+    router,
+    storage,
+    auth,
+    arrivedAt: (location) =>
+      waitFor(() => {
+        if (router.location !== location) {
+          throw new Error(`At ${router.location}, not ${location}`);
+        }
+      }),
+    unmount: () => view.unmount(),
+  };
+}
+
+export interface Testbed {
+  readonly server: ServerProcess;
+  readonly device: TestDevice;
+}
+
+/**
+ * The real server for the whole file, and a fresh device (temporary box files, keychain
+ * double, cleared preferences) for each test, with the app configured to talk to the server.
+ */
+export function createTestbed(): Testbed {
+  let server: ServerProcess | undefined;
+  let device: TestDevice | undefined;
+  beforeAll(async () => {
+    restoreNodeFetch();
+    server = await startServer();
+  });
+  afterAll(() => server?.stop());
+  beforeEach(async () => {
+    configureApp((server as ServerProcess).baseUrl);
+    device = await createTestDevice();
+  });
+  afterEach(() => device?.dispose());
+  return {
+    get server() {
+      return server as ServerProcess;
+    },
+    get device() {
+      return device as TestDevice;
+    },
+  };
+}
+
+let accounts = 0;
+
+/** A new account's details; the e-mail address is unique in the run. */
+export function freshAccount(name = 'Ada Lovelace') {
+  accounts += 1;
+  return {
+    name,
+    email: `person${accounts}-${process.pid}@example.org`,
+    password: 'analytical-1',
+    phone: '+44 20 7946 0000',
+  };
+}
+
+/** Signs a fresh account up through the session holder and waits for the welcome screen. */
+export async function signUp(app: RunningApp, account = freshAccount()) {
+  await act(async () => {
+    if (!(await app.auth.signup(account.email, account.name, account.password, account.phone))) {
+      throw new Error(`Sign-up failed: ${app.auth.error}`);
+    }
+  });
+  await app.arrivedAt('/welcome');
+  return account;
+}

@@ -1,0 +1,156 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+
+import { APP_ORIGIN, launchChromium, openPhone, pathOf, snapshot } from './support/phone';
+
+const serverUrl = inject('serverUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+function field(page: Page, label: string) {
+  return page.getByRole('textbox', { name: label, exact: true });
+}
+
+function button(page: Page, label: string) {
+  return page.getByRole('button', { name: label, exact: true });
+}
+
+function text(page: Page, content: string) {
+  return page.getByText(content, { exact: true });
+}
+
+async function signUp(page: Page, account: { name: string; email: string; password: string }) {
+  await page.goto(`${APP_ORIGIN}/signup`);
+  await field(page, 'Full Name').fill(account.name);
+  await field(page, 'Email').fill(account.email);
+  await field(page, 'Phone Number').fill('+1 555 0100');
+  await field(page, 'Password').fill(account.password);
+  await field(page, 'Confirm Password').fill(account.password);
+  await button(page, 'Sign Up').click();
+  await page.waitForURL('**/welcome');
+}
+
+describe('a newcomer in the browser', () => {
+  test('signs up, stays signed in across a reload, keeps dark mode, changes the password and signs out', async () => {
+    const { context, page } = await openPhone(browser, serverUrl);
+    const account = { name: 'Ada Lovelace', email: 'ada@example.com', password: 'first-secret' };
+
+    await page.goto(`${APP_ORIGIN}/`);
+    await page.waitForURL('**/login');
+    await text(page, 'Login to continue').waitFor();
+    await snapshot(page, 'login-light');
+
+    await button(page, 'Login').click();
+    await text(page, 'Please enter your email').waitFor();
+    await snapshot(page, 'login-invalid');
+
+    await button(page, 'Sign Up').click();
+    await page.waitForURL('**/signup');
+    await text(page, 'Sign up to get started').waitFor();
+    await snapshot(page, 'signup-light');
+
+    await signUp(page, account);
+    await text(page, 'Hi Ada Lovelace! 👋').waitFor();
+    await snapshot(page, 'welcome');
+
+    await page.reload();
+    await text(page, 'Hi Ada Lovelace! 👋').waitFor();
+    expect(pathOf(page)).toBe('/welcome');
+
+    await button(page, 'Get Started').click();
+    await page.waitForURL('**/dashboard');
+    await snapshot(page, 'dashboard-placeholder');
+
+    await button(page, 'Settings').click();
+    await page.waitForURL('**/settings');
+    await text(page, 'ada@example.com').waitFor();
+    await snapshot(page, 'settings-light');
+
+    await page.getByRole('switch', { name: 'Dark Mode' }).click();
+    await text(page, 'Enabled').waitFor();
+    await snapshot(page, 'settings-dark');
+
+    await page.reload();
+    await text(page, 'Enabled').waitFor();
+    expect(pathOf(page)).toBe('/settings');
+
+    await text(page, 'Edit Profile').click();
+    await page.waitForURL('**/profile');
+    await text(page, 'Profile').waitFor();
+    await snapshot(page, 'profile-dark');
+    await button(page, 'Edit profile').click();
+    await field(page, 'Full Name').fill('Ada King');
+    await button(page, 'Save Changes').click();
+    await text(page, 'Profile updated successfully!').waitFor();
+    await snapshot(page, 'profile-saved-dark');
+
+    await page.goBack();
+    await page.waitForURL('**/settings');
+    await text(page, 'Change Password').first().click();
+    await page.waitForURL('**/change-password');
+    await text(page, 'Update Your Password').waitFor();
+    await snapshot(page, 'change-password-dark');
+    await field(page, 'Current Password').fill('not-the-password');
+    await field(page, 'New Password').fill('second-secret');
+    await field(page, 'Confirm New Password').fill('second-secret');
+    await button(page, 'Change Password').click();
+    await text(page, 'Current password is incorrect').waitFor();
+    await field(page, 'Current Password').fill(account.password);
+    await button(page, 'Change Password').click();
+    await text(page, 'Password changed successfully!').waitFor();
+    await page.waitForURL('**/settings');
+
+    await page.goto(`${APP_ORIGIN}/nowhere`);
+    await text(page, 'Page not found').waitFor();
+    await snapshot(page, 'error-dark');
+    await button(page, 'Go to Dashboard').click();
+    await page.waitForURL('**/dashboard');
+
+    await page.goto(`${APP_ORIGIN}/settings`);
+    await text(page, 'Logout').last().click();
+    await text(page, 'Are you sure you want to logout?').waitFor();
+    await snapshot(page, 'logout-dialog-dark');
+    await button(page, 'Logout').click();
+    await page.waitForURL('**/login');
+    await snapshot(page, 'login-dark');
+
+    await field(page, 'Email').fill(account.email);
+    await field(page, 'Password').fill('second-secret');
+    await button(page, 'Login').click();
+    await page.waitForURL('**/welcome');
+    await context.close();
+  });
+
+  test("a wrong password shows the server's message", async () => {
+    const { context, page } = await openPhone(browser, serverUrl);
+    const account = { name: 'Grace Hopper', email: 'grace@example.com', password: 'cobol-1959' };
+    await signUp(page, account);
+    await page.goto(`${APP_ORIGIN}/settings`);
+    await text(page, 'Logout').last().click();
+    await button(page, 'Logout').click();
+    await page.waitForURL('**/login');
+
+    const answer = await fetch(`${serverUrl}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: account.email, password: 'not-cobol' }),
+    });
+    const { message } = (await answer.json()) as { message: string };
+    expect(answer.status).toBe(401);
+
+    await field(page, 'Email').fill(account.email);
+    await field(page, 'Password').fill('not-cobol');
+    await button(page, 'Login').click();
+    await text(page, message).waitFor();
+    expect(pathOf(page)).toBe('/login');
+    await snapshot(page, 'login-wrong-password');
+    await context.close();
+  });
+});

@@ -1,0 +1,19 @@
+import type { TestProject } from 'vitest/node';
+
+import { ensureWebBuild, repoRoot, webBuildDir } from '../../scripts/webBuild.mjs';
+import { startServer } from './serverProcess';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Where the real server for the journeys listens. */
+    serverUrl: string;
+  }
+}
+
+/** Builds the web client when its build is stale, and serves it with a fresh server. */
+export default async function setup(project: TestProject) {
+  await ensureWebBuild();
+  const server = await startServer(repoRoot, webBuildDir);
+  project.provide('serverUrl', server.url);
+  return () => server.stop();
+}

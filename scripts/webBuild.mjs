@@ -1,0 +1,63 @@
+// Builds the web client into apps/mobile/dist when the build is missing or older than any of
+// its sources. Shared by `npm start` and the browser journeys.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const mobileDir = path.join(repoRoot, 'apps/mobile');
+export const webBuildDir = path.join(mobileDir, 'dist');
+
+/** What the web build is made from; a change to any of them makes the build stale. */
+const SOURCES = [
+  'apps/mobile/src',
+  'apps/mobile/index.ts',
+  'apps/mobile/app.json',
+  'apps/mobile/.env',
+  'apps/mobile/babel.config.js',
+  'apps/mobile/metro.config.js',
+  'apps/mobile/package.json',
+  'packages/boxstore/src',
+];
+
+function newestChange(entry) {
+  if (!existsSync(entry)) return 0;
+  const stats = statSync(entry);
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  let newest = stats.mtimeMs;
+  for (const child of readdirSync(entry)) {
+    newest = Math.max(newest, newestChange(path.join(entry, child)));
+  }
+  return newest;
+}
+
+/** Whether the build is missing or older than one of its sources. */
+export function webBuildIsStale() {
+  const built = path.join(webBuildDir, 'index.html');
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return SOURCES.some((source) => newestChange(path.join(repoRoot, source)) > builtAt);
+}
+
+function exportWeb() {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+      cwd: mobileDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: 'inherit',
+    });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`The web build failed (exit ${code})`)),
+    );
+  });
+}
+
+/** Builds the web client unless its build is up to date; says which it did. */
+export async function ensureWebBuild({ log = console.log } = {}) {
+  if (!webBuildIsStale()) return 'up to date';
+  log('Building the web client…');
+  await exportWeb();
+  return 'built';
+}
