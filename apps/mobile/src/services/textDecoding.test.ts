@@ -11,7 +11,9 @@ import {
   type Charset,
 } from './textDecoding';
 
-// Node's own decoder is the reference; the one in place during tests is the phones' polyfill.
+// Node's own decoder is the reference. Before it is put back, the one in place is the
+// UTF-8 decoder Expo installs on phones.
+const PhoneTextDecoder = globalThis.TextDecoder;
 const { TextDecoder: NodeTextDecoder } = restoreNodeNetworking();
 const reference = new NodeTextDecoder('utf-8', { fatal: true });
 
@@ -141,52 +143,51 @@ describe('UTF-8 without a platform decoder', () => {
     expect(decodeUtf8Portable(bytes)).toBe(text);
   });
 
-  test('the service decodes UTF-8 when the engine has no TextDecoder', () => {
-    const saved = globalThis.TextDecoder;
-    // The decoder is chosen at first use, so a fresh module copy sees the missing global.
-    Object.defineProperty(globalThis, 'TextDecoder', {
-      value: undefined,
-      configurable: true,
-      writable: true,
-    });
-    try {
-      jest.isolateModules(() => {
-        const fresh = jest.requireActual<typeof import('./textDecoding')>('./textDecoding');
-        expect(fresh.decodeUtf8(Uint8Array.from([0x46, 0xc3, 0xa9]))).toBe('Fé');
-        expect(() => fresh.decodeUtf8(Uint8Array.from([0xc3]))).toThrow('not valid UTF-8');
-      });
-    } finally {
-      Object.defineProperty(globalThis, 'TextDecoder', {
-        value: saved,
-        configurable: true,
-        writable: true,
-      });
+  class LenientDecoder {
+    decode(bytes: Uint8Array) {
+      return Buffer.from(bytes).toString('utf8');
     }
-  });
+  }
 
-  test('a TextDecoder that ignores bad bytes is not trusted', () => {
-    const saved = globalThis.TextDecoder;
-    class LenientDecoder {
-      decode(bytes: Uint8Array) {
-        return Buffer.from(bytes).toString('utf8');
-      }
-    }
+  const samples = [
+    Uint8Array.from(Buffer.from('{"name":"Fé 🐕 ü"}')),
+    Uint8Array.from([0x46, 0xc3, 0xa9]),
+    Uint8Array.from([0xc3]),
+    Uint8Array.from([0xef, 0xbb, 0xbf, 0x41]),
+    Uint8Array.from([0xed, 0xa0, 0x80]),
+    ...[11, 12, 13, 14].map((seed) =>
+      randomBytes(seed, 64, (n) => (n % 3 === 0 ? n & 0x7f : 0x80 | (n & 0x7f))),
+    ),
+  ];
+
+  test.each<[string, unknown]>([
+    ['the decoder Expo installs on phones', PhoneTextDecoder],
+    ['no TextDecoder at all', undefined],
+    ['a TextDecoder that ignores bad bytes', LenientDecoder],
+  ])('the service decodes UTF-8 as Node does with %s', (_name, decoder) => {
+    expect(decoder).not.toBe(NodeTextDecoder);
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'TextDecoder');
     Object.defineProperty(globalThis, 'TextDecoder', {
-      value: LenientDecoder,
+      value: decoder,
       configurable: true,
       writable: true,
     });
     try {
+      // The decoder is chosen at first use, so a fresh module copy sees this engine.
       jest.isolateModules(() => {
         const fresh = jest.requireActual<typeof import('./textDecoding')>('./textDecoding');
-        expect(() => fresh.decodeUtf8(Uint8Array.from([0xc3]))).toThrow('not valid UTF-8');
+        for (const bytes of samples) {
+          let decoded: string | undefined;
+          try {
+            decoded = fresh.decodeUtf8(bytes);
+          } catch (error) {
+            expect(String(error)).toContain('not valid UTF-8');
+          }
+          expect(decoded).toEqual(referenceDecode(bytes));
+        }
       });
     } finally {
-      Object.defineProperty(globalThis, 'TextDecoder', {
-        value: saved,
-        configurable: true,
-        writable: true,
-      });
+      if (saved) Object.defineProperty(globalThis, 'TextDecoder', saved);
     }
   });
 
