@@ -15,6 +15,7 @@ import { UserModel } from '../models/UserModel';
 import { record } from '../testing/notifications';
 import {
   configureApp,
+  SERVER_START_TIMEOUT,
   startServer,
   unreachableUrl,
   restoreNodeFetch,
@@ -53,10 +54,13 @@ async function storedSession(phone = '+1 555 0100') {
   return { email, id: auth.currentUser!.id, token: storage.getAuthToken()! };
 }
 
+// Each test signs accounts up on a real server, which hashes their passwords slowly on purpose.
+jest.setTimeout(30_000);
+
 beforeAll(async () => {
   restoreNodeFetch();
   server = await startServer();
-});
+}, SERVER_START_TIMEOUT);
 
 afterAll(() => server.stop());
 

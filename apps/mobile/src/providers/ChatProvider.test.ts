@@ -16,6 +16,7 @@ import { PetApiService } from '../services/PetApiService';
 import { record } from '../testing/notifications';
 import {
   configureApp,
+  SERVER_START_TIMEOUT,
   startServer,
   unreachableUrl,
   restoreNodeFetch,
@@ -65,10 +66,13 @@ async function signedIn(account: Account): Promise<AuthProvider> {
 const texts = (chat: ChatProvider, petId: string) =>
   chat.getChatMessages(petId).map((m) => [m.message, m.isCurrentUser]);
 
+// Each test signs accounts up on a real server, which hashes their passwords slowly on purpose.
+jest.setTimeout(30_000);
+
 beforeAll(async () => {
   restoreNodeFetch();
   server = await startServer();
-});
+}, SERVER_START_TIMEOUT);
 
 afterAll(() => server.stop());
 

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
+import { afterAll, beforeAll, beforeEach, describe, expect, jest, test } from '@jest/globals';
 
 import type { PetModel } from '../models/PetModel';
 import { AuthApiService } from '../services/AuthApiService';
@@ -7,6 +7,7 @@ import { PetApiService } from '../services/PetApiService';
 import { record } from '../testing/notifications';
 import {
   configureApp,
+  SERVER_START_TIMEOUT,
   startServer,
   unreachableUrl,
   restoreNodeFetch,
@@ -66,10 +67,13 @@ async function loadedHolder(): Promise<PetsProvider> {
 const ids = (pets: PetModel[]) => pets.map((pet) => pet.id);
 const flags = (pets: PetsProvider) => ({ isLoading: pets.isLoading, error: pets.error });
 
+// Each test signs accounts up on a real server, which hashes their passwords slowly on purpose.
+jest.setTimeout(30_000);
+
 beforeAll(async () => {
   restoreNodeFetch();
   server = await startServer();
-});
+}, SERVER_START_TIMEOUT);
 
 afterAll(() => server.stop());
 
@@ -346,7 +350,7 @@ describe('derived values', () => {
 
   beforeAll(async () => {
     own = await startServer();
-  });
+  }, SERVER_START_TIMEOUT);
 
   afterAll(() => own.stop());
 

@@ -15,6 +15,7 @@ import type { LocalStorageService } from '../services/LocalStorageService';
 import { record } from '../testing/notifications';
 import {
   configureApp,
+  SERVER_START_TIMEOUT,
   startServer,
   restoreNodeFetch,
   type ServerProcess,
@@ -53,6 +54,9 @@ beforeEach(async () => {
 });
 
 afterEach(() => device.dispose());
+
+// Each test signs accounts up on a real server, which hashes their passwords slowly on purpose.
+jest.setTimeout(30_000);
 
 describe('the profile on the device', () => {
   test('creation reads the current user, or none', async () => {
@@ -120,7 +124,7 @@ describe('following the signed-in user', () => {
   beforeAll(async () => {
     restoreNodeFetch();
     server = await startServer();
-  });
+  }, SERVER_START_TIMEOUT);
 
   afterAll(() => server.stop());
 

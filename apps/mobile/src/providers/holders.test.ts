@@ -15,6 +15,7 @@ import { PetApiService } from '../services/PetApiService';
 import { record } from '../testing/notifications';
 import {
   configureApp,
+  SERVER_START_TIMEOUT,
   startServer,
   restoreNodeFetch,
   type ServerProcess,
@@ -35,10 +36,13 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 let server: ServerProcess;
 let device: TestDevice;
 
+// Each test signs accounts up on a real server, which hashes their passwords slowly on purpose.
+jest.setTimeout(30_000);
+
 beforeAll(async () => {
   restoreNodeFetch();
   server = await startServer();
-});
+}, SERVER_START_TIMEOUT);
 
 afterAll(() => server.stop());
 

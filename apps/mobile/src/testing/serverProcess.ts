@@ -8,6 +8,9 @@ import { loadEnvText } from '../platform/env';
 
 const REPO_ROOT = path.resolve(__dirname, '../../../..');
 
+/** Starting the server compiles it first; on a busy machine that can take a while. */
+export const SERVER_START_TIMEOUT = 60_000;
+
 export interface ServerProcess {
   /** "http://127.0.0.1:PORT", the address the server announced. */
   readonly baseUrl: string;
