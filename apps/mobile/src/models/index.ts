@@ -6,3 +6,6 @@ export { ChatMessageModel, type ChatMessageFields } from './ChatMessageModel';
 export { CategoryModel } from './CategoryModel';
 export { mapUserJson } from './mapUserJson';
 export { OrderModel, OrderStatus, OrderType, type OrderFields } from './OrderModel';
+export { UserModelAdapter } from './UserModelAdapter';
+export { PetModelAdapter } from './PetModelAdapter';
+export { ChatMessageModelAdapter } from './ChatMessageModelAdapter';
