@@ -11,14 +11,10 @@ import {
   COMPACTION_SUFFIX,
   LOCK_FILE_EXTENSION,
 } from './format';
-import { encodeFrame, parseFrames } from './frames';
+import { encodeFrame, parseFrames, type Frame } from './frames';
 
-interface Entry<T> {
-  readonly value: T;
-  /** Where the frame starts in the box file; -1 until it is written. */
-  offset: number;
-  readonly length: number;
-}
+/** A live key's frame; its offset is -1 until it is written. */
+type Entry<T> = Frame & { readonly value: T };
 
 /** One put or delete: what the key showed before and after it. */
 interface Change<T> {
@@ -110,12 +106,7 @@ export class Box<T> {
       }
       const box = new Box<T>(opening, path, lock);
       for (const frame of frames) {
-        box.load(
-          frame.key,
-          frame.deleted ? undefined : (frame.value as T),
-          frame.offset,
-          frame.length,
-        );
+        box.load(frame as Entry<T>);
       }
       box.fileEnd = fileEnd;
       return box;
@@ -126,18 +117,17 @@ export class Box<T> {
     }
   }
 
-  private load(key: BoxKey, value: T | undefined, offset: number, length: number): void {
-    const previous = this.written.get(key);
-    if (previous !== undefined) this.deadCount++;
-    if (value === undefined) {
+  private load(frame: Entry<T>): void {
+    const { key } = frame;
+    if (this.written.has(key)) this.deadCount++;
+    if (frame.deleted) {
       this.written.delete(key);
       this.entries.delete(key);
       return;
     }
-    const entry = { value, offset, length };
-    this.written.set(key, entry);
-    this.entries.set(key, entry);
-    attach(value, this as Box<unknown>, key);
+    this.written.set(key, frame);
+    this.entries.set(key, frame);
+    attach(frame.value, this as Box<unknown>, key);
   }
 
   get length(): number {
@@ -199,7 +189,10 @@ export class Box<T> {
       return Promise.reject(error);
     }
     const previous = this.entries.get(key);
-    const entry = value === undefined ? undefined : { value, offset: -1, length: frame.length };
+    const entry: Entry<T> | undefined =
+      value === undefined
+        ? undefined
+        : { key, value, deleted: false, offset: -1, length: frame.length };
     this.show(key, previous, entry);
     const change: Change<T> = { key, previous, entry };
     this.pending.push(change);

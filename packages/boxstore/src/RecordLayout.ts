@@ -40,14 +40,16 @@ export class RecordLayout {
 
 /** The fields of one record as read; a value of the wrong kind or a missing required one fails. */
 export class RecordReader {
-  private readonly tags: number[] = [];
-  private readonly values: unknown[] = [];
+  // Tag and value of field n at 2n and 2n + 1.
+  private readonly fields: unknown[];
 
-  constructor(private readonly layout: RecordLayout) {}
+  constructor(private readonly layout: RecordLayout) {
+    this.fields = new Array(layout.fieldNames.length * 2);
+  }
 
   set(number: number, tag: number, value: unknown): void {
-    this.tags[number] = tag;
-    this.values[number] = value;
+    this.fields[2 * number] = tag;
+    this.fields[2 * number + 1] = value;
   }
 
   text(number: number): string {
@@ -55,22 +57,19 @@ export class RecordReader {
   }
 
   optionalText(number: number): string | undefined {
-    return this.optional(number, 'text', (tag) => tag === Tag.text) as string | undefined;
+    return this.optional(number, Tag.text, Tag.text, 'text') as string | undefined;
   }
 
   integer(number: number): number {
-    const value = this.optional(number, 'an integer', (tag) => tag === Tag.integer);
-    return this.required(number, value as number | undefined);
+    return this.required(number, this.optional(number, Tag.integer, Tag.integer, 'an integer'));
   }
 
   float(number: number): number {
-    const value = this.optional(number, 'a float', (tag) => tag === Tag.float);
-    return this.required(number, value as number | undefined);
+    return this.required(number, this.optional(number, Tag.float, Tag.float, 'a float'));
   }
 
   boolean(number: number): boolean {
-    const value = this.optional(number, 'a boolean', (tag) => tag === Tag.boolean);
-    return this.required(number, value as boolean | undefined);
+    return this.required(number, this.optional(number, Tag.boolean, Tag.boolean, 'a boolean'));
   }
 
   dateTime(number: number): DateTime {
@@ -78,24 +77,25 @@ export class RecordReader {
   }
 
   optionalDateTime(number: number): DateTime | undefined {
-    const isDateTime = (tag: number) => tag === Tag.dateTime || tag === Tag.localDateTime;
-    return this.optional(number, 'a date-time', isDateTime) as DateTime | undefined;
+    const value = this.optional(number, Tag.dateTime, Tag.localDateTime, 'a date-time');
+    return value as DateTime | undefined;
   }
 
-  private optional(number: number, kind: string, accepts: (tag: number) => boolean): unknown {
-    const tag = this.tags[number];
-    if (tag === undefined || tag === Tag.none) return undefined;
-    if (!accepts(tag)) {
+  /** The field's value when its tag is one of the two accepted; undefined when missing or none. */
+  private optional(number: number, tag: number, otherTag: number, kind: string): unknown {
+    const found = this.fields[2 * number] as number | undefined;
+    if (found === undefined || found === Tag.none) return undefined;
+    if (found !== tag && found !== otherTag) {
       throw new BoxStoreError(
-        `${this.layout.describe(number)}: expected ${kind}, got ${tagName(tag)}`,
+        `${this.layout.describe(number)}: expected ${kind}, got ${tagName(found)}`,
       );
     }
-    return this.values[number];
+    return this.fields[2 * number + 1];
   }
 
-  private required<V>(number: number, value: V | undefined): V {
+  private required<V>(number: number, value: unknown): V {
     if (value === undefined) throw new BoxStoreError(`${this.layout.describe(number)} is missing`);
-    return value;
+    return value as V;
   }
 }
 

@@ -5,13 +5,14 @@ import type { ByteWriter } from './ByteWriter';
 import { crc32 } from './crc32';
 import { FRAME_CHECKSUM_SIZE, FRAME_LENGTH_SIZE, MIN_FRAME_LENGTH } from './format';
 
-/** One frame as read from a box file. */
+/** One frame of a box file. */
 export interface Frame {
   readonly key: BoxKey;
   /** Undefined in a deleted frame. */
   readonly value: unknown;
   readonly deleted: boolean;
-  readonly offset: number;
+  /** Where the frame starts in the file; a box moves it when compaction moves the frame. */
+  offset: number;
   readonly length: number;
 }
 

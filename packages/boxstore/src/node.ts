@@ -16,10 +16,21 @@ import type { FileLock, FileSystemPort } from './FileSystemPort';
 export class NodeFileSystem implements FileSystemPort {
   private readonly handles = new Map<string, Promise<FileHandle>>();
 
+  /** The whole file in as few reads as it takes, into a plain Uint8Array (Buffer's slice() does not copy). */
   async readAll(path: string): Promise<Uint8Array> {
-    const buffer = await fsp.readFile(path);
-    // A plain view: Buffer's own slice() does not copy, which the store's code does not expect.
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    const file = await fsp.open(path, 'r');
+    try {
+      const bytes = new Uint8Array((await file.stat()).size);
+      let done = 0;
+      while (done < bytes.length) {
+        const { bytesRead } = await file.read(bytes, done, bytes.length - done, done);
+        if (bytesRead === 0) return bytes.subarray(0, done);
+        done += bytesRead;
+      }
+      return bytes;
+    } finally {
+      await file.close();
+    }
   }
 
   async append(path: string, bytes: Uint8Array): Promise<void> {

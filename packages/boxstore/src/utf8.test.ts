@@ -1,6 +1,18 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { decodeUtf8, decodeUtf8Portably, encodeUtf8 } from './utf8';
+
+/** Random bytes, and valid UTF-8 with one byte replaced. */
+const nearlyUtf8 = fc.oneof(
+  fc.uint8Array({ maxLength: 40 }),
+  fc
+    .tuple(fc.string({ unit: 'binary', maxLength: 30 }), fc.nat(), fc.integer({ min: 0, max: 255 }))
+    .map(([text, at, byte]) => {
+      const bytes = encodeUtf8(text);
+      if (bytes.length > 0) bytes[at % bytes.length] = byte;
+      return bytes;
+    }),
+);
 
 const anyCodeUnit = fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c));
 
@@ -13,28 +25,33 @@ describe('UTF-8', () => {
     );
   });
 
-  test('decodes what it encodes, long texts included', () => {
+  const decoders = [
+    ['the decoder', decodeUtf8],
+    ['the decoder of engines without their own', decodeUtf8Portably],
+  ] as const;
+
+  test.each(decoders)('%s decodes what is encoded, long texts included', (_, decode) => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary', maxLength: 6000 }), (text) => {
         const bytes = encodeUtf8(text);
-        expect(decodeUtf8(bytes, 0, bytes.length)).toBe(text);
+        expect(decode(bytes, 0, bytes.length)).toBe(text);
       }),
       { numRuns: 200 },
     );
   });
 
-  test('refuses exactly the byte sequences a strict decoder refuses', () => {
+  test.each(decoders)('%s refuses exactly what a strict decoder refuses', (_, decode) => {
     const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 12 }), (bytes) => {
+      fc.property(nearlyUtf8, (bytes) => {
         let expected: string | undefined;
         try {
           expected = strict.decode(bytes);
         } catch {
           expected = undefined;
         }
-        if (expected === undefined) expect(() => decodeUtf8(bytes, 0, bytes.length)).toThrow();
-        else expect(decodeUtf8(bytes, 0, bytes.length)).toBe(expected);
+        if (expected === undefined) expect(() => decode(bytes, 0, bytes.length)).toThrow();
+        else expect(decode(bytes, 0, bytes.length)).toBe(expected);
       }),
       { numRuns: 2000 },
     );

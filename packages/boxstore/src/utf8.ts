@@ -52,8 +52,39 @@ export function encodeUtf8(text: string): Uint8Array {
 // String.fromCharCode takes its code units as arguments; keep each call well below engine limits.
 const CHUNK = 4096;
 
+// Below this length V8 and Hermes build a flat string from concatenation at once.
+const SHORT_TEXT = 12;
+
+// Where the engine has a strict decoder of its own, long texts go through it: it is several
+// times faster than any loop here. Its rules are the ones below (the tests hold them equal).
+const nativeDecoder: { decode(bytes: Uint8Array): string } | undefined =
+  typeof TextDecoder === 'function'
+    ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+    : undefined;
+
 /** Reads bytes[start, end) as UTF-8; throws BoxStoreError on malformed input. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= SHORT_TEXT) {
+    let text = '';
+    for (let i = start; i < end; i++) {
+      const byte = bytes[i];
+      if (byte >= 0x80) return decodeUtf8Portably(bytes, start, end);
+      text += String.fromCharCode(byte);
+    }
+    return text;
+  }
+  if (nativeDecoder !== undefined) {
+    try {
+      return nativeDecoder.decode(bytes.subarray(start, end));
+    } catch {
+      throw malformed();
+    }
+  }
+  return decodeUtf8Portably(bytes, start, end);
+}
+
+/** The decoder of engines without a strict one of their own. */
+export function decodeUtf8Portably(bytes: Uint8Array, start: number, end: number): string {
   let i = start;
   while (i < end && bytes[i] < 0x80) i++;
   if (i === end) return asciiText(bytes, start, end);
@@ -110,12 +141,6 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 }
 
 function asciiText(bytes: Uint8Array, start: number, end: number): string {
-  const length = end - start;
-  if (length <= 16) {
-    let text = '';
-    for (let k = start; k < end; k++) text += String.fromCharCode(bytes[k]);
-    return text;
-  }
   let text = '';
   for (let k = start; k < end; k += CHUNK) {
     const chunk = bytes.subarray(k, Math.min(end, k + CHUNK));
@@ -124,6 +149,6 @@ function asciiText(bytes: Uint8Array, start: number, end: number): string {
   return text;
 }
 
-function malformed(at: number): BoxStoreError {
-  return new BoxStoreError(`Text is not valid UTF-8 (at byte ${at})`);
+function malformed(at?: number): BoxStoreError {
+  return new BoxStoreError(`Text is not valid UTF-8${at === undefined ? '' : ` (at byte ${at})`}`);
 }
