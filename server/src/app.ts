@@ -1,7 +1,13 @@
 import { existsSync } from 'node:fs';
 import fastifySwagger from '@fastify/swagger';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyInstance,
+  type FastifySchemaCompiler,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
 import { authRoutes } from './auth/authRoutes.js';
 import { tokenCheck } from './auth/sessions.js';
 import { chatRoutes } from './chats/chatRoutes.js';
@@ -32,7 +38,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
     trustProxy: config.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(checkSchema);
   app.setErrorHandler(handleError);
 
   // Bodiless POSTs (favourite, complete delivery) still carry the JSON content type.
@@ -87,3 +93,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   return app;
 }
+
+/**
+ * Checks a request part against its TypeBox schema, converting nothing: a body's types are
+ * the client's, and every path and query parameter of this API is text.
+ */
+const checkSchema: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+  const validator = Compile(schema);
+  return (value) => (validator.Check(value) ? { value } : { error: validator.Errors(value) });
+};

@@ -327,3 +327,87 @@ describe.each(backends)('listings on %s', (backend) => {
     });
   });
 });
+
+describe.each(backends)('several server processes on one %s database', (backend) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer(backend);
+  });
+  afterAll(() => server.close());
+
+  test("one process's listings, sales and withdrawals show at once in the other's catalogue", async () => {
+    const other = await server.sibling();
+    const otherApi = async (
+      method: 'GET' | 'POST' | 'DELETE',
+      url: string,
+      token?: string,
+      payload?: object,
+    ) =>
+      (
+        await other.inject({
+          method,
+          url,
+          payload,
+          headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+        })
+      ).json();
+    const names = async () =>
+      (await server.api.get('/api/pets')).body.pets.map((p: { name: string }) => p.name);
+    const seller = await server.api.signup('Sibling Seller');
+    const buyer = await server.api.signup('Sibling Buyer');
+    expect(await names()).toEqual([]);
+
+    const { pet } = await otherApi('POST', '/api/pets', seller.token, {
+      name: 'Across',
+      category: 'Cats',
+      age: 1,
+      description: 'Listed elsewhere',
+      price: 10,
+      ownerContact: '1',
+    });
+    expect(await names()).toEqual(['Across']);
+    expect((await server.api.get('/api/pets/search?q=across')).body.pets).toHaveLength(1);
+
+    await otherApi('POST', `/api/pets/${pet.id}/buy`, buyer.token, {
+      buyerName: 'B',
+      buyerContact: 'C',
+      buyerAddress: 'A',
+    });
+    expect(await names()).toEqual([]);
+    expect((await server.api.get('/api/pets/search?q=across')).body.pets).toHaveLength(0);
+
+    const { pet: second } = await otherApi('POST', '/api/pets', seller.token, {
+      name: 'Withdrawn Across',
+      category: 'Cats',
+      age: 1,
+      description: 'x',
+      price: 10,
+      ownerContact: '1',
+    });
+    expect(await names()).toEqual(['Withdrawn Across']);
+    await otherApi('DELETE', `/api/pets/${second.id}`, seller.token);
+    expect(await names()).toEqual([]);
+  });
+
+  test("a message sent through one process is in the other's next answer", async () => {
+    const other = await server.sibling();
+    const seller = await server.api.signup('Chat Seller');
+    const asker = await server.api.signup('Chat Asker');
+    const petId = (await server.api.createPet(seller.token)).body.pet.id;
+    const read = async (token: string) =>
+      (await server.api.get(`/api/chats/${petId}`, token)).body.messages.map(
+        (m: { message: string }) => m.message,
+      );
+    expect(await read(asker.token)).toEqual([]);
+    expect(await read(seller.token)).toEqual([]);
+    await other.inject({
+      method: 'POST',
+      url: `/api/chats/${petId}`,
+      headers: { authorization: `Bearer ${asker.token}` },
+      payload: { message: 'hello from the other process' },
+    });
+    expect(await read(asker.token)).toEqual(['hello from the other process']);
+    expect(await read(seller.token)).toEqual(['hello from the other process']);
+  });
+});

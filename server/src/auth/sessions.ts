@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthUser } from '../fastifyTypes.js';
+import { prepare } from '../db/prepare.js';
 import { httpError } from '../httpError.js';
 import { newToken, tokenDigest } from './tokens.js';
 
@@ -21,17 +22,19 @@ export async function openSession(app: FastifyInstance, userId: string): Promise
 
 /** The token check behind every bearer endpoint. */
 export function tokenCheck(app: FastifyInstance) {
+  const findSession = prepare(app.db, (tokenHash: string) =>
+    app.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.userId')
+      .select(['users.id', 'users.name', 'users.email', 'sessions.expiresAt'])
+      .where('sessions.tokenHash', '=', tokenHash),
+  );
   return async function authenticate(request: FastifyRequest): Promise<void> {
     const header = request.headers.authorization;
     const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (match === null) throw httpError(401, 'Please sign in first.');
     const tokenHash = tokenDigest(match[1]);
-    const row = await app.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.userId')
-      .select(['users.id', 'users.name', 'users.email', 'sessions.expiresAt'])
-      .where('sessions.tokenHash', '=', tokenHash)
-      .executeTakeFirst();
+    const [row] = await findSession(tokenHash);
     if (row === undefined) throw httpError(401, 'Your session is not valid. Please sign in again.');
     if (row.expiresAt <= app.now().toISOString()) {
       throw httpError(401, 'Your session has expired. Please sign in again.');

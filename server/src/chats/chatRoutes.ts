@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { signedIn } from '../auth/sessions.js';
 import { newId } from '../auth/tokens.js';
+import { AnswerCache, sendSerialised } from '../AnswerCache.js';
+import { prepare } from '../db/prepare.js';
 import { httpError } from '../httpError.js';
 import { maxMessageLength, messagesSchema, sendSchema, threadsSchema } from './chatSchemas.js';
 
@@ -69,15 +71,55 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  app.get('/:petId', { schema: messagesSchema, ...bearer }, async (request) => {
-    const userId = signedIn(request).id;
-    const sellerId = await sellerOf(app, request.params.petId);
-    let query = app.db
+  const conversation = prepare(app.db, (petId: string) =>
+    app.db
+      .selectFrom('pets')
+      .select((eb) => [
+        'pets.ownerId',
+        eb
+          .selectFrom('chatMessages')
+          .select(eb.fn.countAll<number | string>().as('n'))
+          .whereRef('chatMessages.petId', '=', 'pets.id')
+          .as('messageCount'),
+      ])
+      .where('pets.id', '=', petId),
+  );
+  const everyMessage = prepare(app.db, (petId: string) =>
+    app.db
       .selectFrom('chatMessages')
       .select(messageColumns)
-      .where('petId', '=', request.params.petId);
-    if (sellerId !== userId) query = query.where('senderId', 'in', [userId, sellerId]);
-    return { messages: await query.orderBy('seq', 'asc').execute() };
+      .where('petId', '=', petId)
+      .orderBy('seq', 'asc'),
+  );
+  const messagesFor = prepare(app.db, (petId: string, userId: string, sellerId: string) =>
+    app.db
+      .selectFrom('chatMessages')
+      .select(messageColumns)
+      .where('petId', '=', petId)
+      .where((eb) => eb.or([eb('senderId', '=', userId), eb('senderId', '=', sellerId)]))
+      .orderBy('seq', 'asc'),
+  );
+  // Conversations are polled every few seconds by every open chat screen. Messages are only
+  // ever added, so the number of messages about the pet tells whether an answer is current.
+  const answers = new AnswerCache(32 * 1024 * 1024);
+
+  app.get('/:petId', { schema: messagesSchema, ...bearer }, async (request, reply) => {
+    const userId = signedIn(request).id;
+    const { petId } = request.params;
+    const [pet] = await conversation(petId);
+    if (pet === undefined) throw httpError(404, 'Pet not found');
+    const isSeller = pet.ownerId === userId;
+    const key = `${petId}:${isSeller ? 'seller' : userId}`;
+    const validity = String(pet.messageCount);
+    let body = answers.get(key, validity);
+    if (body === undefined) {
+      const messages = isSeller
+        ? await everyMessage(petId)
+        : await messagesFor(petId, userId, pet.ownerId);
+      body = Buffer.from(reply.serialize({ messages }) as string);
+      answers.set(key, validity, body);
+    }
+    return sendSerialised(reply, body);
   });
 
   app.post('/:petId', { schema: sendSchema, ...bearer }, async (request, reply) => {

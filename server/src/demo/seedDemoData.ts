@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/passwords.js';
 import { newId } from '../auth/tokens.js';
+import { touchCatalogue } from '../pets/catalogue.js';
 import { searchText } from '../pets/petRows.js';
 import { demoConversation, demoPets, demoSellers } from './demoMarketplace.js';
 import { drawPetPicture } from './drawPetPicture.js';
@@ -93,6 +94,8 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
           })
           .execute();
       }
+
+      await touchCatalogue(trx);
 
       for (const message of demoConversation.messages) {
         const sender = users.get(message.sender)!;

@@ -1,10 +1,11 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { AnswerCache, sendSerialised } from '../AnswerCache.js';
 import { signedIn } from '../auth/sessions.js';
 import { newId } from '../auth/tokens.js';
 import { httpError } from '../httpError.js';
+import { catalogueQueries, touchCatalogue } from './catalogue.js';
 import { readListingForm } from './listingForm.js';
 import {
   buySchema,
@@ -31,27 +32,29 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(fastifyMultipart);
   app.decorateRequest('listingPhoto', null);
 
-  const catalogue = () =>
-    app.db
-      .selectFrom('pets')
-      .select(petColumns)
-      .where('isAvailable', '=', 1)
-      .orderBy('createdAt', 'desc')
-      .orderBy('seq', 'desc');
+  const catalogue = catalogueQueries(app.db);
+  // The catalogue and popular searches are read far more often than they change.
+  const answers = new AnswerCache(32 * 1024 * 1024);
 
-  app.get('/', { schema: listSchema }, async () => ({
-    pets: (await catalogue().execute()).map(publicPet),
-  }));
+  /** Answers a public list, from the cache while the catalogue's version is unchanged. */
+  const publicList = async (reply: FastifyReply, key: string, load: () => Promise<PetRow[]>) => {
+    const version = (await catalogue.version())[0]?.value ?? '';
+    let body = answers.get(key, version);
+    if (body === undefined) {
+      body = Buffer.from(reply.serialize({ pets: (await load()).map(publicPet) }) as string);
+      answers.set(key, version, body);
+    }
+    return sendSerialised(reply, body);
+  };
 
-  app.get('/search', { schema: searchSchema }, async (request) => {
-    const q = (request.query.q ?? '').trim();
-    const query =
-      q === ''
-        ? catalogue()
-        : catalogue().where(
-            sql<boolean>`${sql.ref('searchText')} like ${containsPattern(q)} escape '\\'`,
-          );
-    return { pets: (await query.execute()).map(publicPet) };
+  app.get('/', { schema: listSchema }, (_request, reply) =>
+    publicList(reply, 'all', () => catalogue.list()),
+  );
+
+  app.get('/search', { schema: searchSchema }, (request, reply) => {
+    const q = (request.query.q ?? '').trim().toLowerCase();
+    if (q === '') return publicList(reply, 'all', () => catalogue.list());
+    return publicList(reply, `search:${q}`, () => catalogue.search(containsPattern(q)));
   });
 
   const bearer = { onRequest: app.authenticate };
@@ -156,10 +159,13 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
         deliveredAt: null,
       };
       try {
-        await app.db
-          .insertInto('pets')
-          .values({ ...pet, searchText: searchText(pet) })
-          .execute();
+        await app.db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('pets')
+            .values({ ...pet, searchText: searchText(pet) })
+            .execute();
+          await touchCatalogue(trx);
+        });
       } catch (error) {
         await app.photos.remove(imageUrl);
         throw error;
@@ -194,24 +200,29 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const petId = request.params.id;
     // One conditional update: of buyers racing for a pet exactly one changes the row.
-    const sold = await app.db
-      .updateTable('pets')
-      .set({
-        isAvailable: 0,
-        buyerId: buyer.id,
-        buyerName: texts.buyerName,
-        buyerContact: texts.buyerContact,
-        buyerAddress: texts.buyerAddress,
-        soldAt: app.now().toISOString(),
-        deliveryStatus: 'pending',
-        deliveredAt: null,
-      })
-      .where('id', '=', petId)
-      .where('isAvailable', '=', 1)
-      .where('ownerId', '<>', buyer.id)
-      .executeTakeFirst();
+    const sold = await app.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('pets')
+        .set({
+          isAvailable: 0,
+          buyerId: buyer.id,
+          buyerName: texts.buyerName,
+          buyerContact: texts.buyerContact,
+          buyerAddress: texts.buyerAddress,
+          soldAt: app.now().toISOString(),
+          deliveryStatus: 'pending',
+          deliveredAt: null,
+        })
+        .where('id', '=', petId)
+        .where('isAvailable', '=', 1)
+        .where('ownerId', '<>', buyer.id)
+        .executeTakeFirst();
+      const changed = Number(result.numUpdatedRows) > 0;
+      if (changed) await touchCatalogue(trx);
+      return changed;
+    });
     const pet = await findPet(app, petId);
-    if (Number(sold.numUpdatedRows) === 0) {
+    if (!sold) {
       if (pet.ownerId === buyer.id) throw httpError(403, 'You cannot buy your own pet');
       throw httpError(409, 'This pet has already been sold');
     }
@@ -246,13 +257,18 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const petId = request.params.id;
     const pet = await findPet(app, petId);
     if (pet.ownerId !== sellerId) throw httpError(403, 'Only the seller can delete this listing');
-    const deleted = await app.db
-      .deleteFrom('pets')
-      .where('id', '=', petId)
-      .where('ownerId', '=', sellerId)
-      .where('buyerId', 'is', null)
-      .executeTakeFirst();
-    if (Number(deleted.numDeletedRows) === 0) {
+    const deleted = await app.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .deleteFrom('pets')
+        .where('id', '=', petId)
+        .where('ownerId', '=', sellerId)
+        .where('buyerId', 'is', null)
+        .executeTakeFirst();
+      const changed = Number(result.numDeletedRows) > 0;
+      if (changed) await touchCatalogue(trx);
+      return changed;
+    });
+    if (!deleted) {
       throw httpError(409, 'A sold pet cannot be deleted: its buyer still needs the order');
     }
     await app.photos.remove(pet.imageUrl);
@@ -262,12 +278,16 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch('/:id', { schema: markSoldSchema, ...bearer }, async (request) => {
     const sellerId = signedIn(request).id;
     const petId = request.params.id;
-    await app.db
-      .updateTable('pets')
-      .set({ isAvailable: 0 })
-      .where('id', '=', petId)
-      .where('ownerId', '=', sellerId)
-      .execute();
+    await app.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('pets')
+        .set({ isAvailable: 0 })
+        .where('id', '=', petId)
+        .where('ownerId', '=', sellerId)
+        .where('isAvailable', '=', 1)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) > 0) await touchCatalogue(trx);
+    });
     const pet = await findPet(app, petId);
     if (pet.ownerId !== sellerId) throw httpError(403, 'Only the seller can change this listing');
     return { pet: tradedPet(pet) };

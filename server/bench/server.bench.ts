@@ -1,0 +1,216 @@
+/**
+ * HTTP load on the real server, each route against a ceiling: a bare Fastify route in the same
+ * process answering the same bytes prebuilt. Prints requests/s, p50 and p99 latency and the
+ * ratio to the ceiling. A benchmark, not a test: it prints figures and never fails on them.
+ *
+ *   npm run bench -w server            (10 s per run; BENCH_SECONDS=3 for a quick look)
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { buildApp } from '../src/app.js';
+import { newId } from '../src/auth/tokens.js';
+import { loadConfig } from '../src/config.js';
+import { searchText } from '../src/pets/petRows.js';
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const connections = 100;
+// Load comes from worker threads, so the server's thread does nothing but serve.
+const workers = 2;
+const categories = ['Dogs', 'Cats', 'Birds', 'Fish', 'Rabbits', 'Hamsters'];
+const breeds = ['Retriever', 'Persian', 'Budgie', 'Goldfish', 'Lop', 'Syrian', 'Beagle', 'Siamese'];
+
+interface Target {
+  name: string;
+  path: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(url: string, target: Target): Promise<Figures> {
+  const result = await autocannon({
+    url: url + target.path,
+    method: target.method ?? 'GET',
+    headers: target.headers,
+    body: target.body,
+    connections,
+    duration: seconds,
+    workers,
+  });
+  const errors = result.errors + result.timeouts + result.non2xx;
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors };
+}
+
+async function main() {
+  const dir = await mkdtemp(join(tmpdir(), 'kovani-bench-'));
+  const config = {
+    ...loadConfig({}),
+    port: 0,
+    database: { dialect: 'sqlite' as const, file: join(dir, 'bench.db') },
+    ...(process.env.BENCH_DATABASE_URL?.startsWith('postgres')
+      ? { database: { dialect: 'postgres' as const, url: process.env.BENCH_DATABASE_URL } }
+      : {}),
+    uploadDir: join(dir, 'uploads'),
+    webDir: undefined,
+    demoData: false,
+    loginRateLimit: 1_000_000_000,
+  };
+  const app = await buildApp(config, { logger: false });
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+
+  const signup = async (name: string, email: string) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/api/auth/signup',
+        payload: { name, email, password: 'bench-password' },
+      })
+    ).json() as { token: string; user: { id: string; name: string } };
+  const seller = await signup('Bench Seller', 'seller@bench.example');
+  const asker = await signup('Bench Asker', 'asker@bench.example');
+
+  const start = Date.now() - 1000 * 60_000;
+  const pets = Array.from({ length: 1000 }, (_, i) => {
+    const pet = {
+      id: newId(),
+      name: `${breeds[i % breeds.length]} ${i}`,
+      category: categories[i % categories.length],
+      age: i % 24,
+      description: `A lovely ${breeds[i % breeds.length].toLowerCase()} looking for a home, number ${i}.`,
+      price: 50 + (i % 40) * 12.5,
+      ownerId: seller.user.id,
+      ownerName: seller.user.name,
+      ownerContact: '+1 555 0100',
+      imageUrl: `/uploads/${newId()}${newId()}.jpg`,
+      createdAt: new Date(start + i * 60_000).toISOString(),
+      isAvailable: 1,
+      buyerId: null,
+      buyerName: null,
+      buyerContact: null,
+      buyerAddress: null,
+      soldAt: null,
+      deliveryStatus: null,
+      deliveredAt: null,
+    };
+    return { ...pet, searchText: searchText(pet) };
+  });
+  for (let i = 0; i < pets.length; i += 100) {
+    await app.db
+      .insertInto('pets')
+      .values(pets.slice(i, i + 100))
+      .execute();
+  }
+  const chatPet = pets[0].id;
+  await app.db
+    .insertInto('chatMessages')
+    .values(
+      Array.from({ length: 100 }, (_, i) => {
+        const sender = i % 2 === 0 ? asker.user : seller.user;
+        return {
+          id: newId(),
+          petId: chatPet,
+          senderId: sender.id,
+          senderName: sender.name,
+          message: `Message ${i}: is the pet still available, and when could I come to see it?`,
+          createdAt: new Date(start + i * 1000).toISOString(),
+        };
+      }),
+    )
+    .execute();
+
+  const targets: Target[] = [
+    { name: 'GET /api/pets (1,000 pets)', path: '/api/pets' },
+    { name: 'GET /api/pets/search?q=retriever', path: '/api/pets/search?q=retriever' },
+    {
+      name: 'GET /api/chats/:petId (100 messages)',
+      path: `/api/chats/${chatPet}`,
+      headers: { authorization: `Bearer ${asker.token}` },
+    },
+    {
+      name: 'POST /api/auth/login',
+      path: '/api/auth/login',
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'asker@bench.example', password: 'bench-password' }),
+    },
+  ];
+
+  // The ceiling answers each route's own bytes, captured once, with no work at all.
+  const ceiling = Fastify({ logger: false });
+  for (const [i, target] of targets.entries()) {
+    const answer = await app.inject({
+      method: target.method ?? 'GET',
+      url: target.path,
+      headers: target.headers,
+      payload: target.body,
+    });
+    if (answer.statusCode !== 200) throw new Error(`${target.name}: ${answer.body}`);
+    const bytes = answer.rawPayload;
+    ceiling.route({
+      method: target.method ?? 'GET',
+      url: `/ceiling/${i}`,
+      handler: (_request, reply) => {
+        reply.header('content-type', 'application/json; charset=utf-8').send(bytes);
+      },
+    });
+    console.log(`${target.name}: ${bytes.length} bytes per answer`);
+  }
+  const ceilingBase = await ceiling.listen({ host: '127.0.0.1', port: 0 });
+
+  console.log(
+    `\n${connections} connections, ${seconds} s per run, ${workers} load threads, ${availableParallelism()} cores\n`,
+  );
+  const rows: string[][] = [];
+  for (const [i, target] of targets.entries()) {
+    // The ceiling runs before and after the route; their mean evens out drift on a shared machine.
+    const before = await load(ceilingBase, { ...target, path: `/ceiling/${i}` });
+    const real = await load(base, target);
+    const after = await load(ceilingBase, { ...target, path: `/ceiling/${i}` });
+    const bare = { rps: (before.rps + after.rps) / 2, p99: Math.max(before.p99, after.p99) };
+    rows.push([
+      target.name,
+      real.rps.toFixed(0),
+      `${real.p50} ms`,
+      `${real.p99} ms`,
+      bare.rps.toFixed(0),
+      `${bare.p99} ms`,
+      (real.rps / bare.rps).toFixed(2),
+      String(real.errors),
+    ]);
+  }
+  printTable(
+    ['route', 'req/s', 'p50', 'p99', 'ceiling req/s', 'ceiling p99', 'ratio', 'errors'],
+    rows,
+  );
+  const hashThreads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+  const loginRps = Number(rows[3][1]);
+  console.log(
+    `\nsign-in: ${loginRps} req/s over ${hashThreads} hashing threads = ${(loginRps / hashThreads).toFixed(0)}/s per core`,
+  );
+
+  await ceiling.close();
+  await app.close();
+  await rm(dir, { recursive: true, force: true });
+}
+
+function printTable(header: string[], rows: string[][]) {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+      .join('  ');
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+}
+
+await main();
