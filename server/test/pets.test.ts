@@ -125,6 +125,7 @@ describe.each(backends)('listings on %s', (backend) => {
       await newPet({ name: 'Zorro', category: 'Hamsters', description: 'Runs 100% of the night' });
       await newPet({ name: 'Under_score', category: 'Fish', description: "O'Malley's favourite" });
       await newPet({ name: 'Ünal', category: 'Birds', description: 'Sings ÇOK güzel' });
+      await newPet({ name: 'Back\\Slash', category: 'Rabbits', description: 'Hops' });
     });
 
     test.each([
@@ -138,6 +139,8 @@ describe.each(backends)('listings on %s', (backend) => {
       ["o'malley", ['Under_score']],
       ['ünal', ['Ünal']],
       ['çok', ['Ünal']],
+      ['\\', ['Back\\Slash']],
+      ['k\\s', ['Back\\Slash']],
       ['no such pet', []],
     ])('%j finds %j', async (q, expected) => {
       expect(await names(`/search?q=${encodeURIComponent(q)}`)).toEqual(expected);

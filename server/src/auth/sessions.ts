@@ -8,6 +8,12 @@ import { newToken, tokenDigest } from './tokens.js';
 export async function openSession(app: FastifyInstance, userId: string): Promise<string> {
   const token = newToken();
   const now = app.now();
+  // Expired sessions of the account go when it opens a new one.
+  await app.db
+    .deleteFrom('sessions')
+    .where('userId', '=', userId)
+    .where('expiresAt', '<=', now.toISOString())
+    .execute();
   await app.db
     .insertInto('sessions')
     .values({

@@ -1,7 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config.js';
 import { migrateToLatest } from './migrations.js';
@@ -35,7 +42,7 @@ function sqliteDialect(file: string) {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  return new SqliteDialect({ database: withStatementCache(sqlite) });
+  return new QueuedSqliteDialect({ database: withStatementCache(sqlite) });
 }
 
 /**
@@ -59,4 +66,58 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
       return statement;
     },
   };
+}
+
+/**
+ * Kysely's SQLite driver lends its one connection through a lock that wakes every waiter at
+ * each release; under a hundred concurrent requests that costs more than the queries. This
+ * dialect hands the connection over in arrival order instead, and opens write transactions
+ * with BEGIN IMMEDIATE, so a transaction never has to upgrade a read lock that another
+ * process's commit has made stale.
+ */
+class QueuedSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const inner = super.createDriver();
+    const queue = new ConnectionQueue();
+    return {
+      init: () => inner.init(),
+      destroy: () => inner.destroy(),
+      async acquireConnection() {
+        await queue.acquire();
+        return inner.acquireConnection();
+      },
+      async releaseConnection(connection: DatabaseConnection) {
+        await inner.releaseConnection(connection);
+        queue.release();
+      },
+      async beginTransaction(connection: DatabaseConnection) {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+      },
+      commitTransaction: (connection) => inner.commitTransaction(connection),
+      rollbackTransaction: (connection) => inner.rollbackTransaction(connection),
+      savepoint: inner.savepoint?.bind(inner),
+      rollbackToSavepoint: inner.rollbackToSavepoint?.bind(inner),
+      releaseSavepoint: inner.releaseSavepoint?.bind(inner),
+    };
+  }
+}
+
+/** A lock that is handed to its waiters one at a time, first come first served. */
+class ConnectionQueue {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  acquire(): Promise<void> | void {
+    if (!this.held) {
+      this.held = true;
+      return;
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.waiting.shift();
+    if (next === undefined) this.held = false;
+    else next();
+  }
 }
