@@ -86,7 +86,11 @@ describe('a newcomer in the browser', () => {
     await text(page, 'Profile').waitFor();
     await snapshot(page, 'profile-dark');
     await button(page, 'Edit profile').click();
+    // The restore at the reload took the server's record, which holds no phone number.
     await field(page, 'Full Name').fill('Ada King');
+    await button(page, 'Save Changes').click();
+    await text(page, 'Please enter your phone number').waitFor();
+    await field(page, 'Phone Number').fill('+44 20 7946 0000');
     await button(page, 'Save Changes').click();
     await text(page, 'Profile updated successfully!').waitFor();
     await snapshot(page, 'profile-saved-dark');

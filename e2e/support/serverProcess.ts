@@ -25,7 +25,8 @@ export async function startServer(repoRoot: string, webDir: string): Promise<Run
       UPLOAD_DIR: path.join(dataDir, 'uploads'),
       WEB_DIR: webDir,
       DEMO_DATA: '0',
-      LOG_LEVEL: 'warn',
+      // The announcement of the address is an info line.
+      LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -36,11 +37,16 @@ export async function startServer(repoRoot: string, webDir: string): Promise<Run
     rmSync(dataDir, { recursive: true, force: true });
   };
   const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
+    let output: string | undefined = '';
     const read = (chunk: Buffer) => {
+      if (output === undefined) return;
       output += chunk.toString();
       const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve(match[1]);
+      if (match) {
+        // From here on the request log is only drained, not kept.
+        output = undefined;
+        resolve(match[1]);
+      }
     };
     child.stdout.on('data', read);
     child.stderr.on('data', read);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, List, Switch, Text } from 'react-native-paper';
+import { Divider, List, Text } from 'react-native-paper';
 
 import { AuthProvider } from '../providers/AuthProvider';
 import { ThemeProvider } from '../providers/ThemeProvider';
@@ -12,6 +12,7 @@ import { AppBar } from '../widgets/AppBar';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { InitialAvatar } from '../widgets/InitialAvatar';
 import { useSnack } from '../widgets/Snack';
+import { SwitchListItem } from '../widgets/SwitchListItem';
 
 /** The account entries, the app's settings and the support entries. */
 export function SettingsScreen() {
@@ -90,30 +91,18 @@ export function SettingsScreen() {
           <List.Subheader style={[styles.heading, { color: theme.look.brand }]}>
             App Settings
           </List.Subheader>
-          <List.Item
+          <SwitchListItem
             title="Dark Mode"
             description={dark ? 'Enabled' : 'Disabled'}
-            left={icon(dark ? 'weather-night' : 'white-balance-sunny')}
-            right={() => (
-              <Switch
-                accessibilityLabel="Dark Mode"
-                value={dark}
-                color={theme.look.brand}
-                onValueChange={() => void themeMode.toggleTheme()}
-              />
-            )}
+            icon={dark ? 'weather-night' : 'white-balance-sunny'}
+            value={dark}
+            onFlip={() => void themeMode.toggleTheme()}
           />
-          <List.Item
+          <SwitchListItem
             title="Notifications"
-            left={icon('bell-outline')}
-            right={() => (
-              <Switch
-                accessibilityLabel="Notifications"
-                value
-                color={theme.look.brand}
-                onValueChange={() => showSnack('Notification settings updated')}
-              />
-            )}
+            icon="bell-outline"
+            value
+            onFlip={() => showSnack('Notification settings updated')}
           />
           <List.Item
             title="Language"

@@ -48,10 +48,18 @@ export function TextField({
         keyboardType={keyboardType}
         autoCapitalize={keyboardType === 'email-address' ? 'none' : undefined}
         secureTextEntry={secureTextEntry}
-        disabled={!editable}
+        // Read-only fields are greyed but keep a faint outline, so the form keeps its shape.
+        editable={editable}
+        textColor={editable ? undefined : theme.colors.onSurfaceDisabled}
+        outlineColor={editable ? undefined : theme.colors.outlineVariant}
         error={error !== undefined}
         outlineStyle={{ borderRadius: theme.look.radius }}
-        left={<TextInput.Icon icon={icon} />}
+        left={
+          <TextInput.Icon
+            icon={icon}
+            color={editable ? undefined : theme.colors.onSurfaceDisabled}
+          />
+        }
         right={right}
       />
       {error !== undefined ? (
