@@ -127,6 +127,7 @@ async function main() {
       }),
     )
     .execute();
+  await app.db.updateTable('pets').set({ messageCount: 100 }).where('id', '=', chatPet).execute();
 
   const targets: Target[] = [
     { name: 'GET /api/pets (1,000 pets)', path: '/api/pets' },

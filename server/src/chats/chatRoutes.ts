@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Insertable, Kysely } from 'kysely';
+import type { ChatMessagesTable, Database } from '../db/schema.js';
 import { signedIn } from '../auth/sessions.js';
 import { newId } from '../auth/tokens.js';
 import { AnswerCache, sendSerialised } from '../AnswerCache.js';
@@ -72,17 +74,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const conversation = prepare(app.db, (petId: string) =>
-    app.db
-      .selectFrom('pets')
-      .select((eb) => [
-        'pets.ownerId',
-        eb
-          .selectFrom('chatMessages')
-          .select(eb.fn.countAll<number | string>().as('n'))
-          .whereRef('chatMessages.petId', '=', 'pets.id')
-          .as('messageCount'),
-      ])
-      .where('pets.id', '=', petId),
+    app.db.selectFrom('pets').select(['ownerId', 'messageCount']).where('id', '=', petId),
   );
   const everyMessage = prepare(app.db, (petId: string) =>
     app.db
@@ -100,7 +92,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .orderBy('seq', 'asc'),
   );
   // Conversations are polled every few seconds by every open chat screen. Messages are only
-  // ever added, so the number of messages about the pet tells whether an answer is current.
+  // ever added, each raising the pet's message count in the same transaction, so the count
+  // tells whether an answer is current.
   const answers = new AnswerCache(32 * 1024 * 1024);
 
   app.get('/:petId', { schema: messagesSchema, ...bearer }, async (request, reply) => {
@@ -138,7 +131,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       message,
       createdAt: app.now().toISOString(),
     };
-    await app.db.insertInto('chatMessages').values(chatMessage).execute();
+    await app.db.transaction().execute((trx) => addMessage(trx, chatMessage));
     return reply.status(201).send({ chatMessage });
   });
 };
@@ -151,4 +144,14 @@ async function sellerOf(app: FastifyInstance, petId: string): Promise<string> {
     .executeTakeFirst();
   if (pet === undefined) throw httpError(404, 'Pet not found');
   return pet.ownerId;
+}
+
+/** Stores a message and counts it on its pet; runs inside the caller's transaction. */
+export async function addMessage(db: Kysely<Database>, message: Insertable<ChatMessagesTable>) {
+  await db.insertInto('chatMessages').values(message).execute();
+  await db
+    .updateTable('pets')
+    .set((eb) => ({ messageCount: eb('messageCount', '+', 1) }))
+    .where('id', '=', message.petId)
+    .execute();
 }

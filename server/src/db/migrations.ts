@@ -124,6 +124,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_message_count': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('pets')
+          .addColumn('messageCount', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update pets set "messageCount" =
+          (select count(*) from "chatMessages" where "chatMessages"."petId" = pets.id)`.execute(db);
+      },
+    },
   };
 }
 

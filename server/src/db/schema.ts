@@ -53,6 +53,8 @@ export interface PetsTable {
   soldAt: IsoTime | null;
   deliveryStatus: string | null;
   deliveredAt: IsoTime | null;
+  /** Messages about the pet so far; tells a cached conversation whether it is current. */
+  messageCount: Generated<number>;
 }
 
 export interface FavoritesTable {

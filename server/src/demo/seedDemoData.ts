@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/passwords.js';
+import { addMessage } from '../chats/chatRoutes.js';
 import { newId } from '../auth/tokens.js';
 import { touchCatalogue } from '../pets/catalogue.js';
 import { searchText } from '../pets/petRows.js';
@@ -99,17 +100,14 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
 
       for (const message of demoConversation.messages) {
         const sender = users.get(message.sender)!;
-        await trx
-          .insertInto('chatMessages')
-          .values({
-            id: newId(),
-            petId: petIds.get(demoConversation.pet)!,
-            senderId: sender.id,
-            senderName: sender.name,
-            message: message.text,
-            createdAt: at(message.ago),
-          })
-          .execute();
+        await addMessage(trx, {
+          id: newId(),
+          petId: petIds.get(demoConversation.pet)!,
+          senderId: sender.id,
+          senderName: sender.name,
+          message: message.text,
+          createdAt: at(message.ago),
+        });
       }
       seeded = true;
     });
