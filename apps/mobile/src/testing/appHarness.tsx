@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from '@jest/globals';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { KovaniApp, type Frame } from '../KovaniApp';
 import { AuthProvider } from '../providers/AuthProvider';
@@ -119,4 +120,45 @@ export async function signUp(app: RunningApp, account = freshAccount()) {
   });
   await app.arrivedAt('/welcome');
   return account;
+}
+
+/** Calls the server directly, as another device would, and gives its status and answer. */
+export async function callServer(
+  server: ServerProcess,
+  path: string,
+  body: Record<string, unknown>,
+  token?: string,
+): Promise<{ status: number; answer: Record<string, unknown> }> {
+  const response = await fetch(`${server.baseUrl}${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, answer: (await response.json()) as Record<string, unknown> };
+}
+
+/** Makes an account on the server without touching the device. */
+export async function createAccount(server: ServerProcess, account = freshAccount()) {
+  const { status, answer } = await callServer(server, '/api/auth/signup', {
+    name: account.name,
+    email: account.email,
+    password: account.password,
+  });
+  if (status !== 201 && status !== 200)
+    throw new Error(`Sign-up failed: ${String(answer.message)}`);
+  return account;
+}
+
+/** The background of the snack bar that shows the text. */
+export function snackColour(text: string): unknown {
+  let node = screen.getByText(text).parent;
+  while (node) {
+    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (colour !== undefined && colour !== 'transparent') return colour;
+    node = node.parent;
+  }
+  return undefined;
 }
