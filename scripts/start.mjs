@@ -11,13 +11,16 @@ try {
   process.exit(1);
 }
 
+// In a process group of its own, so a Ctrl-C reaches the server once, through this script,
+// and it can close its database cleanly.
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: repoRoot,
   env: { ...process.env, WEB_DIR: webBuildDir },
   stdio: 'inherit',
+  detached: true,
 });
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => server.kill(signal));
 }
 server.once('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

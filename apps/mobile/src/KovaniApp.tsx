@@ -12,10 +12,6 @@ import { animateThemeChange } from './theme/themeTransition';
 import { navigationThemeFor, themeFor } from './theme/themes';
 import { SnackHost } from './widgets/Snack';
 
-export const APP_TITLE = 'Kovani';
-/** The one locale the app speaks; dates are written for it. */
-export const APP_LOCALE = 'en-US';
-
 interface KovaniAppProps {
   /** The local store that start-up opened. */
   storage: LocalStorageService;

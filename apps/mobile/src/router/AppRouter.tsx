@@ -214,11 +214,13 @@ export class AppRouter {
     const match = matchRoute(ROUTES, target);
     if (!match) return { name: NOT_FOUND, params: { location: target } };
     const params: NavigationParams = { ...match.params };
+    // A redirected navigation arrives somewhere else: its extra data was not meant for there.
+    if (redirect !== undefined) return { name: match.route.name, params };
     const at = fillPattern(match.route.path, match.params);
-    if (redirect === undefined && extra !== undefined) {
+    if (extra !== undefined) {
       params.extraKey = this.keepExtra(extra);
       this.extraStore.save(at, extraToJson(extra));
-    } else if (redirect === undefined && restoreSaved) {
+    } else if (restoreSaved) {
       const saved = this.extraStore.load(at);
       if (saved !== undefined) params.extraKey = this.keepExtra(parseSaved(saved));
     } else {
