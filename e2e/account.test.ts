@@ -118,12 +118,22 @@ describe('a newcomer in the browser', () => {
     await page.waitForURL('**/dashboard');
 
     await page.goto(`${APP_ORIGIN}/settings`);
+    await text(page, 'About').click();
+    await text(page, 'Your trusted pet adoption and sales platform.').waitFor();
+    await snapshot(page, 'about-dialog-dark');
+    await button(page, 'Close').click();
+
     await text(page, 'Logout').last().click();
     await text(page, 'Are you sure you want to logout?').waitFor();
     await snapshot(page, 'logout-dialog-dark');
     await button(page, 'Logout').click();
     await page.waitForURL('**/login');
     await snapshot(page, 'login-dark');
+    await button(page, 'Sign Up').click();
+    await text(page, 'Sign up to get started').waitFor();
+    await snapshot(page, 'signup-dark');
+    await button(page, 'Login').click();
+    await page.waitForURL('**/login');
 
     await field(page, 'Email').fill(account.email);
     await field(page, 'Password').fill('second-secret');
@@ -136,6 +146,16 @@ describe('a newcomer in the browser', () => {
     const { context, page } = await openPhone(browser, serverUrl);
     const account = { name: 'Grace Hopper', email: 'grace@example.com', password: 'cobol-1959' };
     await signUp(page, account);
+    await page.goto(`${APP_ORIGIN}/profile`);
+    await text(page, account.email).first().waitFor();
+    await snapshot(page, 'profile-light');
+    await button(page, 'Edit profile').click();
+    await button(page, 'Save Changes').waitFor();
+    await snapshot(page, 'profile-editing-light');
+    await page.goto(`${APP_ORIGIN}/change-password`);
+    await text(page, 'Update Your Password').waitFor();
+    await snapshot(page, 'change-password-light');
+
     await page.goto(`${APP_ORIGIN}/settings`);
     await text(page, 'Logout').last().click();
     await button(page, 'Logout').click();
