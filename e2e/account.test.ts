@@ -45,6 +45,8 @@ describe('a newcomer in the browser', () => {
     await page.goto(`${APP_ORIGIN}/`);
     await page.waitForURL('**/login');
     await text(page, 'Login to continue').waitFor();
+    expect(await page.title()).toBe('Kovani');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
     await snapshot(page, 'login-light');
 
     await button(page, 'Login').click();

@@ -7,6 +7,7 @@ import { ThemeProvider } from './providers/ThemeProvider';
 import { createHolderRegistry } from './providers/holders';
 import { HoldersProvider, useRegistry, useWatch, type HolderRegistry } from './providers/registry';
 import { AppNavigator, AppRouter, type AppRouterOptions } from './router/AppRouter';
+import { declareAppLocale } from './declareAppLocale';
 import type { LocalStorageService } from './services/LocalStorageService';
 import { animateThemeChange } from './theme/themeTransition';
 import { navigationThemeFor, themeFor } from './theme/themes';
@@ -58,6 +59,7 @@ function AppFrame({
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
 
   useEffect(() => onFrame?.({ registry, router: appRouter }), [onFrame, registry, appRouter]);
+  useEffect(declareAppLocale, []);
 
   const shownMode = useRef(mode);
   useLayoutEffect(() => {
