@@ -137,20 +137,29 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-/**
- * Brings the schema up to date, also when several processes start on one database at once:
- * on PostgreSQL Kysely locks its migration table; on SQLite the migration's transaction
- * begins IMMEDIATE (see createDatabase), so a second process waits for the first.
- */
+/** Brings the schema up to date, also when several processes start on one database at once. */
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   const all = migrations(dialect);
   const provider: MigrationProvider = { getMigrations: async () => all };
-  // Naming the schema keeps Kysely from taking another schema's bookkeeping tables for its own.
-  const migrationTableSchema =
-    dialect === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
-          .schema
-      : undefined;
-  const { error } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
-  if (error) throw error;
+  if (dialect === 'postgres') {
+    // Kysely locks its migration table on PostgreSQL. Naming the schema keeps it from taking
+    // another schema's bookkeeping tables on the same server for its own.
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    const migrationTableSchema = rows[0].schema;
+    const { error } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
+    if (error) throw error;
+    return;
+  }
+  // On SQLite Kysely neither locks nor wraps the migrations in a transaction; taking the
+  // write lock up front makes a second process wait until the first has migrated.
+  await sql`begin immediate`.execute(db);
+  try {
+    const migrator = new Migrator({ db, provider, disableTransactions: true });
+    const { error } = await migrator.migrateToLatest();
+    if (error) throw error;
+    await sql`commit`.execute(db);
+  } catch (error) {
+    await sql`rollback`.execute(db);
+    throw error;
+  }
 }
