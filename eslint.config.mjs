@@ -36,7 +36,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.{ts,tsx}', '**/jest.config.js', '**/*.config.{js,cjs}'],
+    files: [
+      '**/*.test.{ts,tsx}',
+      '**/testing/jestSetup.ts',
+      '**/jest.config.js',
+      '**/*.config.{js,cjs}',
+    ],
     languageOptions: { globals: { ...globals.jest } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -24,10 +24,6 @@ import {
 import { createTestDevice, type TestDevice } from '../testing/testDevice';
 import { AuthProvider } from './AuthProvider';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const UNREACHABLE = 'Cannot reach backend. Check API_BASE_URL and backend server status.';
 
 let server: ServerProcess;

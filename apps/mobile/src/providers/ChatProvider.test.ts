@@ -26,10 +26,6 @@ import { createTestDevice, type TestDevice } from '../testing/testDevice';
 import { AuthProvider } from './AuthProvider';
 import { ChatProvider } from './ChatProvider';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 let server: ServerProcess;
 let device: TestDevice;
 let accounts = 0;

@@ -24,10 +24,6 @@ import { createTestDevice, type TestDevice } from '../testing/testDevice';
 import { AuthProvider } from './AuthProvider';
 import { ProfileProvider } from './ProfileProvider';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 let device: TestDevice;
 
 const ann = new UserModel({

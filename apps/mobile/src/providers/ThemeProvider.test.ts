@@ -3,10 +3,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { ThemeProvider } from './ThemeProvider';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 /** Resolves at the holder's next notification, with the mode it announced. */
 function nextMode(theme: ThemeProvider): Promise<string> {
   return new Promise((resolve) => {

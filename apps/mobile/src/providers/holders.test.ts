@@ -29,10 +29,6 @@ import { PetsProvider } from './PetsProvider';
 import { ProfileProvider } from './ProfileProvider';
 import { ThemeProvider } from './ThemeProvider';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 let server: ServerProcess;
 let device: TestDevice;
 

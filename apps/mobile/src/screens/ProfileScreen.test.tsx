@@ -6,13 +6,6 @@ import type { ImagePickerPort } from '../platform/imagePicker';
 import { createTestbed, signUp, snackColour, startApp } from '../testing/appHarness';
 import { lightTheme } from '../theme/themes';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 // The phone's gallery does not exist here; the double answers as the picker would.
 const mockPickImage = jest.fn<ImagePickerPort['pickImage']>();
 jest.mock('../platform/imagePicker', () => ({

@@ -1,19 +1,11 @@
 /** @jest-environment node */
-import { describe, expect, jest, test } from '@jest/globals';
+import { describe, expect, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ThemeProvider } from '../providers/ThemeProvider';
 import { createTestbed, signUp, startApp } from '../testing/appHarness';
 import { darkTheme, lightTheme } from '../theme/themes';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 
 const testbed = createTestbed();
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, test } from '@jest/globals';
 import { BoxStore, type Box } from '@kovani/boxstore';
 import { NodeFileSystem } from '@kovani/boxstore/src/node';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -12,10 +12,6 @@ import { loadEnvText } from '../platform/env';
 import { createTestDevice, type TestDevice } from '../testing/testDevice';
 import { LocalStorageService } from './LocalStorageService';
 import { verifyPassword } from './passwordDigest';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 
 const DAY = 86_400_000;
 

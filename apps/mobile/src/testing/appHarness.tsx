@@ -6,12 +6,7 @@ import { KovaniApp, type Frame } from '../KovaniApp';
 import { AuthProvider } from '../providers/AuthProvider';
 import type { AppRouterOptions } from '../router/AppRouter';
 import type { LocalStorageService } from '../services/LocalStorageService';
-import {
-  configureApp,
-  startServer,
-  useNodeFetch as restoreNodeFetch,
-  type ServerProcess,
-} from './serverProcess';
+import { configureApp, startServer, restoreNodeFetch, type ServerProcess } from './serverProcess';
 import { createTestDevice, type TestDevice } from './testDevice';
 
 export interface RunningApp extends Frame {

@@ -96,6 +96,3 @@ export async function unreachableUrl(): Promise<string> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
-
-/** The former name; "use" reads as a React hook to the linter, so prefer `restoreNodeFetch`. */
-export const useNodeFetch = restoreNodeFetch;

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { describe, expect, jest, test } from '@jest/globals';
+import { describe, expect, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { record } from '../../testing/notifications';
@@ -10,14 +10,6 @@ import {
   freshAccount,
   startApp,
 } from '../../testing/appHarness';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 
 const testbed = createTestbed();
 
