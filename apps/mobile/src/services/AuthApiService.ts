@@ -1,26 +1,8 @@
-import {
-  baseUrl,
-  parseResponse,
-  requestJson,
-  uri,
-  type JsonObject,
-  type RawResponse,
-} from './http';
+import { requestJson, type JsonObject } from './http';
+import { ApiService } from './ApiService';
 
 /** The server's sign-in, sign-up and account endpoints under "/api/auth". */
-export class AuthApiService {
-  get _baseUrl(): string {
-    return baseUrl();
-  }
-
-  _uri(path: string): string {
-    return uri(path);
-  }
-
-  _parseResponse(response: RawResponse): JsonObject {
-    return parseResponse(response);
-  }
-
+export class AuthApiService extends ApiService {
   async login(email: string, password: string): Promise<JsonObject> {
     return requestJson('POST', '/api/auth/login', { body: { email, password } });
   }

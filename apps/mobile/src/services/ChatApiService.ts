@@ -1,27 +1,8 @@
-import {
-  baseUrl,
-  parseResponse,
-  pathSegment,
-  requestJson,
-  uri,
-  type JsonObject,
-  type RawResponse,
-} from './http';
+import { pathSegment, requestJson, type JsonObject } from './http';
+import { ApiService } from './ApiService';
 
 /** The server's conversations, one per pet, under "/api/chats". */
-export class ChatApiService {
-  get _baseUrl(): string {
-    return baseUrl();
-  }
-
-  _uri(path: string): string {
-    return uri(path);
-  }
-
-  _parseResponse(response: RawResponse): JsonObject {
-    return parseResponse(response);
-  }
-
+export class ChatApiService extends ApiService {
   async getMessages(petId: string, token: string): Promise<JsonObject> {
     return requestJson('GET', `/api/chats/${pathSegment(petId)}`, { token });
   }

@@ -1,32 +1,18 @@
 import {
-  baseUrl,
   encodeQueryComponent,
   parseMultipartResponse,
-  parseResponse,
   readResponse,
   requestJson,
   pathSegment,
   send,
-  uri,
   type JsonObject,
   type RawResponse,
 } from './http';
+import { ApiService } from './ApiService';
 import { appendImagePart } from './imagePart';
 
 /** The server's pet listings, favourites, purchases and sales under "/api/pets". */
-export class PetApiService {
-  get _baseUrl(): string {
-    return baseUrl();
-  }
-
-  _uri(path: string): string {
-    return uri(path);
-  }
-
-  _parseResponse(response: RawResponse): JsonObject {
-    return parseResponse(response);
-  }
-
+export class PetApiService extends ApiService {
   _parseMultipartResponse(response: RawResponse): JsonObject {
     return parseMultipartResponse(response);
   }
@@ -121,7 +107,7 @@ export class PetApiService {
       });
     }
     // No content type of our own: the form sets its multipart boundary.
-    const response = await send(uri('/api/pets'), {
+    const response = await send(this._uri('/api/pets'), {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}` },
       body: form,
