@@ -96,9 +96,27 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
 /**
  * Checks a request part against its TypeBox schema, converting nothing: a body's types are
- * the client's, and every path and query parameter of this API is text.
+ * the client's, and every path and query parameter of this API is text. Texts holding a NUL
+ * character are refused too: PostgreSQL cannot store them, and no field of this API needs one.
  */
 const checkSchema: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const validator = Compile(schema);
-  return (value) => (validator.Check(value) ? { value } : { error: validator.Errors(value) });
+  return (value) => {
+    if (!validator.Check(value)) return { error: validator.Errors(value) };
+    const path = nulPath(value, '');
+    if (path === undefined) return { value };
+    const error = { keyword: 'nul', instancePath: path, schemaPath: '', params: {} };
+    return { error: [{ ...error, message: 'must not contain a NUL character' }] };
+  };
 };
+
+/** The JSON pointer of the first text within the value that holds a NUL character. */
+function nulPath(value: unknown, path: string): string | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : undefined;
+  if (value === null || typeof value !== 'object') return undefined;
+  for (const [key, member] of Object.entries(value)) {
+    const found = nulPath(member, `${path}/${key}`);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}

@@ -55,6 +55,30 @@ describe.each(backends)('the server on %s', (backend) => {
       expect(await broken.json()).toEqual({ message: 'Body is not valid JSON' });
     });
 
+    test('a text with a NUL character is refused naming the field, whatever the database', async () => {
+      const nul = 'a\u0000b';
+      const { token } = await server.api.signup('Careful');
+      const petId = (await server.api.createPet(token)).body.pet.id;
+      const answers = [
+        await server.api.post('/api/auth/signup', {
+          name: nul,
+          email: 'n@x.io',
+          password: 'secret',
+        }),
+        await server.api.createPet(token, { name: nul }),
+        await server.api.post(`/api/chats/${petId}`, { message: nul }, token),
+        await server.api.get(`/api/pets/search?q=${encodeURIComponent(nul)}`),
+        await server.api.get(`/api/chats/${encodeURIComponent(nul)}`, token),
+      ];
+      expect(answers.map((answer) => [answer.status, answer.body.message])).toEqual([
+        [400, 'name must not contain a NUL character'],
+        [400, 'name must not contain a NUL character'],
+        [400, 'message must not contain a NUL character'],
+        [400, 'q must not contain a NUL character'],
+        [400, 'petId must not contain a NUL character'],
+      ]);
+    });
+
     test('a failure inside a route is a plain 500', async () => {
       await server.app.db.schema.dropTable('chatMessages').execute();
       const { token } = await server.api.signup('Unlucky');
