@@ -343,6 +343,24 @@ describe('the end of a session', () => {
     await loading;
     expect([pets.myPets, pets.isLoading]).toEqual([[], false]);
   });
+
+  test("an action answered after the session ended reloads the catalogue but not the user's lists", async () => {
+    const { pets, seller } = await filledHolder();
+    const adding = pets.addPet(
+      1,
+      'Fish',
+      'Calm',
+      undefined,
+      'Late Luma',
+      '+1 555',
+      9,
+      seller.token,
+    );
+    pets.clearUserData();
+    expect(await adding).toBe(true);
+    expect(pets.myPets).toEqual([]);
+    expect(pets.pets.map((p) => p.name)).toContain('Late Luma');
+  });
 });
 
 describe('derived values', () => {

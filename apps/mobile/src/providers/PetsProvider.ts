@@ -213,9 +213,9 @@ export class PetsProvider extends ChangeNotifier {
           token,
           imageFile,
         ),
-      async () => {
+      async (session) => {
         await this.loadPets();
-        await this.loadMyPets(token);
+        await this._loadUserList('myPets', () => this._petApi.getMyPets(token), session);
       },
     );
   }
@@ -229,11 +229,11 @@ export class PetsProvider extends ChangeNotifier {
   ): Promise<boolean> {
     return this._act(
       () => this._petApi.buyPet(buyerAddress, buyerContact, buyerName, petId, token),
-      async () => {
+      async (session) => {
         await this.loadPets();
-        await this.loadMyPets(token);
-        await this.loadMyOrders(token);
-        await this.loadMySales(token);
+        await this._loadUserList('myPets', () => this._petApi.getMyPets(token), session);
+        await this._loadUserList('myOrders', () => this._petApi.getMyOrders(token), session);
+        await this._loadUserList('mySales', () => this._petApi.getMySales(token), session);
       },
     );
   }
@@ -241,7 +241,7 @@ export class PetsProvider extends ChangeNotifier {
   completeDelivery(petId: string, token: string): Promise<boolean> {
     return this._act(
       () => this._petApi.completeDelivery(petId, token),
-      () => this.loadMySales(token),
+      (session) => this._loadUserList('mySales', () => this._petApi.getMySales(token), session),
     );
   }
 
@@ -269,8 +269,12 @@ export class PetsProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _loadUserList(list: UserList, request: () => PetAnswer): Promise<void> {
-    const session = this._session;
+  /** `session` is the one the load belongs to: an action's reloads belong to the action's. */
+  private _loadUserList(
+    list: UserList,
+    request: () => PetAnswer,
+    session = this._session,
+  ): Promise<void> {
     return this._loadList(request, (pets) => {
       if (session !== this._session) return;
       if (list === 'myPets') this._myPets = pets;
@@ -283,7 +287,11 @@ export class PetsProvider extends ChangeNotifier {
     });
   }
 
-  private async _act(request: () => PetAnswer, reload: () => Promise<void>): Promise<boolean> {
+  private async _act(
+    request: () => PetAnswer,
+    reload: (session: number) => Promise<void>,
+  ): Promise<boolean> {
+    const session = this._session;
     this._isLoading = true;
     this._error = undefined;
     this.notifyListeners();
@@ -295,7 +303,7 @@ export class PetsProvider extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
-    await reload();
+    await reload(session);
     this._isLoading = false;
     this.notifyListeners();
     return true;
