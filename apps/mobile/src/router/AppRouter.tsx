@@ -127,9 +127,14 @@ export class AppRouter {
     this.navigation.dispatch(StackActions.push(entry.name, entry.params));
   }
 
+  /** Whether a location lies below the one shown, for `back` to return to. */
+  get canGoBack(): boolean {
+    return this.navigation.isReady() && this.navigation.canGoBack();
+  }
+
   /** Returns to the location below; at the bottom of the stack nothing happens. */
   back(): void {
-    if (this.navigation.isReady() && this.navigation.canGoBack()) this.navigation.goBack();
+    if (this.canGoBack) this.navigation.goBack();
   }
 
   /** The location shown now, or undefined before the navigator is ready. */

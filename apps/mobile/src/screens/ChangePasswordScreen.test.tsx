@@ -85,6 +85,17 @@ describe('the change-password screen', () => {
     expect(app.auth.isAuthenticated).toBe(true);
   });
 
+  test('opened where nothing lies below, a success leaves the form for the settings', async () => {
+    const app = await startApp(testbed.device);
+    const account = await signUp(app);
+    act(() => app.router.go('/change-password'));
+    await app.arrivedAt('/change-password');
+    fillIn(account.password, 'brand-new-1', 'brand-new-1');
+    fireEvent.press(changeButton());
+    expect(await screen.findByText('Password changed successfully!')).toBeTruthy();
+    await app.arrivedAt('/settings');
+  });
+
   test('each eye shows and hides its own field', async () => {
     await openChangePassword();
     expect(screen.getByLabelText('New Password').props.secureTextEntry).toBe(true);

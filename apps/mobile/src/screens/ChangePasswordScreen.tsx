@@ -51,7 +51,9 @@ export function ChangePasswordScreen() {
     setBusy(false);
     if (failure === undefined) {
       showSnack('Password changed successfully!', 'success');
-      router.back();
+      // Reached by its address (a reloaded page), nothing lies below: leave the filled-in form.
+      if (router.canGoBack) router.back();
+      else router.go('/settings');
     } else {
       showSnack(failure, 'failure');
     }
