@@ -248,6 +248,20 @@ describe('restoring the session at start', () => {
 });
 
 describe('signing out', () => {
+  test('a sign-out while the restore waits for the server is not undone by its answer', async () => {
+    const { id } = await storedSession();
+    const storage = await device.start();
+    const auth = new AuthProvider(storage);
+    expect(auth.currentUser?.id).toBe(id);
+    await auth.logout();
+    await record(auth, () => undefined).until(1);
+    expect([auth.currentUser, storage.getCurrentUserId(), auth.isAuthenticated]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
+  });
+
   test('ends the session and notifies once; the record stays on the device', async () => {
     const { id } = await storedSession();
     const storage = await device.start();

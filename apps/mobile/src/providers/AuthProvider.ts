@@ -25,6 +25,8 @@ export class AuthProvider extends ChangeNotifier {
   private _currentUser: UserModel | undefined;
   private _isLoading = false;
   private _error: string | undefined;
+  // Counts new sessions and sign-outs, so a restore overtaken by one leaves it standing.
+  private _sessionChanges = 0;
 
   constructor(localStorage: LocalStorageService) {
     super();
@@ -65,9 +67,11 @@ export class AuthProvider extends ChangeNotifier {
       // that register right away hear it like any other restore.
       await Promise.resolve();
     } else {
+      const changes = this._sessionChanges;
       try {
         const answer = await this._authApi.me(token);
-        if (answer.user !== undefined && answer.user !== null) {
+        const current = changes === this._sessionChanges;
+        if (current && answer.user !== undefined && answer.user !== null) {
           if (!isJsonObject(answer.user)) {
             throw DataFormatError.expected('me.user', 'an object', answer.user);
           }
@@ -77,7 +81,7 @@ export class AuthProvider extends ChangeNotifier {
           this._currentUser = user;
         }
       } catch {
-        await this.logout();
+        if (changes === this._sessionChanges) await this.logout();
       }
     }
     this.notifyListeners();
@@ -94,6 +98,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Ends the session; the user's record stays on the device. */
   async logout(): Promise<void> {
+    this._sessionChanges++;
     await this._localStorage.logout();
     this._currentUser = undefined;
     this.notifyListeners();
@@ -126,6 +131,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const { token, user: userJson } = readSession(await request());
       const user = this._mapUserJson(userJson, { fallbackPhone });
+      this._sessionChanges++;
       await this._localStorage.setAuthToken(token);
       await this._localStorage.saveUser(user);
       await this._localStorage.setCurrentUserId(user.id);
