@@ -75,8 +75,12 @@ describe('a newcomer in the browser', () => {
     await text(page, 'ada@example.com').waitFor();
     await snapshot(page, 'settings-light');
 
-    await page.getByRole('switch', { name: 'Dark Mode' }).click();
+    const darkMode = page.getByRole('switch', { name: 'Dark Mode' });
+    expect(await darkMode.getAttribute('aria-checked')).toBe('false');
+    await darkMode.click();
     await text(page, 'Enabled').waitFor();
+    // Assistive technology hears the switch's state, not only sees it drawn.
+    expect(await darkMode.getAttribute('aria-checked')).toBe('true');
     await snapshot(page, 'settings-dark');
 
     await page.reload();

@@ -26,6 +26,8 @@ export function SwitchListItem({ title, description, icon, value, onFlip }: Swit
       accessibilityRole="switch"
       accessibilityLabel={title}
       accessibilityState={{ checked: value }}
+      // The web drops the state object above; it reads the ARIA form.
+      aria-checked={value}
       right={() => (
         <View
           pointerEvents="none"
