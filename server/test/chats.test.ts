@@ -94,6 +94,23 @@ describe.each(backends)('conversations on %s', (backend) => {
     expect(answer.body).toEqual({ message: 'Pet not found' });
   });
 
+  test('a session ended by a password change reads no conversation from then on', async () => {
+    const reader = await server.api.signup('Reader');
+    expect((await server.api.get(`/api/chats/${petId}`, reader.token)).status).toBe(200);
+    const login = await server.api.post('/api/auth/login', {
+      email: reader.user.email,
+      password: 'secret-pass',
+    });
+    await server.api.post(
+      '/api/auth/change-password',
+      { currentPassword: 'secret-pass', newPassword: 'another-pass' },
+      login.body.token,
+    );
+    const answer = await server.api.get(`/api/chats/${petId}`, reader.token);
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ message: 'Your session is not valid. Please sign in again.' });
+  });
+
   describe('threads', () => {
     test('list the pets the user sells or wrote about, newest activity first', async () => {
       const dan = await server.api.signup('Dan Dealer');

@@ -26,6 +26,14 @@ export async function openSession(app: FastifyInstance, userId: string): Promise
   return token;
 }
 
+/** What a token's session row tells: its account and when it ends. */
+export interface SessionRow {
+  id: string;
+  name: string;
+  email: string;
+  expiresAt: string;
+}
+
 /** The token check behind every bearer endpoint. */
 export function tokenCheck(app: FastifyInstance) {
   const findSession = prepare(app.db, (tokenHash: string) =>
@@ -36,17 +44,35 @@ export function tokenCheck(app: FastifyInstance) {
       .where('sessions.tokenHash', '=', tokenHash),
   );
   return async function authenticate(request: FastifyRequest): Promise<void> {
-    const header = request.headers.authorization;
-    const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (match === null) throw httpError(401, 'Please sign in first.');
-    const tokenHash = tokenDigest(match[1]);
+    const tokenHash = bearerDigest(request);
     const [row] = await findSession(tokenHash);
-    if (row === undefined) throw httpError(401, 'Your session is not valid. Please sign in again.');
-    if (row.expiresAt <= app.now().toISOString()) {
-      throw httpError(401, 'Your session has expired. Please sign in again.');
-    }
-    request.user = { id: row.id, name: row.name, email: row.email, tokenHash };
+    admit(app, request, tokenHash, row);
   };
+}
+
+/** The digest of the request's bearer token, as the sessions table keeps it; 401 without one. */
+export function bearerDigest(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (match === null) throw httpError(401, 'Please sign in first.');
+  return tokenDigest(match[1]);
+}
+
+/**
+ * Signs the request in as the session's account; 401 when the token matched no session or
+ * the session has expired. Routes that read the session together with other rows use it too.
+ */
+export function admit(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  tokenHash: string,
+  row: SessionRow | undefined,
+): void {
+  if (row === undefined) throw httpError(401, 'Your session is not valid. Please sign in again.');
+  if (row.expiresAt <= app.now().toISOString()) {
+    throw httpError(401, 'Your session has expired. Please sign in again.');
+  }
+  request.user = { id: row.id, name: row.name, email: row.email, tokenHash };
 }
 
 /** The signed-in user of a request that passed the token check. */

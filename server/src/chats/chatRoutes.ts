@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
 import type { ChatMessagesTable, Database } from '../db/schema.js';
-import { signedIn } from '../auth/sessions.js';
+import { admit, bearerDigest, signedIn } from '../auth/sessions.js';
 import { newId } from '../auth/tokens.js';
 import { AnswerCache, sendSerialised } from '../AnswerCache.js';
 import { prepare } from '../db/prepare.js';
@@ -76,6 +76,22 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const conversation = prepare(app.db, (petId: string) =>
     app.db.selectFrom('pets').select(['ownerId', 'messageCount']).where('id', '=', petId),
   );
+  // Open chat screens poll this, so the token and the pet's message count are read together.
+  const sessionAndConversation = prepare(app.db, (tokenHash: string, petId: string) =>
+    app.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.userId')
+      .leftJoin('pets', (join) => join.on('pets.id', '=', petId))
+      .select([
+        'users.id',
+        'users.name',
+        'users.email',
+        'sessions.expiresAt',
+        'pets.ownerId',
+        'pets.messageCount',
+      ])
+      .where('sessions.tokenHash', '=', tokenHash),
+  );
   const everyMessage = prepare(app.db, (petId: string) =>
     app.db
       .selectFrom('chatMessages')
@@ -96,24 +112,49 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // tells whether an answer is current.
   const answers = new AnswerCache(32 * 1024 * 1024);
 
-  app.get('/:petId', { schema: messagesSchema, ...bearer }, async (request, reply) => {
-    const userId = signedIn(request).id;
-    const { petId } = request.params;
-    const [pet] = await conversation(petId);
-    if (pet === undefined) throw httpError(404, 'Pet not found');
-    const isSeller = pet.ownerId === userId;
-    const key = `${petId}:${isSeller ? 'seller' : userId}`;
-    const validity = String(pet.messageCount);
-    let body = answers.get(key, validity);
-    if (body === undefined) {
-      const messages = isSeller
-        ? await everyMessage(petId)
-        : await messagesFor(petId, userId, pet.ownerId);
-      body = Buffer.from(reply.serialize({ messages }) as string);
-      answers.set(key, validity, body);
+  /** The pet read along with the session, from the token check to the handler. */
+  const conversations = new WeakMap<FastifyRequest, Conversation | undefined>();
+  const checkTokenWithConversation = async (request: FastifyRequest) => {
+    const { petId } = request.params as { petId?: unknown };
+    // An id the route would refuse anyway is not worth a read; the plain check answers first.
+    if (typeof petId !== 'string' || petId.length > 64 || petId.includes('\u0000')) {
+      return app.authenticate(request);
     }
-    return sendSerialised(reply, body);
-  });
+    const tokenHash = bearerDigest(request);
+    const [row] = await sessionAndConversation(tokenHash, petId);
+    admit(app, request, tokenHash, row);
+    conversations.set(
+      request,
+      row.ownerId === null || row.messageCount === null
+        ? undefined
+        : { ownerId: row.ownerId, messageCount: row.messageCount },
+    );
+  };
+
+  app.get(
+    '/:petId',
+    { schema: messagesSchema, onRequest: checkTokenWithConversation },
+    async (request, reply) => {
+      const userId = signedIn(request).id;
+      const { petId } = request.params;
+      const pet = conversations.has(request)
+        ? conversations.get(request)
+        : (await conversation(petId))[0];
+      if (pet === undefined) throw httpError(404, 'Pet not found');
+      const isSeller = pet.ownerId === userId;
+      const key = `${petId}:${isSeller ? 'seller' : userId}`;
+      const validity = String(pet.messageCount);
+      let body = answers.get(key, validity);
+      if (body === undefined) {
+        const messages = isSeller
+          ? await everyMessage(petId)
+          : await messagesFor(petId, userId, pet.ownerId);
+        body = Buffer.from(reply.serialize({ messages }) as string);
+        answers.set(key, validity, body);
+      }
+      return sendSerialised(reply, body);
+    },
+  );
 
   app.post('/:petId', { schema: sendSchema, ...bearer }, async (request, reply) => {
     const user = signedIn(request);
@@ -135,6 +176,11 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.status(201).send({ chatMessage });
   });
 };
+
+interface Conversation {
+  ownerId: string;
+  messageCount: number;
+}
 
 async function sellerOf(app: FastifyInstance, petId: string): Promise<string> {
   const pet = await app.db
