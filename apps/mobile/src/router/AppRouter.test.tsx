@@ -41,6 +41,21 @@ describe('the access guard', () => {
     expect(await screen.findByText(SHOWN_AT[expected])).toBeTruthy();
   });
 
+  test.each([
+    ['out', '/signup/', '/signup'],
+    ['out', '/settings/', '/login'],
+    ['in', '/settings/', '/settings'],
+    ['in', '/login/', '/welcome'],
+  ])(
+    'signed %s, an address with a trailing slash, %s, ends at %s',
+    async (signed, location, expected) => {
+      const app = await startApp(testbed.device);
+      if (signed === 'in') await signUp(app);
+      act(() => app.router.go(location));
+      await app.arrivedAt(expected);
+    },
+  );
+
   test('an address the app is launched with passes the guard, with the stored session', async () => {
     const first = await startApp(testbed.device, { launchLocation: '/settings' });
     await first.arrivedAt('/login');

@@ -4,9 +4,13 @@ export type PathParams = Record<string, string>;
 /** The location shown first, unless the platform launches the app with one of its own. */
 export const START_LOCATION = '/login';
 
-/** The path of a location: what stands before its query or fragment. */
+/**
+ * The path of a location: what stands before its query or fragment, without a trailing slash
+ * (a typed "/settings/" is "/settings"); the root "/" stays.
+ */
 export function pathOf(location: string): string {
-  return location.split(/[?#]/, 1)[0] ?? '';
+  const path = location.split(/[?#]/, 1)[0] ?? '';
+  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
 /**
