@@ -142,4 +142,21 @@ describe('following the signed-in user', () => {
     expect(await auth.login('first@example.org', 'pw-123456')).toBe(true);
     expect(profile.user?.email).toBe('first@example.org');
   });
+
+  test('a restore that ends after the profile was read shows the restored record', async () => {
+    configureApp(server.baseUrl);
+    const storage = await deviceWith(undefined);
+    const first = new AuthProvider(storage);
+    await record(first, () => undefined).until(1);
+    expect(await first.signup('restored@example.org', 'Rae', 'pw-123456', '+1 555 0199')).toBe(
+      true,
+    );
+
+    // The next start: the profile reads the stored record while the restore still waits.
+    const auth = new AuthProvider(storage);
+    const profile = new ProfileProvider(storage, auth);
+    expect(profile.user?.phone).toBe('+1 555 0199');
+    await record(auth, () => undefined).until(1);
+    expect([profile.user?.email, profile.user?.phone]).toEqual(['restored@example.org', '']);
+  });
 });

@@ -5,23 +5,24 @@ import { ChangeNotifier } from './ChangeNotifier';
 
 /**
  * The signed-in user's record as the profile screen shows and edits it. Changes stay on the
- * device. Given the session state, it reads the record again whenever another user signs in
- * or the session ends.
+ * device. Given the session state, it reads the record again whenever the session's record
+ * changes: another user signs in, a restore replaces it, or the session ends.
  */
 export class ProfileProvider extends ChangeNotifier {
   private readonly _localStorage: LocalStorageService;
   private _user: UserModel | undefined;
-  private _sessionUserId: string | undefined;
+  private _sessionUser: UserModel | undefined;
 
   constructor(localStorage: LocalStorageService, auth?: AuthProvider) {
     super();
     this._localStorage = localStorage;
     if (auth) {
-      this._sessionUserId = auth.currentUser?.id;
+      // A new session record (another user, or a restore that replaced the stored one) is read
+      // again; the session's other notifications leave the profile's own edits in place.
+      this._sessionUser = auth.currentUser;
       auth.addListener(() => {
-        const userId = auth.currentUser?.id;
-        if (userId === this._sessionUserId) return;
-        this._sessionUserId = userId;
+        if (auth.currentUser === this._sessionUser) return;
+        this._sessionUser = auth.currentUser;
         this.loadProfile();
       });
     }

@@ -7,4 +7,9 @@ export class ApiException extends Error {
     super(message);
     this.name = 'Exception';
   }
+
+  // Error's own text form drops the ": " when the message is empty.
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
 }

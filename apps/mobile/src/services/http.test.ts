@@ -60,6 +60,7 @@ describe('judging a response', () => {
     ['a failure with a null message', raw(500, '{"message":null}'), 'Request failed'],
     ['a failure with an empty body', raw(400, ''), 'Request failed'],
     ['a 401 with its message', raw(401, '{"message":"Invalid token"}'), 'Invalid token'],
+    ['a failure with an empty message', raw(409, '{"message":""}'), ''],
   ])('%s raises its message', (_name, response, message) => {
     const error = (() => {
       try {
