@@ -39,7 +39,8 @@ function baseName(fileName: string | null | undefined): string {
 export async function pickAndResize(options: PickImageOptions): Promise<ResizedImage | undefined> {
   const pickerOptions: ImagePicker.ImagePickerOptions = {
     mediaTypes: ['images'],
-    quality: options.imageQuality / 100,
+    // Full quality here: the picture is compressed once, when it is saved at its final size.
+    quality: 1,
     cameraType: ImagePicker.CameraType.back,
   };
   let result: ImagePicker.ImagePickerResult;
