@@ -110,6 +110,12 @@ describe('the profile screen', () => {
       () => mockPickImage.mockRejectedValue(new Error('The gallery is not available')),
       'Error picking image: Error: The gallery is not available',
     ],
+    [
+      // A browser that cannot decode the file rejects with the drawing surface, not an error.
+      'garbled',
+      () => mockPickImage.mockRejectedValue({ width: 0, height: 0 }),
+      'Error picking image: The picture could not be read',
+    ],
   ])('a %s pick keeps the picture as it was', async (_case, arrange, message) => {
     const { app } = await openProfile();
     arrange();

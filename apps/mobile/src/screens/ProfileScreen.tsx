@@ -65,7 +65,9 @@ export function ProfileScreen() {
       if (!picked) return;
       await profile.updateProfileImage(picked.uri);
     } catch (error) {
-      if (isMounted()) showSnack(`Error picking image: ${String(error)}`);
+      // Not every failure is an error with a text: a browser may reject with what it drew on.
+      const description = error instanceof Error ? String(error) : 'The picture could not be read';
+      if (isMounted()) showSnack(`Error picking image: ${description}`);
     }
   };
 
