@@ -131,6 +131,11 @@ async function main() {
 
   const targets: Target[] = [
     { name: 'GET /api/pets (1,000 pets)', path: '/api/pets' },
+    {
+      name: 'GET /api/pets (1,000 pets), gzip',
+      path: '/api/pets',
+      headers: { 'accept-encoding': 'gzip' },
+    },
     { name: 'GET /api/pets/search?q=retriever', path: '/api/pets/search?q=retriever' },
     {
       name: 'GET /api/chats/:petId (100 messages)',
@@ -157,10 +162,12 @@ async function main() {
     });
     if (answer.statusCode !== 200) throw new Error(`${target.name}: ${answer.body}`);
     const bytes = answer.rawPayload;
+    const encoding = answer.headers['content-encoding'];
     ceiling.route({
       method: target.method ?? 'GET',
       url: `/ceiling/${i}`,
       handler: (_request, reply) => {
+        if (encoding) reply.header('content-encoding', encoding);
         reply.header('content-type', 'application/json; charset=utf-8').send(bytes);
       },
     });
@@ -194,7 +201,7 @@ async function main() {
     rows,
   );
   const hashThreads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
-  const loginRps = Number(rows[3][1]);
+  const loginRps = Number(rows[targets.findIndex((target) => target.method === 'POST')][1]);
   console.log(
     `\nsign-in: ${loginRps} req/s over ${hashThreads} hashing threads = ${(loginRps / hashThreads).toFixed(0)}/s per core`,
   );

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { backends, startServer, type Account, type TestServer } from './testServer.js';
 
@@ -117,6 +118,26 @@ describe.each(backends)('listings on %s', (backend) => {
     await server.api.post(`/api/pets/${first.id}/buy`, buyerDetails, buyer.token);
     expect(await names('')).not.toContain('Order One');
     expect(await names('')).toContain(second.name);
+  });
+
+  test.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['br;q=1.0, gzip;q=0.5', 'gzip'],
+    ['*', 'gzip'],
+    ['gzip;q=0, *', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('the catalogue asked with accept-encoding %s comes as %s', async (accepted, encoding) => {
+    await newPet({ name: 'Squeezed', description: 'x'.repeat(2000) });
+    const answer = await server.app.inject({
+      url: '/api/pets',
+      headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+    });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('accept-encoding');
+    const body = encoding === 'gzip' ? gunzipSync(answer.rawPayload) : answer.rawPayload;
+    const pets = JSON.parse(body.toString('utf8')).pets as { name: string }[];
+    expect(pets.map((pet) => pet.name)).toContain('Squeezed');
   });
 
   describe('search', () => {

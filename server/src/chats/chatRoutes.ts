@@ -4,7 +4,7 @@ import type { Insertable, Kysely } from 'kysely';
 import type { ChatMessagesTable, Database } from '../db/schema.js';
 import { admit, bearerDigest, signedIn } from '../auth/sessions.js';
 import { newId } from '../auth/tokens.js';
-import { AnswerCache, sendSerialised } from '../AnswerCache.js';
+import { AnswerCache, SerialisedAnswer, sendSerialised } from '../AnswerCache.js';
 import { prepare } from '../db/prepare.js';
 import { httpError } from '../httpError.js';
 import { maxMessageLength, messagesSchema, sendSchema, threadsSchema } from './chatSchemas.js';
@@ -144,15 +144,15 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const isSeller = pet.ownerId === userId;
       const key = `${petId}:${isSeller ? 'seller' : userId}`;
       const validity = String(pet.messageCount);
-      let body = answers.get(key, validity);
-      if (body === undefined) {
+      let answer = answers.get(key, validity);
+      if (answer === undefined) {
         const messages = isSeller
           ? await everyMessage(petId)
           : await messagesFor(petId, userId, pet.ownerId);
-        body = Buffer.from(reply.serialize({ messages }) as string);
-        answers.set(key, validity, body);
+        answer = new SerialisedAnswer(Buffer.from(reply.serialize({ messages }) as string));
+        answers.set(key, validity, answer);
       }
-      return sendSerialised(reply, body);
+      return sendSerialised(request, reply, answer);
     },
   );
 

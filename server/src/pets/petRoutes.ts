@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { AnswerCache, sendSerialised } from '../AnswerCache.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AnswerCache, SerialisedAnswer, sendSerialised } from '../AnswerCache.js';
 import { signedIn } from '../auth/sessions.js';
 import { newId } from '../auth/tokens.js';
 import { httpError } from '../httpError.js';
@@ -37,24 +37,30 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const answers = new AnswerCache(32 * 1024 * 1024);
 
   /** Answers a public list, from the cache while the catalogue's version is unchanged. */
-  const publicList = async (reply: FastifyReply, key: string, load: () => Promise<PetRow[]>) => {
+  const publicList = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    load: () => Promise<PetRow[]>,
+  ) => {
     const version = (await catalogue.version())[0]?.value ?? '';
-    let body = answers.get(key, version);
-    if (body === undefined) {
-      body = Buffer.from(reply.serialize({ pets: (await load()).map(publicPet) }) as string);
-      answers.set(key, version, body);
+    let answer = answers.get(key, version);
+    if (answer === undefined) {
+      const json = reply.serialize({ pets: (await load()).map(publicPet) }) as string;
+      answer = new SerialisedAnswer(Buffer.from(json));
+      answers.set(key, version, answer);
     }
-    return sendSerialised(reply, body);
+    return sendSerialised(request, reply, answer);
   };
 
-  app.get('/', { schema: listSchema }, (_request, reply) =>
-    publicList(reply, 'all', () => catalogue.list()),
+  app.get('/', { schema: listSchema }, (request, reply) =>
+    publicList(request, reply, 'all', () => catalogue.list()),
   );
 
   app.get('/search', { schema: searchSchema }, (request, reply) => {
     const q = (request.query.q ?? '').trim().toLowerCase();
-    if (q === '') return publicList(reply, 'all', () => catalogue.list());
-    return publicList(reply, `search:${q}`, () => catalogue.search(containsPattern(q)));
+    if (q === '') return publicList(request, reply, 'all', () => catalogue.list());
+    return publicList(request, reply, `search:${q}`, () => catalogue.search(containsPattern(q)));
   });
 
   const bearer = { onRequest: app.authenticate };
