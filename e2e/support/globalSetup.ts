@@ -1,7 +1,7 @@
 import type { TestProject } from 'vitest/node';
 
 import { ensureWebBuild, repoRoot, webBuildDir } from '../../scripts/webBuild.mjs';
-import { startServer } from './serverProcess';
+import { startServerOnTempDatabase } from '../../server/test/serverProcess';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -13,7 +13,7 @@ declare module 'vitest' {
 /** Builds the web client when its build is stale, and serves it with a fresh server. */
 export default async function setup(project: TestProject) {
   await ensureWebBuild();
-  const server = await startServer(repoRoot, webBuildDir);
-  project.provide('serverUrl', server.url);
+  const server = await startServerOnTempDatabase(repoRoot, { WEB_DIR: webBuildDir });
+  project.provide('serverUrl', server.baseUrl);
   return () => server.stop();
 }

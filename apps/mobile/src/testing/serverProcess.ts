@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import {
+  startServerOnTempDatabase,
+  type ServerProcess,
+} from '../../../../server/test/serverProcess';
 import { loadEnvText } from '../platform/env';
 
 const REPO_ROOT = path.resolve(__dirname, '../../../..');
@@ -11,63 +12,11 @@ const REPO_ROOT = path.resolve(__dirname, '../../../..');
 /** Starting the server compiles it first; on a busy machine that can take a while. */
 export const SERVER_START_TIMEOUT = 60_000;
 
-export interface ServerProcess {
-  /** "http://127.0.0.1:PORT", the address the server announced. */
-  readonly baseUrl: string;
-  stop(): Promise<void>;
-}
+export type { ServerProcess };
 
-/**
- * Starts the marketplace server as a child process on a fresh SQLite database with an empty
- * marketplace, and waits for its "Server listening at" line.
- */
-export async function startServer(env: Record<string, string> = {}): Promise<ServerProcess> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kovani-server-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATABASE_URL: `sqlite:${path.join(dataDir, 'db.sqlite')}`,
-      UPLOAD_DIR: path.join(dataDir, 'uploads'),
-      DEMO_DATA: '0',
-      LOG_LEVEL: 'info',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  try {
-    const baseUrl = await listeningAddress(child);
-    return { baseUrl, stop };
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-}
-
-function listeningAddress(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    let errors = '';
-    child.stderr?.on('data', (chunk: Buffer) => {
-      errors += chunk.toString();
-    });
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) =>
-      reject(new Error(`The server stopped before listening (exit ${code}): ${errors || output}`)),
-    );
-  });
+/** The marketplace server as a child process on a fresh database with an empty marketplace. */
+export function startServer(env: Record<string, string> = {}): Promise<ServerProcess> {
+  return startServerOnTempDatabase(REPO_ROOT, env);
 }
 
 /** Loads the app's configuration as the packaged `.env` would, naming the given server. */
