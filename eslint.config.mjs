@@ -35,6 +35,55 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  // Imports point one way: screens → providers → services / models → platform.
+  {
+    files: ['apps/mobile/src/screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'apps/mobile/src/screens/chat/ChatsScreen.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services/*'],
+              message: 'Screens reach the server through the state holders.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['apps/mobile/src/models/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/providers/*', '**/services/*', '**/platform/*'],
+              message: 'Records know nothing of holders, services or the device.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['apps/mobile/src/widgets/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/providers/*'], message: 'Widgets take what they show as props.' },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: [
       '**/*.test.{ts,tsx}',

@@ -1,5 +1,5 @@
-// Builds the web client into apps/mobile/dist when the build is missing or older than any of
-// its sources. Shared by `npm start` and the browser journeys.
+// Builds the web client into apps/mobile/dist (or KOVANI_WEB_BUILD_DIR) when the build is
+// missing or older than any of its sources. Shared by `npm start` and the browser journeys.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const mobileDir = path.join(repoRoot, 'apps/mobile');
-export const webBuildDir = path.join(mobileDir, 'dist');
+export const webBuildDir = path.resolve(mobileDir, process.env.KOVANI_WEB_BUILD_DIR || 'dist');
 
 /** What the web build is made from; a change to any of them makes the build stale. */
 const SOURCES = [
@@ -42,7 +42,7 @@ export function webBuildIsStale() {
 
 function exportWeb() {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', webBuildDir], {
       cwd: mobileDir,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
       stdio: 'inherit',

@@ -5,6 +5,7 @@ import { useAppTheme } from '../theme/themes';
 import { AppBar } from '../widgets/AppBar';
 import { BrandButton } from '../widgets/BrandButton';
 import { useRouter } from './hooks';
+import { PATHS } from './locations';
 
 /** The page for a location that matches no route. */
 export function ErrorScreen() {
@@ -18,7 +19,7 @@ export function ErrorScreen() {
         <Text variant="titleLarge" style={styles.message}>
           Page not found
         </Text>
-        <BrandButton label="Go to Dashboard" onPress={() => router.go('/dashboard')} />
+        <BrandButton label="Go to Dashboard" onPress={() => router.go(PATHS.dashboard)} />
       </View>
     </View>
   );

@@ -1,8 +1,34 @@
 /** Path parameters of a location, decoded, by the name their pattern gives them. */
 export type PathParams = Record<string, string>;
 
+/** The fixed locations of the app. */
+export const PATHS = {
+  login: '/login',
+  signup: '/signup',
+  welcome: '/welcome',
+  dashboard: '/dashboard',
+  addPet: '/add-pet',
+  categories: '/categories',
+  profile: '/profile',
+  settings: '/settings',
+  orders: '/orders',
+  changePassword: '/change-password',
+  myPets: '/my-pets',
+  favorites: '/favorites',
+  myOrders: '/my-orders',
+  mySales: '/my-sales',
+  chats: '/chats',
+} as const;
+
+/** The patterns of the locations that carry a parameter. */
+export const PATTERNS = {
+  pet: '/pet/:id',
+  category: '/category/:name',
+  chat: '/chat/:petId',
+} as const;
+
 /** The location shown first, unless the platform launches the app with one of its own. */
-export const START_LOCATION = '/login';
+export const START_LOCATION = PATHS.login;
 
 /**
  * The path of a location: what stands before its query or fragment, without a trailing slash
@@ -51,7 +77,7 @@ export function fillPattern(pattern: string, params: PathParams): string {
 /** Whether a location is one of the two pages that a signed-out user may see. */
 export function isAccountPage(location: string): boolean {
   const path = pathOf(location);
-  return path === '/login' || path === '/signup';
+  return path === PATHS.login || path === PATHS.signup;
 }
 
 /**
@@ -60,7 +86,22 @@ export function isAccountPage(location: string): boolean {
  */
 export function guardRedirect(location: string, signedIn: boolean): string | undefined {
   const onAccountPage = isAccountPage(location);
-  if (!signedIn && !onAccountPage) return '/login';
-  if (signedIn && onAccountPage) return '/welcome';
+  if (!signedIn && !onAccountPage) return PATHS.login;
+  if (signedIn && onAccountPage) return PATHS.welcome;
   return undefined;
+}
+
+/** A pet's details page. */
+export function petPath(id: string): string {
+  return fillPattern(PATTERNS.pet, { id });
+}
+
+/** The pets of one category; the name may hold spaces or any letters. */
+export function categoryPath(name: string): string {
+  return fillPattern(PATTERNS.category, { name });
+}
+
+/** The conversation about a pet. */
+export function chatPath(petId: string): string {
+  return fillPattern(PATTERNS.chat, { petId });
 }

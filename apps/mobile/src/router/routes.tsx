@@ -1,14 +1,14 @@
 import type { ComponentType } from 'react';
 
-import { ChangePasswordScreen } from '../screens/ChangePasswordScreen';
-import { ProfileScreen } from '../screens/ProfileScreen';
-import { SettingsScreen } from '../screens/SettingsScreen';
-import { WelcomeScreen } from '../screens/WelcomeScreen';
+import { ChangePasswordScreen } from '../screens/account/ChangePasswordScreen';
+import { ProfileScreen } from '../screens/account/ProfileScreen';
+import { SettingsScreen } from '../screens/account/SettingsScreen';
+import { WelcomeScreen } from '../screens/auth/WelcomeScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { SignupScreen } from '../screens/auth/SignupScreen';
-import { PlaceholderScreen } from '../widgets/PlaceholderScreen';
+import { PlaceholderScreen } from './PlaceholderScreen';
 import { useRouteParams } from './hooks';
-import { matchPattern, type PathParams } from './locations';
+import { PATHS, PATTERNS, matchPattern, type PathParams } from './locations';
 
 export interface RouteDefinition {
   /** The navigator's name for the route; also its key in saved navigation state. */
@@ -33,24 +33,24 @@ function CategoryPlaceholder() {
 
 /** The locations of the app in their fixed order; no route lies inside another. */
 export const ROUTES: readonly RouteDefinition[] = [
-  { name: 'login', path: '/login', screen: LoginScreen },
-  { name: 'signup', path: '/signup', screen: SignupScreen },
-  { name: 'welcome', path: '/welcome', screen: WelcomeScreen },
-  { name: 'dashboard', path: '/dashboard', screen: placeholder('Dashboard', 'settings') },
-  { name: 'add-pet', path: '/add-pet', screen: placeholder('Add Pet') },
-  { name: 'pet', path: '/pet/:id', screen: placeholder('Pet Details') },
-  { name: 'categories', path: '/categories', screen: placeholder('Categories') },
-  { name: 'category', path: '/category/:name', screen: CategoryPlaceholder },
-  { name: 'chat', path: '/chat/:petId', screen: placeholder('Chat') },
-  { name: 'profile', path: '/profile', screen: ProfileScreen },
-  { name: 'settings', path: '/settings', screen: SettingsScreen },
-  { name: 'orders', path: '/orders', screen: placeholder('Orders') },
-  { name: 'change-password', path: '/change-password', screen: ChangePasswordScreen },
-  { name: 'my-pets', path: '/my-pets', screen: placeholder('My Pets') },
-  { name: 'favorites', path: '/favorites', screen: placeholder('Favorites') },
-  { name: 'my-orders', path: '/my-orders', screen: placeholder('My Orders') },
-  { name: 'my-sales', path: '/my-sales', screen: placeholder('My Sales') },
-  { name: 'chats', path: '/chats', screen: placeholder('Chats') },
+  { name: 'login', path: PATHS.login, screen: LoginScreen },
+  { name: 'signup', path: PATHS.signup, screen: SignupScreen },
+  { name: 'welcome', path: PATHS.welcome, screen: WelcomeScreen },
+  { name: 'dashboard', path: PATHS.dashboard, screen: placeholder('Dashboard', 'settings') },
+  { name: 'add-pet', path: PATHS.addPet, screen: placeholder('Add Pet') },
+  { name: 'pet', path: PATTERNS.pet, screen: placeholder('Pet Details') },
+  { name: 'categories', path: PATHS.categories, screen: placeholder('Categories') },
+  { name: 'category', path: PATTERNS.category, screen: CategoryPlaceholder },
+  { name: 'chat', path: PATTERNS.chat, screen: placeholder('Chat') },
+  { name: 'profile', path: PATHS.profile, screen: ProfileScreen },
+  { name: 'settings', path: PATHS.settings, screen: SettingsScreen },
+  { name: 'orders', path: PATHS.orders, screen: placeholder('Orders') },
+  { name: 'change-password', path: PATHS.changePassword, screen: ChangePasswordScreen },
+  { name: 'my-pets', path: PATHS.myPets, screen: placeholder('My Pets') },
+  { name: 'favorites', path: PATHS.favorites, screen: placeholder('Favorites') },
+  { name: 'my-orders', path: PATHS.myOrders, screen: placeholder('My Orders') },
+  { name: 'my-sales', path: PATHS.mySales, screen: placeholder('My Sales') },
+  { name: 'chats', path: PATHS.chats, screen: placeholder('Chats') },
 ];
 
 /** The navigator's name for the page shown where no route matches. */

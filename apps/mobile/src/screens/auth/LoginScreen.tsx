@@ -12,9 +12,10 @@ import { PasswordField } from '../../widgets/PasswordField';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { useSnack } from '../../widgets/Snack';
 import { TextField } from '../../widgets/TextField';
-import { useForm } from '../../widgets/useForm';
-import { useMounted } from '../../widgets/useMounted';
-import { validateEmail, validatePassword } from '../validators';
+import { useForm } from '../../forms/useForm';
+import { useMounted } from '../../forms/useMounted';
+import { validateEmail, validatePassword } from '../../forms/validators';
+import { PATHS } from '../../router/locations';
 
 /** Signs an existing account in. */
 export function LoginScreen() {
@@ -33,7 +34,7 @@ export function LoginScreen() {
     if (!form.validate()) return;
     const signedIn = await auth.login(form.values.email.trim(), form.values.password);
     if (!isMounted()) return;
-    if (signedIn) router.go('/welcome');
+    if (signedIn) router.go(PATHS.welcome);
     else showSnack(auth.error ?? 'Login failed', 'failure');
   };
 
@@ -70,7 +71,7 @@ export function LoginScreen() {
         <BrandButton label="Login" wide busy={auth.isLoading} onPress={_handleLogin} />
         <View style={styles.switchLine}>
           <Text variant="bodyMedium">Don&apos;t have an account? </Text>
-          <Button mode="text" compact onPress={() => router.go('/signup')}>
+          <Button mode="text" compact onPress={() => router.go(PATHS.signup)}>
             Sign Up
           </Button>
         </View>

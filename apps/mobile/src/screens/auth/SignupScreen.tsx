@@ -12,15 +12,16 @@ import { PasswordField } from '../../widgets/PasswordField';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { useSnack } from '../../widgets/Snack';
 import { TextField } from '../../widgets/TextField';
-import { useForm } from '../../widgets/useForm';
-import { useMounted } from '../../widgets/useMounted';
+import { useForm } from '../../forms/useForm';
+import { useMounted } from '../../forms/useMounted';
 import {
   validateConfirmation,
   validateEmail,
   validateName,
   validatePassword,
   validatePhone,
-} from '../validators';
+} from '../../forms/validators';
+import { PATHS } from '../../router/locations';
 
 /** Creates an account. */
 export function SignupScreen() {
@@ -47,14 +48,14 @@ export function SignupScreen() {
     const { email, name, password, phone } = form.values;
     const signedUp = await auth.signup(email.trim(), name.trim(), password, phone.trim());
     if (!isMounted()) return;
-    if (signedUp) router.go('/welcome');
+    if (signedUp) router.go(PATHS.welcome);
     else showSnack(auth.error ?? 'Signup failed', 'failure');
   };
 
   return (
     <View style={styles.page}>
       {/* Back leads to the sign-in page itself, whatever lies below. */}
-      <AppBar onBack={() => router.go('/login')} />
+      <AppBar onBack={() => router.go(PATHS.login)} />
       <ScreenColumn>
         <View>
           <Text variant="headlineMedium" style={[styles.title, { color: theme.look.brand }]}>
@@ -105,7 +106,7 @@ export function SignupScreen() {
         <BrandButton label="Sign Up" wide busy={auth.isLoading} onPress={_handleSignup} />
         <View style={styles.switchLine}>
           <Text variant="bodyMedium">Already have an account? </Text>
-          <Button mode="text" compact onPress={() => router.go('/login')}>
+          <Button mode="text" compact onPress={() => router.go(PATHS.login)}>
             Login
           </Button>
         </View>

@@ -3,9 +3,9 @@ import { describe, expect, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ThemeProvider } from '../providers/ThemeProvider';
-import { createTestbed, signUp, startApp } from '../testing/appHarness';
-import { darkTheme, lightTheme } from '../theme/themes';
+import { ThemeProvider } from '../../providers/ThemeProvider';
+import { createTestbed, signUp, startApp } from '../../testing/appHarness';
+import { darkTheme, lightTheme } from '../../theme/themes';
 
 const testbed = createTestbed();
 

@@ -2,19 +2,19 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import { imagePicker } from '../platform/imagePicker';
-import { ProfileProvider } from '../providers/ProfileProvider';
-import { useWatch } from '../providers/registry';
-import { useAppTheme } from '../theme/themes';
-import { AppBar, AppBarAction } from '../widgets/AppBar';
-import { BrandButton } from '../widgets/BrandButton';
-import { BrandGradient } from '../widgets/BrandGradient';
-import { InitialAvatar } from '../widgets/InitialAvatar';
-import { useSnack } from '../widgets/Snack';
-import { TextField } from '../widgets/TextField';
-import { useForm } from '../widgets/useForm';
-import { useMounted } from '../widgets/useMounted';
-import { validateName, validatePhone } from './validators';
+import { imagePicker } from '../../platform/imagePicker';
+import { ProfileProvider } from '../../providers/ProfileProvider';
+import { useWatch } from '../../providers/registry';
+import { useAppTheme } from '../../theme/themes';
+import { AppBar, AppBarAction } from '../../widgets/AppBar';
+import { BrandButton } from '../../widgets/BrandButton';
+import { BrandGradient } from '../../widgets/BrandGradient';
+import { InitialAvatar } from '../../widgets/InitialAvatar';
+import { useSnack } from '../../widgets/Snack';
+import { TextField } from '../../widgets/TextField';
+import { useForm } from '../../forms/useForm';
+import { useMounted } from '../../forms/useMounted';
+import { validateName, validatePhone } from '../../forms/validators';
 
 /** The signed-in user's record: name, phone number and picture can be changed on the device. */
 export function ProfileScreen() {

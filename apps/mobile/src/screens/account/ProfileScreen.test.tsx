@@ -2,13 +2,13 @@
 import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { ImagePickerPort } from '../platform/imagePicker';
-import { createTestbed, signUp, snackColour, startApp } from '../testing/appHarness';
-import { lightTheme } from '../theme/themes';
+import type { ImagePickerPort } from '../../platform/imagePicker';
+import { createTestbed, signUp, snackColour, startApp } from '../../testing/appHarness';
+import { lightTheme } from '../../theme/themes';
 
 // The phone's gallery does not exist here; the double answers as the picker would.
 const mockPickImage = jest.fn<ImagePickerPort['pickImage']>();
-jest.mock('../platform/imagePicker', () => ({
+jest.mock('../../platform/imagePicker', () => ({
   imagePicker: {
     pickImage: (...args: Parameters<ImagePickerPort['pickImage']>) => mockPickImage(...args),
   },

@@ -2,17 +2,18 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
-import { AuthProvider } from '../providers/AuthProvider';
-import { ThemeProvider } from '../providers/ThemeProvider';
-import { useWatch } from '../providers/registry';
-import { useRouter } from '../router/hooks';
-import { useAppTheme } from '../theme/themes';
-import { AboutDialog } from '../widgets/AboutDialog';
-import { AppBar } from '../widgets/AppBar';
-import { ConfirmDialog } from '../widgets/ConfirmDialog';
-import { InitialAvatar } from '../widgets/InitialAvatar';
-import { useSnack } from '../widgets/Snack';
-import { SwitchListItem } from '../widgets/SwitchListItem';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { ThemeProvider } from '../../providers/ThemeProvider';
+import { useWatch } from '../../providers/registry';
+import { useRouter } from '../../router/hooks';
+import { useAppTheme } from '../../theme/themes';
+import { AboutDialog } from '../../widgets/AboutDialog';
+import { AppBar } from '../../widgets/AppBar';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog';
+import { InitialAvatar } from '../../widgets/InitialAvatar';
+import { useSnack } from '../../widgets/Snack';
+import { SwitchListItem } from '../../widgets/SwitchListItem';
+import { PATHS } from '../../router/locations';
 
 /** The account entries, the app's settings and the support entries. */
 export function SettingsScreen() {
@@ -37,7 +38,7 @@ export function SettingsScreen() {
     setConfirmingLogout(false);
     // The guard follows when the sign-out has finished; the page goes at once.
     void auth.logout();
-    router.go('/login');
+    router.go(PATHS.login);
   };
 
   return (
@@ -64,25 +65,25 @@ export function SettingsScreen() {
             title="Edit Profile"
             left={icon('account-outline')}
             right={chevron}
-            onPress={() => router.push('/profile')}
+            onPress={() => router.push(PATHS.profile)}
           />
           <List.Item
             title="Change Password"
             left={icon('lock-outline')}
             right={chevron}
-            onPress={() => router.push('/change-password')}
+            onPress={() => router.push(PATHS.changePassword)}
           />
           <List.Item
             title="My Orders"
             left={icon('shopping-outline')}
             right={chevron}
-            onPress={() => router.push('/orders')}
+            onPress={() => router.push(PATHS.orders)}
           />
           <List.Item
             title="My Pets"
             left={icon('paw')}
             right={chevron}
-            onPress={() => router.push('/my-pets')}
+            onPress={() => router.push(PATHS.myPets)}
           />
         </List.Section>
         <Divider />

@@ -2,12 +2,13 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AuthProvider } from '../providers/AuthProvider';
-import { useWatch } from '../providers/registry';
-import { useRouter } from '../router/hooks';
-import { useAppTheme } from '../theme/themes';
-import { BrandButton } from '../widgets/BrandButton';
-import { BrandGradient } from '../widgets/BrandGradient';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { useWatch } from '../../providers/registry';
+import { useRouter } from '../../router/hooks';
+import { useAppTheme } from '../../theme/themes';
+import { BrandButton } from '../../widgets/BrandButton';
+import { BrandGradient } from '../../widgets/BrandGradient';
+import { PATHS } from '../../router/locations';
 
 /** Greets the signed-in user and leads on to the dashboard. */
 export function WelcomeScreen() {
@@ -35,7 +36,7 @@ export function WelcomeScreen() {
               label="Get Started"
               wide
               inverted
-              onPress={() => router.go('/dashboard')}
+              onPress={() => router.go(PATHS.dashboard)}
             />
           </View>
         </View>

@@ -2,22 +2,23 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { AuthProvider } from '../providers/AuthProvider';
-import { useRead } from '../providers/registry';
-import { useRouter } from '../router/hooks';
-import { useAppTheme } from '../theme/themes';
-import { AppBar } from '../widgets/AppBar';
-import { BrandButton } from '../widgets/BrandButton';
-import { PasswordField } from '../widgets/PasswordField';
-import { ScreenColumn } from '../widgets/ScreenColumn';
-import { useSnack } from '../widgets/Snack';
-import { useForm } from '../widgets/useForm';
-import { useMounted } from '../widgets/useMounted';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { useRead } from '../../providers/registry';
+import { useRouter } from '../../router/hooks';
+import { useAppTheme } from '../../theme/themes';
+import { AppBar } from '../../widgets/AppBar';
+import { BrandButton } from '../../widgets/BrandButton';
+import { PasswordField } from '../../widgets/PasswordField';
+import { ScreenColumn } from '../../widgets/ScreenColumn';
+import { useSnack } from '../../widgets/Snack';
+import { useForm } from '../../forms/useForm';
+import { useMounted } from '../../forms/useMounted';
 import {
   validateCurrentPassword,
   validateNewConfirmation,
   validateNewPassword,
-} from './validators';
+} from '../../forms/validators';
+import { PATHS } from '../../router/locations';
 
 type PasswordKey = 'current' | 'next' | 'confirmation';
 
@@ -53,7 +54,7 @@ export function ChangePasswordScreen() {
       showSnack('Password changed successfully!', 'success');
       // Reached by its address (a reloaded page), nothing lies below: leave the filled-in form.
       if (router.canGoBack) router.back();
-      else router.go('/settings');
+      else router.go(PATHS.settings);
     } else {
       showSnack(failure, 'failure');
     }

@@ -2,8 +2,8 @@
 import { describe, expect, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { callServer, createTestbed, signUp, snackColour, startApp } from '../testing/appHarness';
-import { lightTheme } from '../theme/themes';
+import { callServer, createTestbed, signUp, snackColour, startApp } from '../../testing/appHarness';
+import { lightTheme } from '../../theme/themes';
 
 const testbed = createTestbed();
 

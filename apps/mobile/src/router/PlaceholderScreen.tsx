@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useRouter } from '../router/hooks';
+import { useRouter } from './hooks';
 import { useAppTheme } from '../theme/themes';
-import { AppBar, AppBarAction } from './AppBar';
+import { AppBar, AppBarAction } from '../widgets/AppBar';
+import { PATHS } from './locations';
 
 /** A screen still to be built: its app bar and an empty page. */
 export function PlaceholderScreen({
@@ -22,7 +23,7 @@ export function PlaceholderScreen({
           <AppBarAction
             icon="cog-outline"
             label="Settings"
-            onPress={() => router.push('/settings')}
+            onPress={() => router.push(PATHS.settings)}
           />
         ) : null}
       </AppBar>
