@@ -1,7 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 
 import { APP_ORIGIN, launchChromium, openPhone, pathOf, snapshot } from './support/phone';
+import { button, field, signUp, text } from './support/ui';
 
 const serverUrl = inject('serverUrl');
 let browser: Browser;
@@ -13,29 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-function field(page: Page, label: string) {
-  return page.getByRole('textbox', { name: label, exact: true });
-}
-
-function button(page: Page, label: string) {
-  return page.getByRole('button', { name: label, exact: true });
-}
-
-function text(page: Page, content: string) {
-  return page.getByText(content, { exact: true });
-}
-
-async function signUp(page: Page, account: { name: string; email: string; password: string }) {
-  await page.goto(`${APP_ORIGIN}/signup`);
-  await field(page, 'Full Name').fill(account.name);
-  await field(page, 'Email').fill(account.email);
-  await field(page, 'Phone Number').fill('+1 555 0100');
-  await field(page, 'Password').fill(account.password);
-  await field(page, 'Confirm Password').fill(account.password);
-  await button(page, 'Sign Up').click();
-  await page.waitForURL('**/welcome');
-}
 
 describe('a newcomer in the browser', () => {
   test('signs up, stays signed in across a reload, keeps dark mode, changes the password and signs out', async () => {
