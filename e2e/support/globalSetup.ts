@@ -1,7 +1,7 @@
 import type { TestProject } from 'vitest/node';
 
 import { ensureWebBuild, repoRoot, webBuildDir } from '../../scripts/webBuild.mjs';
-import { startServerOnTempDatabase } from '../../server/test/serverProcess';
+import { startServerOnTempDatabase } from '@kovani/server/test/serverProcess';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,33 +1,16 @@
 /** @jest-environment node */
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  jest,
-  test,
-} from '@jest/globals';
+import { describe, expect, jest, test } from '@jest/globals';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { UserModel } from '../models/UserModel';
 import { record } from '../testing/notifications';
-import {
-  configureApp,
-  SERVER_START_TIMEOUT,
-  startServer,
-  unreachableUrl,
-  restoreNodeFetch,
-  type ServerProcess,
-} from '../testing/serverProcess';
-import { createTestDevice, type TestDevice } from '../testing/testDevice';
+import { configureApp, unreachableUrl } from '../testing/serverProcess';
+import { createTestbed } from '../testing/testbed';
 import { AuthProvider } from './AuthProvider';
 
 const UNREACHABLE = 'Cannot reach backend. Check API_BASE_URL and backend server status.';
 
-let server: ServerProcess;
-let device: TestDevice;
+const bed = createTestbed();
 let accounts = 0;
 
 /** A fresh e-mail address for each account, so tests do not meet each other's users. */
@@ -42,7 +25,7 @@ const session = (auth: AuthProvider) => ({
 
 /** Signs up on the server and leaves the device holding that session, as a past run would. */
 async function storedSession(phone = '+1 555 0100') {
-  const storage = await device.start();
+  const storage = await bed.device.start();
   const auth = new AuthProvider(storage);
   await record(auth, () => undefined).until(1);
   const email = freshEmail();
@@ -53,23 +36,9 @@ async function storedSession(phone = '+1 555 0100') {
 // Each test signs accounts up on a real server, which hashes their passwords slowly on purpose.
 jest.setTimeout(30_000);
 
-beforeAll(async () => {
-  restoreNodeFetch();
-  server = await startServer();
-}, SERVER_START_TIMEOUT);
-
-afterAll(() => server.stop());
-
-beforeEach(async () => {
-  configureApp(server.baseUrl);
-  device = await createTestDevice();
-});
-
-afterEach(() => device.dispose());
-
 describe('signing up and in', () => {
   test('a sign-up keeps the typed phone number and stores the session; it notifies twice', async () => {
-    const storage = await device.start();
+    const storage = await bed.device.start();
     const auth = new AuthProvider(storage);
     await record(auth, () => undefined).until(1);
     const seen = record(auth, session);
@@ -89,7 +58,7 @@ describe('signing up and in', () => {
       undefined,
     ]);
     expect(user.id).not.toBe('');
-    expect(auth.authToken).toBe(device.credentials.items.get('authToken'));
+    expect(auth.authToken).toBe(bed.device.credentials.items.get('authToken'));
     expect(storage.getCurrentUserId()).toBe(user.id);
     expect(storage.getUserById(user.id)?.phone).toBe('+44 20 7946 0000');
     expect(await AsyncStorage.getItem('currentUserId')).toBe(user.id);
@@ -97,7 +66,7 @@ describe('signing up and in', () => {
 
   test('a sign-in takes the server user with an empty phone number; it notifies twice', async () => {
     const { email, id } = await storedSession();
-    const storage = await device.start();
+    const storage = await bed.device.start();
     await storage.logout();
     const auth = new AuthProvider(storage);
     await record(auth, () => undefined).until(1);
@@ -131,7 +100,7 @@ describe('signing up and in', () => {
     '%s fails with the server message and leaves the session as it was',
     async (_name, input, message) => {
       const { email } = await storedSession();
-      const storage = await device.start();
+      const storage = await bed.device.start();
       await storage.logout();
       const auth = new AuthProvider(storage);
       await record(auth, () => undefined).until(1);
@@ -146,21 +115,21 @@ describe('signing up and in', () => {
 
   test('a sign-up with a taken e-mail fails with the server message', async () => {
     const { email } = await storedSession();
-    const auth = new AuthProvider(await device.start());
+    const auth = new AuthProvider(await bed.device.start());
     expect(await auth.signup(email, 'Again', 'pass-word-1', '')).toBe(false);
     expect(auth.error).toMatch(/already/i);
   });
 
   test('an unreachable server gives the backend message', async () => {
     configureApp(await unreachableUrl());
-    const auth = new AuthProvider(await device.start());
+    const auth = new AuthProvider(await bed.device.start());
     expect(await auth.login('ann@example.org', 'pass-word-1')).toBe(false);
     expect(auth.error).toBe(UNREACHABLE);
   });
 
   test('the next attempt clears the error as it starts', async () => {
     const { email } = await storedSession();
-    const storage = await device.start();
+    const storage = await bed.device.start();
     await storage.logout();
     const auth = new AuthProvider(storage);
     await auth.login(email, 'wrong-pass');
@@ -173,7 +142,7 @@ describe('signing up and in', () => {
 describe('restoring the session at start', () => {
   test('a stored token is checked with the server: the record is replaced by its user', async () => {
     const { id, email } = await storedSession('+1 555 0199');
-    const storage = await device.start();
+    const storage = await bed.device.start();
     const auth = new AuthProvider(storage);
     // Taken from the device before any answer, so the first routing decision lets the user in.
     expect([auth.currentUser?.phone, auth.isAuthenticated]).toEqual(['+1 555 0199', true]);
@@ -193,7 +162,7 @@ describe('restoring the session at start', () => {
 
   test('a restart finds the token and the user again', async () => {
     const { id, token } = await storedSession();
-    const auth = new AuthProvider(await device.start());
+    const auth = new AuthProvider(await bed.device.start());
     await record(auth, () => undefined).until(1);
     expect([auth.isAuthenticated, auth.currentUser?.id, auth.authToken]).toEqual([true, id, token]);
   });
@@ -201,7 +170,7 @@ describe('restoring the session at start', () => {
   test('an unreachable server ends the session after letting the stored user in', async () => {
     const { id } = await storedSession();
     configureApp(await unreachableUrl());
-    const storage = await device.start();
+    const storage = await bed.device.start();
     const auth = new AuthProvider(storage);
     expect([auth.isAuthenticated, auth.currentUser?.id]).toEqual([true, id]);
     const seen = record(auth, session);
@@ -212,15 +181,15 @@ describe('restoring the session at start', () => {
       undefined,
       undefined,
     ]);
-    expect(device.credentials.items.has('authToken')).toBe(false);
+    expect(bed.device.credentials.items.has('authToken')).toBe(false);
     expect(storage.getUserById(id)).toBeDefined();
   });
 
   test('a token the server does not know ends the session', async () => {
     await storedSession();
-    const storage = await device.start();
+    const storage = await bed.device.start();
     await storage.setAuthToken('not-a-token');
-    const restarted = await device.start();
+    const restarted = await bed.device.start();
     const auth = new AuthProvider(restarted);
     await record(auth, () => undefined).until(2);
     expect([auth.isAuthenticated, restarted.getAuthToken()]).toEqual([false, undefined]);
@@ -230,7 +199,7 @@ describe('restoring the session at start', () => {
     ['no token', undefined, false],
     ['an empty token', '', true],
   ])('with %s nothing is asked of the server', async (_name, token, authenticated) => {
-    const storage = await device.start();
+    const storage = await bed.device.start();
     await storage.saveUser(
       new UserModel({ id: 'u9', name: 'Kept', email: 'k@example.org', password: '', phone: '1' }),
     );
@@ -238,7 +207,7 @@ describe('restoring the session at start', () => {
     if (token !== undefined) await storage.setAuthToken(token);
     // A request would fail here and end the session, removing the stored id.
     configureApp(await unreachableUrl());
-    const auth = new AuthProvider(await device.start());
+    const auth = new AuthProvider(await bed.device.start());
     const seen = record(auth, session);
     await seen.until(1);
     await new Promise((resolve) => setImmediate(resolve));
@@ -250,7 +219,7 @@ describe('restoring the session at start', () => {
 describe('signing out', () => {
   test('a sign-out while the restore waits for the server is not undone by its answer', async () => {
     const { id } = await storedSession();
-    const storage = await device.start();
+    const storage = await bed.device.start();
     const auth = new AuthProvider(storage);
     expect(auth.currentUser?.id).toBe(id);
     await auth.logout();
@@ -264,7 +233,7 @@ describe('signing out', () => {
 
   test('ends the session and notifies once; the record stays on the device', async () => {
     const { id } = await storedSession();
-    const storage = await device.start();
+    const storage = await bed.device.start();
     const auth = new AuthProvider(storage);
     await record(auth, () => undefined).until(1);
     const seen = record(auth, session);

@@ -1,33 +1,16 @@
 /** @jest-environment node */
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  jest,
-  test,
-} from '@jest/globals';
+import { describe, expect, jest, test } from '@jest/globals';
 
 import { AuthApiService } from '../services/AuthApiService';
 import { ChatApiService } from '../services/ChatApiService';
 import { PetApiService } from '../services/PetApiService';
 import { record } from '../testing/notifications';
-import {
-  configureApp,
-  SERVER_START_TIMEOUT,
-  startServer,
-  unreachableUrl,
-  restoreNodeFetch,
-  type ServerProcess,
-} from '../testing/serverProcess';
-import { createTestDevice, type TestDevice } from '../testing/testDevice';
+import { configureApp, unreachableUrl } from '../testing/serverProcess';
+import { createTestbed } from '../testing/testbed';
 import { AuthProvider } from './AuthProvider';
 import { ChatProvider } from './ChatProvider';
 
-let server: ServerProcess;
-let device: TestDevice;
+const bed = createTestbed();
 let accounts = 0;
 
 interface Account {
@@ -53,7 +36,7 @@ async function listing(): Promise<{ seller: Account; petId: string }> {
 
 /** The session holder of this device, signed in as the account. */
 async function signedIn(account: Account): Promise<AuthProvider> {
-  const auth = new AuthProvider(await device.start());
+  const auth = new AuthProvider(await bed.device.start());
   await record(auth, () => undefined).until(1);
   expect(await auth.login(account.email, 'pw-123456')).toBe(true);
   return auth;
@@ -65,24 +48,10 @@ const texts = (chat: ChatProvider, petId: string) =>
 // Each test signs accounts up on a real server, which hashes their passwords slowly on purpose.
 jest.setTimeout(30_000);
 
-beforeAll(async () => {
-  restoreNodeFetch();
-  server = await startServer();
-}, SERVER_START_TIMEOUT);
-
-afterAll(() => server.stop());
-
-beforeEach(async () => {
-  configureApp(server.baseUrl);
-  device = await createTestDevice();
-});
-
-afterEach(() => device.dispose());
-
 describe('without a session', () => {
   test('a load asks nothing and does not notify; a send answers false', async () => {
     const { petId } = await listing();
-    const auth = new AuthProvider(await device.start());
+    const auth = new AuthProvider(await bed.device.start());
     const chat = new ChatProvider(auth);
     const seen = record(chat, () => undefined);
     await chat.loadMessages(petId);

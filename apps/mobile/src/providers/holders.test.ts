@@ -1,26 +1,10 @@
 /** @jest-environment node */
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  jest,
-  test,
-} from '@jest/globals';
+import { describe, expect, jest, test } from '@jest/globals';
 
 import { ChatApiService } from '../services/ChatApiService';
 import { PetApiService } from '../services/PetApiService';
 import { record } from '../testing/notifications';
-import {
-  configureApp,
-  SERVER_START_TIMEOUT,
-  startServer,
-  restoreNodeFetch,
-  type ServerProcess,
-} from '../testing/serverProcess';
-import { createTestDevice, type TestDevice } from '../testing/testDevice';
+import { createTestbed } from '../testing/testbed';
 import { AuthProvider } from './AuthProvider';
 import { ChatProvider } from './ChatProvider';
 import { createHolderRegistry } from './holders';
@@ -29,29 +13,14 @@ import { PetsProvider } from './PetsProvider';
 import { ProfileProvider } from './ProfileProvider';
 import { ThemeProvider } from './ThemeProvider';
 
-let server: ServerProcess;
-let device: TestDevice;
+const bed = createTestbed();
 
 // Each test signs accounts up on a real server, which hashes their passwords slowly on purpose.
 jest.setTimeout(30_000);
 
-beforeAll(async () => {
-  restoreNodeFetch();
-  server = await startServer();
-}, SERVER_START_TIMEOUT);
-
-afterAll(() => server.stop());
-
-beforeEach(async () => {
-  configureApp(server.baseUrl);
-  device = await createTestDevice();
-});
-
-afterEach(() => device.dispose());
-
 /** The app's holders over a fresh device, with the session restore finished. */
 async function app() {
-  const holders = createHolderRegistry(await device.start());
+  const holders = createHolderRegistry(await bed.device.start());
   const auth = holders.lookup(AuthProvider);
   await record(auth, () => undefined).until(1);
   return { holders, auth };

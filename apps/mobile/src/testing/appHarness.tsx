@@ -1,4 +1,3 @@
-import { afterAll, afterEach, beforeAll, beforeEach } from '@jest/globals';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -6,8 +5,8 @@ import { KovaniApp, type Frame } from '../KovaniApp';
 import { AuthProvider } from '../providers/AuthProvider';
 import type { AppRouterOptions } from '../router/AppRouter';
 import type { LocalStorageService } from '../services/LocalStorageService';
-import { configureApp, startServer, restoreNodeFetch, type ServerProcess } from './serverProcess';
-import { createTestDevice, type TestDevice } from './testDevice';
+import { type ServerProcess } from './serverProcess';
+import { type TestDevice } from './testDevice';
 
 export interface RunningApp extends Frame {
   storage: LocalStorageService;
@@ -61,37 +60,7 @@ export async function startApp(
   };
 }
 
-export interface Testbed {
-  readonly server: ServerProcess;
-  readonly device: TestDevice;
-}
-
-/**
- * The real server for the whole file, and a fresh device (temporary box files, keychain
- * double, cleared preferences) for each test, with the app configured to talk to the server.
- */
-export function createTestbed(): Testbed {
-  let server: ServerProcess | undefined;
-  let device: TestDevice | undefined;
-  beforeAll(async () => {
-    restoreNodeFetch();
-    server = await startServer();
-  });
-  afterAll(() => server?.stop());
-  beforeEach(async () => {
-    configureApp((server as ServerProcess).baseUrl);
-    device = await createTestDevice();
-  });
-  afterEach(() => device?.dispose());
-  return {
-    get server() {
-      return server as ServerProcess;
-    },
-    get device() {
-      return device as TestDevice;
-    },
-  };
-}
+export { createTestbed, type Testbed } from './testbed';
 
 let accounts = 0;
 

@@ -1,10 +1,7 @@
 import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import {
-  startServerOnTempDatabase,
-  type ServerProcess,
-} from '../../../../server/test/serverProcess';
+import { startServerOnTempDatabase, type ServerProcess } from '@kovani/server/test/serverProcess';
 import { loadEnvText } from '../platform/env';
 
 const REPO_ROOT = path.resolve(__dirname, '../../../..');
