@@ -20,7 +20,7 @@ function petsOf(answer: Record<string, unknown>): PetModel[] {
  * user's listings, purchases, sales and favourites, with one loading flag and one error text.
  */
 export class PetsProvider extends ChangeNotifier {
-  private readonly _petApi = new PetApiService();
+  private readonly _petApi: PetApiService;
   private _pets: PetModel[] = [];
   private _myPets: PetModel[] = [];
   private _myOrders: PetModel[] = [];
@@ -37,8 +37,9 @@ export class PetsProvider extends ChangeNotifier {
   private _sessionUserId: string | undefined;
 
   /** Given the session state, the user's own lists are cleared when the session ends. */
-  constructor(auth?: AuthProvider) {
+  constructor(auth?: AuthProvider, petApi: PetApiService = new PetApiService()) {
     super();
+    this._petApi = petApi;
     if (auth) {
       this._sessionUserId = auth.isAuthenticated ? auth.currentUser?.id : undefined;
       auth.addListener(() => {
