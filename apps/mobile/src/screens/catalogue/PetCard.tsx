@@ -1,0 +1,150 @@
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Avatar, Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
+
+import { useMounted } from '../../forms/useMounted';
+import type { PetModel } from '../../models/PetModel';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { PetsProvider } from '../../providers/PetsProvider';
+import { useWatch } from '../../providers/registry';
+import { useRouter } from '../../router/hooks';
+import { petPath } from '../../router/locations';
+import { useAppTheme } from '../../theme/themes';
+import { PetPhoto } from '../../widgets/PetPhoto';
+import { useSnack } from '../../widgets/Snack';
+
+/** A price as a whole number, halves rounded up: 149.5 is "150", 80 is "80". */
+export function wholePrice(price: number): string {
+  return String(Math.round(price) || 0);
+}
+
+/**
+ * The favourite toggle shared by every heart: without a stored token it asks the user to sign
+ * in and sends nothing; a failure that comes back while the caller is still shown is reported.
+ * The heart itself follows the holder once the server has answered.
+ */
+export function useFavoriteToggle(): (pet: PetModel) => Promise<void> {
+  const pets = useWatch(PetsProvider);
+  const auth = useWatch(AuthProvider);
+  const showSnack = useSnack();
+  const isMounted = useMounted();
+  return async (pet) => {
+    const token = auth.authToken;
+    if (!token) {
+      showSnack('Please log in to save favorites.');
+      return;
+    }
+    const saved = await pets.toggleFavorite(pet, token);
+    if (isMounted() && !saved) showSnack(pets.error ?? 'Update failed.');
+  };
+}
+
+export interface PetCardProps {
+  /**
+   * The pet shown: photo, heart, name, price, category, age, description and owner. Pressing
+   * the card (anywhere but the heart) opens the pet's details on top, handing this record along.
+   */
+  pet: PetModel;
+  /** Placement from the list that holds the card: margins, width. */
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The large card of one pet, as the catalogue lists it everywhere. */
+export function PetCard({ pet, style }: PetCardProps) {
+  const pets = useWatch(PetsProvider);
+  const router = useRouter();
+  const theme = useAppTheme();
+  const toggleFavorite = useFavoriteToggle();
+  const favourite = pets.isFavorite(pet.id);
+  const radius = theme.look.radius;
+  return (
+    <Card
+      mode="elevated"
+      elevation={theme.look.cardElevation}
+      style={[{ borderRadius: radius }, style]}
+    >
+      <TouchableRipple
+        onPress={() => router.push(petPath(pet.id), pet)}
+        accessibilityRole="button"
+        accessibilityHint="Opens the pet's details"
+        borderless
+        style={{ borderRadius: radius }}
+      >
+        <View>
+          <PetPhoto
+            imagePath={pet.imagePath}
+            label={`Photo of ${pet.name}`}
+            style={[styles.photo, { borderTopLeftRadius: radius, borderTopRightRadius: radius }]}
+            testID={`pet-photo-${pet.id}`}
+          />
+          <View style={styles.body}>
+            <View style={styles.titleRow}>
+              <Text variant="titleLarge" numberOfLines={1} style={styles.name}>
+                {pet.name}
+              </Text>
+              <View style={[styles.badge, { backgroundColor: theme.look.brand }]}>
+                <Text variant="labelLarge" style={[styles.price, { color: theme.look.onBrand }]}>
+                  ${wholePrice(pet.price)}
+                </Text>
+              </View>
+            </View>
+            <View style={styles.facts}>
+              <Icon source="shape-outline" size={16} color={theme.look.muted} />
+              <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
+                {pet.category}
+              </Text>
+              <View style={styles.factGap} />
+              <Icon source="cake-variant-outline" size={16} color={theme.look.muted} />
+              <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
+                {`${pet.age} months`}
+              </Text>
+            </View>
+            <Text
+              variant="bodyMedium"
+              numberOfLines={2}
+              style={[styles.description, { color: theme.colors.onSurfaceVariant }]}
+            >
+              {pet.description}
+            </Text>
+            <View style={styles.owner}>
+              <Avatar.Icon
+                size={24}
+                icon="account"
+                color={theme.look.onBrand}
+                style={{ backgroundColor: theme.look.brand }}
+              />
+              <Text variant="bodySmall" numberOfLines={1} style={styles.ownerName}>
+                {pet.ownerName}
+              </Text>
+            </View>
+          </View>
+        </View>
+      </TouchableRipple>
+      <IconButton
+        icon={favourite ? 'heart' : 'heart-outline'}
+        iconColor={favourite ? theme.look.failure : theme.colors.onSurfaceVariant}
+        containerColor={theme.colors.surface}
+        size={22}
+        style={styles.heart}
+        onPress={() => void toggleFavorite(pet)}
+        accessibilityLabel={
+          favourite ? `Remove ${pet.name} from favorites` : `Add ${pet.name} to favorites`
+        }
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  photo: { height: 200, width: '100%' },
+  heart: { position: 'absolute', top: 10, right: 10, margin: 0, opacity: 0.94 },
+  body: { padding: 16, gap: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  name: { flex: 1, fontWeight: '700' },
+  badge: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 4 },
+  price: { fontWeight: '700' },
+  facts: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  factGap: { width: 12 },
+  description: { lineHeight: 20 },
+  owner: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  ownerName: { flex: 1 },
+});
