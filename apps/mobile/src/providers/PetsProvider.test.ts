@@ -304,6 +304,99 @@ describe('listing, buying and delivering', () => {
   });
 });
 
+describe("managing the user's own listings", () => {
+  const available = (pets: PetsProvider, id: string) =>
+    pets.myPets.find((pet) => pet.id === id)?.isAvailable;
+
+  test('marking a listing sold moves it at the first notification, tells the server, and the catalogue drops it', async () => {
+    const seller = await newAccount();
+    const id = await listPet(seller, { name: 'Sold Sam' });
+    const pets = await loadedHolder();
+    await pets.loadMyPets(seller.token);
+    const pet = pets.myPets.find((p) => p.id === id)!;
+    const seen = record(pets, (holder) => ({
+      loading: holder.isLoading,
+      available: pet.isAvailable,
+    }));
+    expect(await pets.markPetSold(pet, seller.token)).toBe(true);
+    expect(seen.seen[0]).toEqual({ loading: true, available: false });
+    expect([available(pets, id), pets.error, pets.isLoading]).toEqual([false, undefined, false]);
+    expect(ids(pets.pets)).not.toContain(id);
+    const again = await loadedHolder();
+    await again.loadMyPets(seller.token);
+    expect(available(again, id)).toBe(false);
+  });
+
+  test.each([
+    ['another account', 'Only the seller can change this listing'],
+    ['an unknown token', 'Your session is not valid. Please sign in again.'],
+  ])(
+    'marking sold refused for %s puts the listing back and keeps the message',
+    async (who, message) => {
+      const seller = await newAccount();
+      const id = await listPet(seller, { name: 'Kept Kit' });
+      const pets = await loadedHolder();
+      await pets.loadMyPets(seller.token);
+      const pet = pets.myPets.find((p) => p.id === id)!;
+      const token = who === 'another account' ? (await newAccount('Other')).token : 'no-such-token';
+      const seen = record(pets, (holder) => pet.isAvailable && !holder.isLoading);
+      expect(await pets.markPetSold(pet, token)).toBe(false);
+      expect(seen.seen).toEqual([false, true]);
+      expect([pet.isAvailable, pets.error, pets.isLoading]).toEqual([true, message, false]);
+      expect(ids(pets.pets)).toContain(id);
+    },
+  );
+
+  test('deleting a listing removes it from the server, the listings and the catalogue', async () => {
+    const seller = await newAccount();
+    const gone = await listPet(seller, { name: 'Gone Gus' });
+    const kept = await listPet(seller, { name: 'Kept Kai' });
+    const pets = await loadedHolder();
+    await pets.loadMyPets(seller.token);
+    expect(await pets.deletePet(gone, seller.token)).toBe(true);
+    expect(ids(pets.myPets)).toEqual([kept]);
+    expect(ids(pets.pets)).not.toContain(gone);
+    expect([pets.error, pets.isLoading]).toEqual([undefined, false]);
+    const mine = await new PetApiService().getMyPets(seller.token);
+    expect((mine.pets as { id: string }[]).map((p) => String(p.id))).toEqual([kept]);
+  });
+
+  test.each([
+    ['a sold listing', 'A sold pet cannot be deleted: its buyer still needs the order'],
+    ["another seller's listing", 'Only the seller can delete this listing'],
+    ['a listing that is gone', 'Pet not found'],
+  ])('deleting %s fails with the server message and reloads nothing', async (which, message) => {
+    const seller = await newAccount();
+    const id = await listPet(seller);
+    let token = seller.token;
+    if (which === 'a sold listing') {
+      const buyer = await newAccount('Buyer');
+      await new PetApiService().buyPet('1 Elm Street', '+1 555', 'Buyer', id, buyer.token);
+    } else if (which === "another seller's listing") {
+      token = (await newAccount('Other')).token;
+    } else {
+      await new PetApiService().deletePet(id, seller.token);
+    }
+    const pets = await loadedHolder();
+    await pets.loadMyPets(seller.token);
+    const before = pets.myPets;
+    const seen = record(pets, () => undefined);
+    expect(await pets.deletePet(id, token)).toBe(false);
+    expect(seen.seen).toHaveLength(2);
+    expect([pets.myPets, pets.error, pets.isLoading]).toEqual([before, message, false]);
+  });
+
+  test('an unreachable server leaves a listing marked sold where it was', async () => {
+    const seller = await newAccount();
+    const id = await listPet(seller);
+    const pets = await loadedHolder();
+    await pets.loadMyPets(seller.token);
+    configureApp(await unreachableUrl());
+    expect(await pets.markPetSold(pets.myPets[0], seller.token)).toBe(false);
+    expect([available(pets, id), pets.error]).toEqual([true, UNREACHABLE]);
+  });
+});
+
 describe('the end of a session', () => {
   /** A holder showing a buyer's purchase, a listing, a sale and a favourite. */
   async function filledHolder() {

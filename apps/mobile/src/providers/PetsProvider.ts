@@ -246,6 +246,35 @@ export class PetsProvider extends ChangeNotifier {
     );
   }
 
+  /**
+   * Marks one of the user's listings sold. The held record moves to the sold ones at once and
+   * moves back when the server refuses.
+   */
+  markPetSold(pet: PetModel, token: string): Promise<boolean> {
+    pet.isAvailable = false;
+    return this._act(
+      () => this._petApi.markPetSold(pet.id, token),
+      async (session) => {
+        await this.loadPets();
+        await this._loadUserList('myPets', () => this._petApi.getMyPets(token), session);
+      },
+      () => {
+        pet.isAvailable = true;
+      },
+    );
+  }
+
+  /** Deletes one of the user's listings, then reloads the catalogue and the listings. */
+  deletePet(petId: string, token: string): Promise<boolean> {
+    return this._act(
+      () => this._petApi.deletePet(petId, token),
+      async (session) => {
+        await this.loadPets();
+        await this._loadUserList('myPets', () => this._petApi.getMyPets(token), session);
+      },
+    );
+  }
+
   /** Forgets the signed-in user's listings, purchases, sales and favourites. */
   clearUserData(): void {
     this._session++;
@@ -288,9 +317,11 @@ export class PetsProvider extends ChangeNotifier {
     });
   }
 
+  /** `undo` takes back what the action changed ahead of the server, when the server refuses. */
   private async _act(
     request: () => PetAnswer,
     reload: (session: number) => Promise<void>,
+    undo?: () => void,
   ): Promise<boolean> {
     const session = this._session;
     this._isLoading = true;
@@ -299,6 +330,7 @@ export class PetsProvider extends ChangeNotifier {
     try {
       await request();
     } catch (error) {
+      undo?.();
       this._error = errorText(error);
       this._isLoading = false;
       this.notifyListeners();
