@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { addMessage } from '../src/chats/chatRoutes.js';
 import { backends, startServer, type Account, type TestServer } from './testServer.js';
 
 describe.each(backends)('conversations on %s', (backend) => {
@@ -161,6 +162,49 @@ describe.each(backends)('conversations on %s', (backend) => {
       );
       expect(sellerThread.lastMessage.message).toBe('gina asks later');
     });
+
+    test('after thousands of messages each thread still ends on the newest readable one', async () => {
+      const [hana, ivo] = [await server.api.signup('Hana'), await server.api.signup('Ivo')];
+      const busy = (await server.api.createPet(seller.token, { name: 'Busy' })).body.pet.id;
+      const quiet = (await server.api.createPet(hana.token, { name: 'Hanas' })).body.pet.id;
+      const senders = [hana, ivo, seller];
+      await server.app.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 3000; i++) {
+          const sender = senders[i % 3];
+          await addMessage(trx, {
+            id: `bulk${String(i).padStart(20, '0')}`,
+            petId: busy,
+            senderId: sender.user.id,
+            senderName: sender.user.name,
+            message: `bulk ${i}`,
+            createdAt: new Date().toISOString(),
+          });
+        }
+      });
+      await send(ivo, 'ivo on hanas pet', quiet);
+      // Concurrent senders: each thread's head must land on the newest message, not the last commit.
+      await Promise.all(Array.from({ length: 12 }, (_, i) => send(hana, `race ${i}`, busy)));
+      const busyThread = async (account: Account) => {
+        const { threads } = (await server.api.get('/api/chats/my', account.token)).body;
+        return threads.map((t: { pet: { name: string }; lastMessage: { message: string } }) => [
+          t.pet.name,
+          t.lastMessage.message,
+        ]);
+      };
+      const everything = await texts(seller, busy);
+      const newest = everything[everything.length - 1];
+      expect(newest).toMatch(/^race \d+$/);
+      expect((await busyThread(hana)).slice(0, 2)).toEqual([
+        ['Busy', newest],
+        ['Hanas', 'ivo on hanas pet'],
+      ]);
+      expect((await busyThread(seller))[0]).toEqual(['Busy', newest]);
+      // Ivo's own newest is 'bulk 2998'; the seller's newest 'bulk 2999' comes later.
+      expect((await busyThread(ivo)).slice(0, 2)).toEqual([
+        ['Hanas', 'ivo on hanas pet'],
+        ['Busy', 'bulk 2999'],
+      ]);
+    }, 60_000);
 
     test('a user who wrote nothing has no threads', async () => {
       const newcomer = await server.api.signup('Newcomer');

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Insertable, Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import type { ChatMessagesTable, Database } from '../db/schema.js';
 import { admit, bearerDigest, signedIn } from '../auth/sessions.js';
 import { newId } from '../auth/tokens.js';
@@ -25,48 +25,49 @@ const messageColumns = [
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const bearer = { onRequest: app.authenticate };
 
-  app.get('/my', { schema: threadsSchema, ...bearer }, async (request) => {
-    const userId = signedIn(request).id;
-    // The newest message this user may read, per pet they sell or wrote about.
-    const rows = await app.db
-      .selectFrom('chatMessages')
-      .innerJoin('pets', 'pets.id', 'chatMessages.petId')
-      .select([...messageColumns, 'pets.name as petName', 'pets.imageUrl as petImageUrl'])
-      .where((eb) =>
-        eb(
+  // One indexed read per thread: the pets the user sells through their newest message, the
+  // pets they wrote about through their own newest and the seller's newest, whichever is later.
+  const sellerThreads = prepare(app.db, (userId: string) =>
+    app.db
+      .selectFrom('pets')
+      .innerJoin('chatMessages', 'chatMessages.seq', 'pets.lastMessageSeq')
+      .select([
+        ...messageColumns,
+        'chatMessages.seq',
+        'pets.name as petName',
+        'pets.imageUrl as petImageUrl',
+      ])
+      .where('pets.ownerId', '=', userId)
+      .where('pets.lastMessageSeq', 'is not', null),
+  );
+  const inquirerThreads = prepare(app.db, (userId: string) =>
+    app.db
+      .selectFrom('chatThreads')
+      .innerJoin('pets', 'pets.id', 'chatThreads.petId')
+      .innerJoin('chatMessages', (join) =>
+        join.on(
           'chatMessages.seq',
           '=',
-          eb
-            .selectFrom('chatMessages as m')
-            .select('m.seq')
-            .whereRef('m.petId', '=', 'pets.id')
-            .where((inner) =>
-              inner.or([
-                inner('pets.ownerId', '=', userId),
-                inner('m.senderId', '=', userId),
-                inner('m.senderId', '=', inner.ref('pets.ownerId')),
-              ]),
-            )
-            .orderBy('m.seq', 'desc')
-            .limit(1),
+          sql<number>`case when ${sql.ref('pets.lastSellerMessageSeq')} > ${sql.ref('chatThreads.lastSeq')}
+            then ${sql.ref('pets.lastSellerMessageSeq')} else ${sql.ref('chatThreads.lastSeq')} end`,
         ),
       )
-      .where((eb) =>
-        eb.or([
-          eb('pets.ownerId', '=', userId),
-          eb.exists(
-            eb
-              .selectFrom('chatMessages as mine')
-              .select('mine.seq')
-              .whereRef('mine.petId', '=', 'pets.id')
-              .where('mine.senderId', '=', userId),
-          ),
-        ]),
-      )
-      .orderBy('chatMessages.seq', 'desc')
-      .execute();
+      .select([
+        ...messageColumns,
+        'chatMessages.seq',
+        'pets.name as petName',
+        'pets.imageUrl as petImageUrl',
+      ])
+      .where('chatThreads.userId', '=', userId)
+      .whereRef('pets.ownerId', '<>', 'chatThreads.userId'),
+  );
+
+  app.get('/my', { schema: threadsSchema, ...bearer }, async (request) => {
+    const userId = signedIn(request).id;
+    const rows = [...(await sellerThreads(userId)), ...(await inquirerThreads(userId))];
+    rows.sort((a, b) => Number(b.seq) - Number(a.seq));
     return {
-      threads: rows.map(({ petName, petImageUrl, ...lastMessage }) => ({
+      threads: rows.map(({ petName, petImageUrl, seq: _seq, ...lastMessage }) => ({
         pet: { id: lastMessage.petId, name: petName, imageUrl: petImageUrl },
         lastMessage,
       })),
@@ -192,12 +193,39 @@ async function sellerOf(app: FastifyInstance, petId: string): Promise<string> {
   return pet.ownerId;
 }
 
-/** Stores a message and counts it on its pet; runs inside the caller's transaction. */
+/**
+ * Stores a message, counts it on its pet and moves the heads of its thread; runs inside the
+ * caller's transaction. Heads only move forward, so concurrent senders leave the newest.
+ */
 export async function addMessage(db: Kysely<Database>, message: Insertable<ChatMessagesTable>) {
-  await db.insertInto('chatMessages').values(message).execute();
-  await db
+  const { seq } = await db
+    .insertInto('chatMessages')
+    .values(message)
+    .returning('seq')
+    .executeTakeFirstOrThrow();
+  const later = (column: 'lastMessageSeq' | 'lastSellerMessageSeq') =>
+    sql<number>`case when ${sql.ref(column)} is null or ${sql.ref(column)} < ${seq}
+      then ${seq} else ${sql.ref(column)} end`;
+  const pet = await db
     .updateTable('pets')
-    .set((eb) => ({ messageCount: eb('messageCount', '+', 1) }))
+    .set((eb) => ({
+      messageCount: eb('messageCount', '+', 1),
+      lastMessageSeq: later('lastMessageSeq'),
+      lastSellerMessageSeq: sql<number>`case when ${sql.ref('ownerId')} = ${message.senderId}
+        then ${later('lastSellerMessageSeq')} else ${sql.ref('lastSellerMessageSeq')} end`,
+    }))
     .where('id', '=', message.petId)
+    .returning('ownerId')
+    .executeTakeFirst();
+  if (pet === undefined || pet.ownerId === message.senderId) return;
+  await db
+    .insertInto('chatThreads')
+    .values({ userId: message.senderId, petId: message.petId, lastSeq: seq })
+    .onConflict((oc) =>
+      oc.columns(['userId', 'petId']).doUpdateSet({
+        lastSeq: sql<number>`case when ${sql.ref('chatThreads.lastSeq')} < ${seq}
+          then ${seq} else ${sql.ref('chatThreads.lastSeq')} end`,
+      }),
+    )
     .execute();
 }

@@ -134,6 +134,36 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           (select count(*) from "chatMessages" where "chatMessages"."petId" = pets.id)`.execute(db);
       },
     },
+    '0003_thread_heads': {
+      // The thread list reads one row per thread instead of scanning every message: each pet
+      // keeps its newest message and its seller's newest, each inquirer their own newest.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('pets').addColumn('lastMessageSeq', 'bigint').execute();
+        await db.schema.alterTable('pets').addColumn('lastSellerMessageSeq', 'bigint').execute();
+        await sql`update pets set
+          "lastMessageSeq" = (select max(m.seq) from "chatMessages" m where m."petId" = pets.id),
+          "lastSellerMessageSeq" = (select max(m.seq) from "chatMessages" m
+            where m."petId" = pets.id and m."senderId" = pets."ownerId")`.execute(db);
+        await db.schema
+          .createTable('chatThreads')
+          .addColumn('userId', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('petId', 'text', (c) => c.notNull().references('pets.id').onDelete('cascade'))
+          .addColumn('lastSeq', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('chat_threads_pk', ['userId', 'petId'])
+          .execute();
+        await sql`insert into "chatThreads" ("userId", "petId", "lastSeq")
+          select m."senderId", m."petId", max(m.seq) from "chatMessages" m
+          join pets p on p.id = m."petId" and p."ownerId" <> m."senderId"
+          group by m."senderId", m."petId"`.execute(db);
+        await db.schema
+          .createIndex('pets_owner_last_message')
+          .on('pets')
+          .columns(['ownerId', 'lastMessageSeq'])
+          .execute();
+      },
+    },
   };
 }
 

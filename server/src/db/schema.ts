@@ -55,6 +55,9 @@ export interface PetsTable {
   deliveredAt: IsoTime | null;
   /** Messages about the pet so far; tells a cached conversation whether it is current. */
   messageCount: Generated<number>;
+  /** Newest message about the pet, and newest written by its seller (null before any). */
+  lastMessageSeq: Generated<number | null>;
+  lastSellerMessageSeq: Generated<number | null>;
 }
 
 export interface FavoritesTable {
@@ -74,6 +77,13 @@ export interface ChatMessagesTable {
   createdAt: IsoTime;
 }
 
+/** Each inquirer's newest message about a pet: their side of its thread. */
+export interface ChatThreadsTable {
+  userId: string;
+  petId: string;
+  lastSeq: number;
+}
+
 export interface AppStateTable {
   key: string;
   value: string;
@@ -86,5 +96,6 @@ export interface Database {
   pets: PetsTable;
   favorites: FavoritesTable;
   chatMessages: ChatMessagesTable;
+  chatThreads: ChatThreadsTable;
   appState: AppStateTable;
 }

@@ -24,7 +24,10 @@ export const petColumns = [
   'pets.deliveredAt',
 ] as const;
 
-export type PetRow = Omit<Selectable<PetsTable>, 'seq' | 'searchText' | 'messageCount'>;
+export type PetRow = Omit<
+  Selectable<PetsTable>,
+  'seq' | 'searchText' | 'messageCount' | 'lastMessageSeq' | 'lastSellerMessageSeq'
+>;
 
 /** A pet as the public sees it: the buyer's data and the sale stay between buyer and seller. */
 export function publicPet(row: PetRow) {
