@@ -21,16 +21,17 @@ function readSession(answer: Record<string, unknown>): { token: string; user: un
 /** The signed-in user: signs in and up, restores the stored session at start, signs out. */
 export class AuthProvider extends ChangeNotifier {
   private readonly _localStorage: LocalStorageService;
-  private readonly _authApi = new AuthApiService();
+  private readonly _authApi: AuthApiService;
   private _currentUser: UserModel | undefined;
   private _isLoading = false;
   private _error: string | undefined;
   // Counts new sessions and sign-outs, so a restore overtaken by one leaves it standing.
   private _sessionChanges = 0;
 
-  constructor(localStorage: LocalStorageService) {
+  constructor(localStorage: LocalStorageService, authApi: AuthApiService = new AuthApiService()) {
     super();
     this._localStorage = localStorage;
+    this._authApi = authApi;
     void this._loadCurrentUser();
   }
 
