@@ -6,8 +6,11 @@ import { SettingsScreen } from '../screens/account/SettingsScreen';
 import { WelcomeScreen } from '../screens/auth/WelcomeScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { SignupScreen } from '../screens/auth/SignupScreen';
+import { DashboardScreen } from '../screens/catalogue/DashboardScreen';
+import { CategoriesScreen } from '../screens/catalogue/CategoriesScreen';
+import { CategoryPetsScreen } from '../screens/catalogue/CategoryPetsScreen';
+import { FavoritesScreen } from '../screens/catalogue/FavoritesScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
-import { useRouteParams } from './hooks';
 import { PATHS, PATTERNS, matchPattern, type PathParams } from './locations';
 
 export interface RouteDefinition {
@@ -18,17 +21,12 @@ export interface RouteDefinition {
 }
 
 /** A screen still to come: an app bar titled after its route, and nothing else. */
-function placeholder(title: string, actions?: 'settings'): ComponentType {
+function placeholder(title: string): ComponentType {
   function Placeholder() {
-    return <PlaceholderScreen title={title} settingsAction={actions === 'settings'} />;
+    return <PlaceholderScreen title={title} />;
   }
   Placeholder.displayName = `Placeholder(${title})`;
   return Placeholder;
-}
-
-function CategoryPlaceholder() {
-  const { name } = useRouteParams();
-  return <PlaceholderScreen title={name ?? 'Category'} />;
 }
 
 /** The locations of the app in their fixed order; no route lies inside another. */
@@ -36,18 +34,18 @@ export const ROUTES: readonly RouteDefinition[] = [
   { name: 'login', path: PATHS.login, screen: LoginScreen },
   { name: 'signup', path: PATHS.signup, screen: SignupScreen },
   { name: 'welcome', path: PATHS.welcome, screen: WelcomeScreen },
-  { name: 'dashboard', path: PATHS.dashboard, screen: placeholder('Dashboard', 'settings') },
+  { name: 'dashboard', path: PATHS.dashboard, screen: DashboardScreen },
   { name: 'add-pet', path: PATHS.addPet, screen: placeholder('Add Pet') },
   { name: 'pet', path: PATTERNS.pet, screen: placeholder('Pet Details') },
-  { name: 'categories', path: PATHS.categories, screen: placeholder('Categories') },
-  { name: 'category', path: PATTERNS.category, screen: CategoryPlaceholder },
+  { name: 'categories', path: PATHS.categories, screen: CategoriesScreen },
+  { name: 'category', path: PATTERNS.category, screen: CategoryPetsScreen },
   { name: 'chat', path: PATTERNS.chat, screen: placeholder('Chat') },
   { name: 'profile', path: PATHS.profile, screen: ProfileScreen },
   { name: 'settings', path: PATHS.settings, screen: SettingsScreen },
   { name: 'orders', path: PATHS.orders, screen: placeholder('Orders') },
   { name: 'change-password', path: PATHS.changePassword, screen: ChangePasswordScreen },
   { name: 'my-pets', path: PATHS.myPets, screen: placeholder('My Pets') },
-  { name: 'favorites', path: PATHS.favorites, screen: placeholder('Favorites') },
+  { name: 'favorites', path: PATHS.favorites, screen: FavoritesScreen },
   { name: 'my-orders', path: PATHS.myOrders, screen: placeholder('My Orders') },
   { name: 'my-sales', path: PATHS.mySales, screen: placeholder('My Sales') },
   { name: 'chats', path: PATHS.chats, screen: placeholder('Chats') },
