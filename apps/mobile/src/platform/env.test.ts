@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, test } from '@jest/globals';
+import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { isEnvLoaded, loadEnv, loadEnvText, parseEnv, readEnv, resetEnvForTests } from './env';
 
 beforeEach(resetEnvForTests);
@@ -58,5 +58,109 @@ describe('loading the configuration', () => {
     expect(isEnvLoaded()).toBe(true);
     for (const [key, value] of parseEnv(onDisk)) expect(readEnv(key)).toBe(value);
     expect(readEnv('API_BASE_URL')).toBeDefined();
+  });
+});
+
+describe('the base address on each platform', () => {
+  type Row = [
+    string,
+    { platform: string; page?: string; build?: string; packaged: string },
+    string,
+  ];
+
+  /** The client's modules as a fresh start on that platform and page would load them. */
+  function baseUrlOn({ platform, page, build, packaged }: Row[1]): string {
+    const saved = process.env.EXPO_PUBLIC_DEFAULT_API_BASE_URL;
+    const global = globalThis as { location?: { origin: string } };
+    if (build === undefined) delete process.env.EXPO_PUBLIC_DEFAULT_API_BASE_URL;
+    else process.env.EXPO_PUBLIC_DEFAULT_API_BASE_URL = build;
+    if (page !== undefined) global.location = { origin: page };
+    try {
+      let found = '';
+      jest.isolateModules(() => {
+        jest.doMock('react-native', () => ({ Platform: { OS: platform } }));
+        const env = require('./env') as typeof import('./env');
+        const http = require('../services/http') as typeof import('../services/http');
+        env.loadEnvText(packaged);
+        found = http.uri('/api/pets');
+      });
+      return found;
+    } finally {
+      jest.dontMock('react-native');
+      delete global.location;
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_DEFAULT_API_BASE_URL;
+      else process.env.EXPO_PUBLIC_DEFAULT_API_BASE_URL = saved;
+    }
+  }
+
+  const served = (page: string) => ({ platform: 'web', page });
+
+  test.each<Row>([
+    [
+      'a packaged value wins over the page',
+      { ...served('http://localhost:23456'), packaged: 'API_BASE_URL=http://10.0.2.2:5001' },
+      'http://10.0.2.2:5001/api/pets',
+    ],
+    [
+      'a packaged value is trimmed',
+      { ...served('http://localhost:23456'), packaged: 'API_BASE_URL="  http://h:1  "' },
+      'http://h:1/api/pets',
+    ],
+    [
+      'an empty value on a served page is the page’s server',
+      { ...served('http://localhost:23456'), packaged: 'API_BASE_URL=' },
+      'http://localhost:23456/api/pets',
+    ],
+    [
+      'a blank value on a page at 127.0.0.1',
+      { ...served('http://127.0.0.1:23456'), packaged: 'API_BASE_URL="   "' },
+      'http://127.0.0.1:23456/api/pets',
+    ],
+    [
+      'no key on a page at [::1] over https',
+      { ...served('https://[::1]:8443'), packaged: 'OTHER=1' },
+      'https://[::1]:8443/api/pets',
+    ],
+    [
+      'a page opened from a file has no server of its own',
+      { ...served('null'), packaged: 'API_BASE_URL=' },
+      'http://127.0.0.1:5001/api/pets',
+    ],
+    [
+      'the development build names its server, not the page’s',
+      { ...served('http://localhost:8081'), build: 'http://127.0.0.1:5001', packaged: 'A=1' },
+      'http://127.0.0.1:5001/api/pets',
+    ],
+    [
+      'a packaged value wins over the build’s',
+      {
+        ...served('http://localhost:8081'),
+        build: 'http://b:1',
+        packaged: 'API_BASE_URL=http://p:2',
+      },
+      'http://p:2/api/pets',
+    ],
+    [
+      'a phone keeps the loopback default',
+      { platform: 'ios', packaged: 'API_BASE_URL=' },
+      'http://127.0.0.1:5001/api/pets',
+    ],
+    [
+      'a phone ignores a page address it cannot have',
+      { platform: 'android', page: 'http://localhost:23456', packaged: 'API_BASE_URL=' },
+      'http://127.0.0.1:5001/api/pets',
+    ],
+    [
+      'a phone takes the development build’s server',
+      { platform: 'android', build: ' http://192.168.1.20:5001 ', packaged: 'API_BASE_URL=' },
+      'http://192.168.1.20:5001/api/pets',
+    ],
+    [
+      'a blank build setting is none',
+      { ...served('http://localhost:23456'), build: '  ', packaged: 'API_BASE_URL=' },
+      'http://localhost:23456/api/pets',
+    ],
+  ])('%s', (_name, surroundings, expected) => {
+    expect(baseUrlOn(surroundings)).toBe(expected);
   });
 });

@@ -1,7 +1,39 @@
+import { Platform } from 'react-native';
+
 import packagedEnvText from '../../.env';
 
-/** The server the app talks to when the configuration names none. */
-export const DEFAULT_API_BASE_URL = 'http://127.0.0.1:5001';
+/** Where a phone looks for the server when neither the configuration nor the build names one. */
+export const PHONE_API_BASE_URL = 'http://127.0.0.1:5001';
+
+export interface BuildSurroundings {
+  readonly platform: string;
+  /** The served page's origin on the web ("null" for a file, absent on a phone). */
+  readonly pageOrigin: string | undefined;
+  /** The build's own default (`npm run dev` names its server here), if it sets one. */
+  readonly buildSetting: string | undefined;
+}
+
+/**
+ * The base address used when the packaged configuration names none: the build's setting, else
+ * on the web the server that served the page (so any port and host name work), else the
+ * phone's default.
+ */
+export function builtInBaseUrl({ platform, pageOrigin, buildSetting }: BuildSurroundings): string {
+  const setting = buildSetting?.trim();
+  if (setting) return setting;
+  if (platform === 'web' && pageOrigin !== undefined && /^https?:\/\//.test(pageOrigin)) {
+    return pageOrigin;
+  }
+  return PHONE_API_BASE_URL;
+}
+
+/** The server the app talks to when the configuration names none; a page keeps its origin. */
+export const DEFAULT_API_BASE_URL = builtInBaseUrl({
+  platform: Platform.OS,
+  pageOrigin: (globalThis as { location?: { origin?: string } }).location?.origin,
+  // Written out in full: the bundler replaces exactly this expression with the build's value.
+  buildSetting: process.env.EXPO_PUBLIC_DEFAULT_API_BASE_URL,
+});
 
 let loaded: ReadonlyMap<string, string> | undefined;
 
