@@ -15,8 +15,15 @@ import type { Config } from './config.js';
 import { createDatabase } from './db/createDatabase.js';
 import { seedDemoData } from './demo/seedDemoData.js';
 import { handleError, handleNotFound } from './errorHandler.js';
+import { httpError } from './httpError.js';
 import './fastifyTypes.js';
 import { petRoutes } from './pets/petRoutes.js';
+import {
+  maxJsonDepth,
+  nestedDeeperThan,
+  firstFaultyText,
+  textFaultMessages,
+} from './textChecks.js';
 import { PhotoStore } from './uploads/PhotoStore.js';
 import { uploadRoutes } from './uploads/uploadRoutes.js';
 import { webRoutes } from './web/webRoutes.js';
@@ -45,7 +52,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined);
-    return parseJson(request, body as string, done);
+    return parseJson(request, body as string, (error, value) => {
+      if (error !== null) return done(error, undefined);
+      // Deep nesting costs every later walk over the body; no member of this API nests.
+      if (nestedDeeperThan(value, maxJsonDepth)) {
+        return done(httpError(400, 'The body is nested too deeply'), undefined);
+      }
+      return done(null, value);
+    });
   });
 
   const db = await createDatabase(config.database);
@@ -97,26 +111,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 /**
  * Checks a request part against its TypeBox schema, converting nothing: a body's types are
  * the client's, and every path and query parameter of this API is text. Texts holding a NUL
- * character are refused too: PostgreSQL cannot store them, and no field of this API needs one.
+ * character or a lone surrogate are refused too: the databases cannot keep them as they are,
+ * and no field of this API needs one.
  */
 const checkSchema: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const validator = Compile(schema);
   return (value) => {
     if (!validator.Check(value)) return { error: validator.Errors(value) };
-    const path = nulPath(value, '');
-    if (path === undefined) return { value };
-    const error = { keyword: 'nul', instancePath: path, schemaPath: '', params: {} };
-    return { error: [{ ...error, message: 'must not contain a NUL character' }] };
+    const faulty = firstFaultyText(value);
+    if (faulty === undefined) return { value };
+    const error = { keyword: faulty.fault, instancePath: faulty.path, schemaPath: '', params: {} };
+    return { error: [{ ...error, message: textFaultMessages[faulty.fault] }] };
   };
 };
-
-/** The JSON pointer of the first text within the value that holds a NUL character. */
-function nulPath(value: unknown, path: string): string | undefined {
-  if (typeof value === 'string') return value.includes('\u0000') ? path : undefined;
-  if (value === null || typeof value !== 'object') return undefined;
-  for (const [key, member] of Object.entries(value)) {
-    const found = nulPath(member, `${path}/${key}`);
-    if (found !== undefined) return found;
-  }
-  return undefined;
-}

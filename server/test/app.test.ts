@@ -79,6 +79,57 @@ describe.each(backends)('the server on %s', (backend) => {
       ]);
     });
 
+    test.each([
+      ['a lone high surrogate', 'a\ud800b'],
+      ['a lone low surrogate', '\udc00tail'],
+      ['a pair in the wrong order', '\udc00\ud800'],
+    ])('a text with %s is refused naming the field', async (_, text) => {
+      const { token } = await server.api.signup(`Surrogate ${text.length}${text.charCodeAt(0)}`);
+      const petId = (await server.api.createPet(token)).body.pet.id;
+      const listing = { name: 'Rex', category: 'Dogs', age: 3, description: 'Good' };
+      const answers = [
+        await server.api.post('/api/auth/signup', {
+          name: text,
+          email: 's@x.io',
+          password: 'secret',
+        }),
+        await server.api.post('/api/pets', { ...listing, price: 5, ownerContact: text }, token),
+        await server.api.post(`/api/chats/${petId}`, { message: text }, token),
+      ];
+      expect(answers.map((answer) => [answer.status, answer.body.message])).toEqual([
+        [400, 'name must be valid Unicode text'],
+        [400, 'ownerContact must be valid Unicode text'],
+        [400, 'message must be valid Unicode text'],
+      ]);
+      expect((await server.api.get(`/api/chats/${petId}`, token)).body.messages).toEqual([]);
+    });
+
+    test('a text with an emoji (a surrogate pair) is kept as it is', async () => {
+      const { token } = await server.api.signup('Emoji Fan');
+      const petId = (await server.api.createPet(token)).body.pet.id;
+      const sent = await server.api.post(`/api/chats/${petId}`, { message: 'hi 🐶🐱' }, token);
+      expect(sent.status).toBe(201);
+      const { messages } = (await server.api.get(`/api/chats/${petId}`, token)).body;
+      expect(messages.map((m: { message: string }) => m.message)).toEqual(['hi 🐶🐱']);
+    });
+
+    test.each([
+      ['a member nested 5,000 levels deep', 5000],
+      ['a member nested 40 levels deep', 40],
+    ])('a body with %s is refused with 400', async (_, depth) => {
+      const { token } = await server.api.signup(`Deep ${depth}`);
+      const listing =
+        '{"name":"Rex","category":"Dogs","age":3,"description":"Good","price":5,' +
+        `"ownerContact":"x","extra":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+      const response = await fetch(`${server.base}/api/pets`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: listing,
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ message: 'The body is nested too deeply' });
+    });
+
     test('a failure inside a route is a plain 500', async () => {
       await server.app.db.schema.dropTable('chatMessages').execute();
       const { token } = await server.api.signup('Unlucky');
