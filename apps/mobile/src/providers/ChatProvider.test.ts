@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { describe, expect, jest, test } from '@jest/globals';
+import { afterEach, describe, expect, jest, test } from '@jest/globals';
 
 import { AuthApiService } from '../services/AuthApiService';
 import { ChatApiService } from '../services/ChatApiService';
@@ -44,6 +44,47 @@ async function signedIn(account: Account): Promise<AuthProvider> {
 
 const texts = (chat: ChatProvider, petId: string) =>
   chat.getChatMessages(petId).map((m) => [m.message, m.isCurrentUser]);
+
+interface HeldAnswer {
+  /** Resolves once the server has answered the held request. */
+  readonly answered: Promise<void>;
+  /** Hands the answer on to the app. */
+  release(): void;
+}
+
+/**
+ * Holds back the answer to the next request with this method until released, so a test decides
+ * which of two overlapping requests ends last. Later requests pass as usual.
+ */
+function holdNextAnswer(method: 'GET' | 'POST'): HeldAnswer {
+  const realFetch = globalThis.fetch;
+  let answered!: () => void;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held: HeldAnswer = {
+    answered: new Promise<void>((resolve) => (answered = resolve)),
+    release,
+  };
+  let waiting = true;
+  globalThis.fetch = async (input, init) => {
+    const hold = waiting && (init?.method ?? 'GET') === method;
+    if (hold) waiting = false;
+    const response = await realFetch(input, init);
+    if (hold) {
+      answered();
+      await released;
+    }
+    return response;
+  };
+  afterHeld.push(() => {
+    release();
+    globalThis.fetch = realFetch;
+  });
+  return held;
+}
+
+const afterHeld: (() => void)[] = [];
+afterEach(() => afterHeld.splice(0).forEach((undo) => undo()));
 
 // Each test signs accounts up on a real server, which hashes their passwords slowly on purpose.
 jest.setTimeout(30_000);
@@ -96,30 +137,13 @@ describe('a conversation about a pet', () => {
     const buyer = await newAccount('Bo Buyer');
     const chat = new ChatProvider(await signedIn(buyer));
     await chat.loadMessages(petId);
-    // The send's answer is held back until a refresh has brought the stored message.
-    const realFetch = globalThis.fetch;
-    let stored!: () => void;
-    const isStored = new Promise<void>((resolve) => (stored = resolve));
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    globalThis.fetch = async (input, init) => {
-      const response = await realFetch(input, init);
-      if (init?.method === 'POST') {
-        stored();
-        await released;
-      }
-      return response;
-    };
-    try {
-      const sending = chat.sendMessage('Only once, please', petId);
-      await isStored;
-      await chat.refreshMessages(petId);
-      expect(texts(chat, petId)).toEqual([['Only once, please', true]]);
-      release();
-      expect(await sending).toBe(true);
-    } finally {
-      globalThis.fetch = realFetch;
-    }
+    const send = holdNextAnswer('POST');
+    const sending = chat.sendMessage('Only once, please', petId);
+    await send.answered;
+    await chat.refreshMessages(petId);
+    expect(texts(chat, petId)).toEqual([['Only once, please', true]]);
+    send.release();
+    expect(await sending).toBe(true);
     expect(texts(chat, petId)).toEqual([['Only once, please', true]]);
   });
 
@@ -152,5 +176,127 @@ describe('a conversation about a pet', () => {
     expect(list).toEqual([]);
     expect(chat.getChatMessages('never')).not.toBe(list);
     expect(chat.messagesByPet.has('never')).toBe(false);
+  });
+});
+
+describe('overlapping loads and sends', () => {
+  test('a refresh begun before a send and ending after it keeps the sent message', async () => {
+    const { petId } = await listing();
+    const buyer = await newAccount('Bo Buyer');
+    const chat = new ChatProvider(await signedIn(buyer));
+    await chat.sendMessage('First', petId);
+    const refresh = holdNextAnswer('GET');
+    const refreshing = chat.refreshMessages(petId);
+    await refresh.answered;
+    expect(await chat.sendMessage('Second', petId)).toBe(true);
+    refresh.release();
+    await refreshing;
+    expect(texts(chat, petId)).toEqual([
+      ['First', true],
+      ['Second', true],
+    ]);
+    // The next refresh brings the server's version again.
+    await chat.refreshMessages(petId);
+    expect(texts(chat, petId)).toEqual([
+      ['First', true],
+      ['Second', true],
+    ]);
+  });
+
+  test.each([
+    ['the earlier-begun one ends last', true],
+    ['the later-begun one ends last', false],
+  ])('of two refreshes the later-begun one decides when %s', async (_n, olderEndsLast) => {
+    const { seller, petId } = await listing();
+    const buyer = await newAccount('Bo Buyer');
+    const chat = new ChatProvider(await signedIn(seller));
+    const seen = record(chat, () => undefined);
+    const older = holdNextAnswer('GET');
+    const olderLoad = chat.refreshMessages(petId);
+    await older.answered;
+    await new ChatApiService().sendMessage('Is he friendly?', petId, buyer.token);
+    if (olderEndsLast) {
+      await chat.refreshMessages(petId);
+      older.release();
+      await olderLoad;
+    } else {
+      const newer = holdNextAnswer('GET');
+      const newerLoad = chat.refreshMessages(petId);
+      await newer.answered;
+      older.release();
+      await olderLoad;
+      newer.release();
+      await newerLoad;
+    }
+    expect(texts(chat, petId)).toEqual([['Is he friendly?', false]]);
+    // Each load still ends with its one notification.
+    expect(seen.seen).toHaveLength(2);
+  });
+});
+
+describe('a change of session', () => {
+  test.each([
+    ['the user signs out', 'logout'],
+    ['another user signs in', 'login'],
+  ])("when %s, the earlier user's conversations are forgotten", async (_n, how) => {
+    const { seller, petId } = await listing();
+    const buyer = await newAccount('Bo Buyer');
+    await new ChatApiService().sendMessage('Mine is a private question', petId, buyer.token);
+    const auth = await signedIn(buyer);
+    const chat = new ChatProvider(auth);
+    await chat.loadMessages(petId);
+    expect(texts(chat, petId)).toEqual([['Mine is a private question', true]]);
+    const seen = record(chat, (c) => c.messagesByPet.size);
+
+    if (how === 'logout') await auth.logout();
+    else expect(await auth.login(seller.email, 'pw-123456')).toBe(true);
+
+    expect(chat.messagesByPet.size).toBe(0);
+    expect(chat.getChatMessages(petId)).toEqual([]);
+    expect(seen.seen).toContain(0);
+    if (how === 'login') {
+      // The seller's own load reads the message anew, as someone else's.
+      await chat.loadMessages(petId);
+      expect(texts(chat, petId)).toEqual([['Mine is a private question', false]]);
+    }
+  });
+
+  test('answers to requests of the earlier session are dropped', async () => {
+    const { petId } = await listing();
+    const first = await newAccount('Ann First');
+    const second = await newAccount('Ben Second');
+    await new ChatApiService().sendMessage('Ann asks quietly', petId, first.token);
+    const auth = await signedIn(first);
+    const chat = new ChatProvider(auth);
+
+    const load = holdNextAnswer('GET');
+    const loading = chat.loadMessages(petId);
+    await load.answered;
+    const send = holdNextAnswer('POST');
+    const sending = chat.sendMessage('Ann asks again', petId);
+    await send.answered;
+
+    await auth.logout();
+    expect(await auth.login(second.email, 'pw-123456')).toBe(true);
+    load.release();
+    send.release();
+    await loading;
+    expect(await sending).toBe(false);
+
+    expect(chat.messagesByPet.size).toBe(0);
+    await chat.loadMessages(petId);
+    expect(texts(chat, petId)).toEqual([]);
+  });
+
+  test('the same user staying signed in keeps the conversations', async () => {
+    const { petId } = await listing();
+    const buyer = await newAccount('Bo Buyer');
+    const auth = await signedIn(buyer);
+    const chat = new ChatProvider(auth);
+    await chat.sendMessage('Still here', petId);
+    // A failed sign-in attempt notifies the session holder without changing the user.
+    expect(await auth.login(buyer.email, 'wrong-password')).toBe(false);
+    chat.authProvider = auth;
+    expect(texts(chat, petId)).toEqual([['Still here', true]]);
   });
 });

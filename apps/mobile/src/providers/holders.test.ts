@@ -50,7 +50,7 @@ describe('the holders of the app', () => {
       expect(holders.lookup<object>(kind)).toBe(holders.lookup<object>(kind));
   });
 
-  test('the conversation holder survives sign-out and sign-in with its messages', async () => {
+  test("the conversation holder survives sign-out and sign-in, forgetting the session's messages", async () => {
     const { holders, auth } = await app();
     await auth.signup('seller@example.org', 'Sela', 'pw-123456', '+1');
     const token = auth.authToken!;
@@ -62,11 +62,15 @@ describe('the holders of the app', () => {
 
     const chat = holders.lookup(ChatProvider);
     await chat.loadMessages(petId);
+    expect(chat.getChatMessages(petId)).toHaveLength(1);
     await auth.logout();
     expect(await auth.login('seller@example.org', 'pw-123456')).toBe(true);
     const again = holders.lookup(ChatProvider);
     expect(again).toBe(chat);
     expect(again.authProvider).toBe(auth);
+    // The next user of the device must not see the previous one's private messages.
+    expect(again.messagesByPet.size).toBe(0);
+    await again.loadMessages(petId);
     expect(again.getChatMessages(petId).map((m) => [m.message, m.isCurrentUser])).toEqual([
       ['Still here?', true],
     ]);
