@@ -17,6 +17,7 @@ import { seedDemoData } from './demo/seedDemoData.js';
 import { handleError, handleNotFound } from './errorHandler.js';
 import { httpError } from './httpError.js';
 import './fastifyTypes.js';
+import { handleClientError, handleFrameworkError, refuseWhileClosing } from './frameworkErrors.js';
 import { petRoutes } from './pets/petRoutes.js';
 import {
   maxJsonDepth,
@@ -44,9 +45,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     trustProxy: config.trustProxy,
+    frameworkErrors: handleFrameworkError,
+    clientErrorHandler: handleClientError,
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(checkSchema);
   app.setErrorHandler(handleError);
+  refuseWhileClosing(app);
 
   // Bodiless POSTs (favourite, complete delivery) still carry the JSON content type.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadConfig, parseDatabaseUrl, serverDir } from '../src/config.js';
@@ -28,6 +29,10 @@ describe.each(backends)('the server on %s', (backend) => {
       ['POST', '/api/auth/login', '[1, 2]', 400],
       ['POST', '/api/auth/login', 'null', 400],
       ['DELETE', '/api/pets', undefined, 404],
+      ['GET', '/api/pets/%c0', undefined, 400],
+      ['POST', '/api/pets/%zz/favorite', undefined, 400],
+      ['DELETE', `/api/pets/${'a'.repeat(200)}`, undefined, 414],
+      ['GET', `/api/chats/${'a'.repeat(200)}`, undefined, 404],
     ])('%s %s with %j answers %i', async (method, path, body, status) => {
       const response = await fetch(server.base + path, {
         method,
@@ -35,10 +40,27 @@ describe.each(backends)('the server on %s', (backend) => {
         body,
       });
       expect(response.status).toBe(status);
-      expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
       const answer = await response.json();
       expect(Object.keys(answer)).toEqual(['message']);
       expect(answer.message).not.toMatch(/at .*\.ts|\/work\/|select |SQLITE|node_modules/i);
+    });
+
+    test('a request HTTP itself cannot read is answered with { message } and closed', async () => {
+      const { port } = new URL(server.base);
+      const raw = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          socket.write('GET / HTTP/1.1\r\nHost: x\r\nContent-Length: nope\r\n\r\n');
+        });
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      const [head, body] = raw.split('\r\n\r\n');
+      expect(head).toMatch(/^HTTP\/1\.1 400 /);
+      expect(head.toLowerCase()).toContain('content-type: application/json; charset=utf-8');
+      expect(JSON.parse(body)).toEqual({ message: 'Bad request' });
     });
 
     test('a body that is not JSON names the problem', async () => {
