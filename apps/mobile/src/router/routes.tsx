@@ -10,6 +10,7 @@ import { DashboardScreen } from '../screens/catalogue/DashboardScreen';
 import { CategoriesScreen } from '../screens/catalogue/CategoriesScreen';
 import { CategoryPetsScreen } from '../screens/catalogue/CategoryPetsScreen';
 import { FavoritesScreen } from '../screens/catalogue/FavoritesScreen';
+import { PetDetailsScreen } from '../screens/catalogue/PetDetailsScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { PATHS, PATTERNS, matchPattern, type PathParams } from './locations';
 
@@ -36,7 +37,7 @@ export const ROUTES: readonly RouteDefinition[] = [
   { name: 'welcome', path: PATHS.welcome, screen: WelcomeScreen },
   { name: 'dashboard', path: PATHS.dashboard, screen: DashboardScreen },
   { name: 'add-pet', path: PATHS.addPet, screen: placeholder('Add Pet') },
-  { name: 'pet', path: PATTERNS.pet, screen: placeholder('Pet Details') },
+  { name: 'pet', path: PATTERNS.pet, screen: PetDetailsScreen },
   { name: 'categories', path: PATHS.categories, screen: CategoriesScreen },
   { name: 'category', path: PATTERNS.category, screen: CategoryPetsScreen },
   { name: 'chat', path: PATTERNS.chat, screen: placeholder('Chat') },

@@ -1,0 +1,345 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useMounted } from '../../forms/useMounted';
+import { PetModel } from '../../models/PetModel';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { PetsProvider } from '../../providers/PetsProvider';
+import { useWatch } from '../../providers/registry';
+import { useExtra, useRouteParams, useRouter } from '../../router/hooks';
+import { PATHS, chatPath } from '../../router/locations';
+import { useAppTheme } from '../../theme/themes';
+import { AppBar } from '../../widgets/AppBar';
+import { useSnack } from '../../widgets/Snack';
+import { ContactBox, ContactLine, ContactNote } from './components/ContactBox';
+import { DetailsPhoto, DetailsTitleBar } from './components/DetailsHeader';
+import { InfoCard } from './components/InfoCard';
+import { PurchaseDialog, type PurchaseDetails } from './components/PurchaseDialog';
+import { formatDay } from './components/detailsText';
+import { USE_NATIVE_DRIVER } from './components/scrollDriver';
+import { useFavoriteToggle, wholePrice } from './PetCard';
+
+/** Room under the last line, so the action bar never covers it. */
+const BOTTOM_SPACE = 100;
+/** The page's readable width on a wide window. */
+const COLUMN_WIDTH = 720;
+
+/**
+ * The pet the navigation handed along: the record itself, or its JSON form when the page was
+ * re-created from saved navigation state (a reloaded browser tab).
+ */
+function petFromExtra(extra: unknown): PetModel | undefined {
+  if (extra instanceof PetModel) return extra;
+  if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) return undefined;
+  const json = extra as Record<string, unknown>;
+  try {
+    // The record's own form keeps the photo under "imagePath"; the server's under "imageUrl".
+    return PetModel.fromJson({ ...json, imageUrl: json.imageUrl ?? json.imagePath });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A pet the holder already has, for an address opened without a record (typed, or a link).
+ * The user's own lists come first: they carry the buyer's details of a sold listing.
+ */
+function findHeldPet(pets: PetsProvider, id: string | undefined): PetModel | undefined {
+  if (!id) return undefined;
+  const lists = [
+    pets.myPets,
+    pets.mySales,
+    pets.myOrders,
+    pets.pets,
+    pets.favoritePets,
+    pets.searchResults,
+  ];
+  for (const list of lists) {
+    const found = list.find((pet) => pet.id === id);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** Everything about one pet, with the chat about it and the cash-on-delivery purchase. */
+export function PetDetailsScreen() {
+  const extra = useExtra();
+  const { id } = useRouteParams();
+  const pets = useWatch(PetsProvider);
+  const auth = useWatch(AuthProvider);
+  const router = useRouter();
+  const navigation = useNavigation();
+  const showSnack = useSnack();
+  const isMounted = useMounted();
+  const toggleFavorite = useFavoriteToggle();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const onScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }),
+    [scrollY],
+  );
+  const handed = useMemo(() => petFromExtra(extra), [extra]);
+  const pet = handed ?? findHeldPet(pets, id);
+  const [lookingUp, setLookingUp] = useState(pet === undefined);
+  // Each purchase gets a fresh, empty form: the dialog is mounted anew under a new key.
+  const [purchaseForm, setPurchaseForm] = useState<number | undefined>(undefined);
+
+  useEffect(() => {
+    if (!lookingUp) return;
+    // Opened without a record and none held: load the lists the pet may be in, once.
+    void (async () => {
+      await pets.loadPets();
+      const token = auth.authToken;
+      if (token && !findHeldPet(pets, id)) {
+        await pets.loadMyPets(token);
+        await pets.loadMyOrders(token);
+      }
+      if (isMounted()) setLookingUp(false);
+    })();
+    // Only on arrival; later notifications redraw from the holder's lists.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // "Still shown": mounted and on top, not covered by a chat opened meanwhile.
+  const isShown = () => isMounted() && navigation.isFocused();
+  const leave = () => (router.canGoBack ? router.back() : router.go(PATHS.dashboard));
+
+  if (!pet) {
+    return (
+      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+        <AppBar title="Pet Details" />
+        <View style={styles.centre}>
+          {lookingUp ? (
+            <ActivityIndicator
+              size="large"
+              color={theme.colors.primary}
+              accessibilityLabel="Loading"
+            />
+          ) : (
+            <>
+              <Icon source="paw-off-outline" size={64} color={theme.look.muted} />
+              <Text variant="titleMedium">Pet not found</Text>
+              {router.canGoBack ? null : (
+                <Button mode="text" onPress={() => router.go(PATHS.dashboard)}>
+                  Go to Dashboard
+                </Button>
+              )}
+            </>
+          )}
+        </View>
+      </View>
+    );
+  }
+
+  const owner = auth.currentUser !== undefined && auth.currentUser.id === pet.ownerId;
+  const favourite = pets.isFavorite(pet.id);
+  const mainLabel = !pet.isAvailable ? 'Sold' : owner ? 'Your Listing' : 'Buy This Pet';
+  const canBuy = pet.isAvailable && !owner && !pets.isLoading;
+
+  const _startPurchase = () => {
+    const token = auth.authToken;
+    if (!token) {
+      showSnack('Please log in to buy this pet.');
+      return;
+    }
+    setPurchaseForm((previous) => (previous ?? 0) + 1);
+  };
+
+  const _buyPet = async (details: PurchaseDetails) => {
+    setPurchaseForm(undefined);
+    const token = auth.authToken;
+    if (!token) {
+      showSnack('Please log in to buy this pet.');
+      return;
+    }
+    const bought = await pets.buyPet(
+      details.buyerAddress,
+      details.buyerContact,
+      details.buyerName,
+      pet.id,
+      token,
+    );
+    if (!isShown()) return;
+    if (bought) {
+      showSnack('Purchase successful. Pet marked as sold.');
+      // Reached by its address, nothing lies below: the dashboard, not a stale "Buy" button.
+      leave();
+    } else {
+      showSnack(pets.error ?? 'Purchase failed.');
+    }
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.elevation.level1 }]}>
+      <View style={[styles.column, { backgroundColor: theme.colors.background }]}>
+        <Animated.ScrollView
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          alwaysBounceVertical
+          bounces
+          style={styles.scroll}
+        >
+          <DetailsPhoto imagePath={pet.imagePath} name={pet.name} scrollY={scrollY} />
+          <View style={[styles.body, { backgroundColor: theme.colors.background }]}>
+            <View style={styles.titleRow}>
+              <Text variant="headlineMedium" role="heading" aria-level={1} style={styles.name}>
+                {pet.name}
+              </Text>
+              <View style={[styles.badge, { backgroundColor: theme.look.brand }]}>
+                <Text variant="titleMedium" style={[styles.price, { color: theme.look.onBrand }]}>
+                  ${wholePrice(pet.price)}
+                </Text>
+              </View>
+            </View>
+
+            <View style={styles.cards}>
+              <InfoCard icon="shape-outline" label="Category" value={pet.category} />
+              <InfoCard icon="cake-variant-outline" label="Age" value={`${pet.age} months`} />
+            </View>
+
+            <Heading text="Description" />
+            <Text variant="bodyLarge" style={styles.description}>
+              {pet.description}
+            </Text>
+
+            <Heading text="Owner Details" />
+            <ContactBox>
+              <ContactLine icon="account-outline" label="Owner" text={pet.ownerName} />
+              <ContactLine icon="phone-outline" label="Telephone" text={pet.ownerContact} />
+            </ContactBox>
+            <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
+              {`Posted ${formatDay(pet.createdAt)}`}
+            </Text>
+
+            {owner && !pet.isAvailable ? (
+              <>
+                <Heading text="Buyer Details" />
+                <ContactBox>
+                  <ContactLine
+                    icon="account-outline"
+                    label="Buyer"
+                    text={pet.buyerName ?? 'Unknown'}
+                  />
+                  <ContactLine
+                    icon="phone-outline"
+                    label="Telephone"
+                    text={pet.buyerContact ?? 'Unknown'}
+                  />
+                  <ContactLine
+                    icon="map-marker-outline"
+                    label="Delivery address"
+                    text={pet.buyerAddress ?? 'Unknown'}
+                  />
+                  {pet.soldAt ? <ContactNote text={`Sold ${formatDay(pet.soldAt)}`} /> : null}
+                </ContactBox>
+              </>
+            ) : null}
+            <View style={{ height: BOTTOM_SPACE + insets.bottom }} />
+          </View>
+        </Animated.ScrollView>
+
+        <DetailsTitleBar
+          name={pet.name}
+          scrollY={scrollY}
+          favourite={favourite}
+          onToggleFavorite={() => void toggleFavorite(pet)}
+          onBack={router.canGoBack ? () => router.back() : undefined}
+        />
+
+        <View
+          style={[
+            styles.actions,
+            {
+              backgroundColor: theme.colors.surface,
+              shadowColor: theme.colors.shadow,
+              paddingBottom: 12 + insets.bottom,
+            },
+          ]}
+        >
+          <Button
+            mode="outlined"
+            icon="chat-outline"
+            style={styles.action}
+            contentStyle={styles.actionContent}
+            onPress={() => router.push(chatPath(pet.id), pet)}
+          >
+            Chat
+          </Button>
+          <Button
+            mode="contained"
+            icon="shopping-outline"
+            buttonColor={theme.look.brand}
+            textColor={theme.look.onBrand}
+            disabled={!canBuy}
+            style={styles.action}
+            contentStyle={styles.actionContent}
+            onPress={_startPurchase}
+          >
+            {mainLabel}
+          </Button>
+        </View>
+      </View>
+
+      {purchaseForm !== undefined ? (
+        <PurchaseDialog
+          key={purchaseForm}
+          onCancel={() => setPurchaseForm(undefined)}
+          onConfirm={(details) => void _buyPet(details)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function Heading({ text }: { text: string }) {
+  return (
+    <Text variant="titleMedium" role="heading" aria-level={2} style={styles.heading}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, overflow: 'hidden' },
+  scroll: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  body: {
+    marginTop: -24,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 20,
+    paddingTop: 24,
+    gap: 16,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  name: { flex: 1, fontWeight: '700' },
+  badge: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 6 },
+  price: { fontWeight: '700' },
+  cards: { flexDirection: 'row', gap: 12 },
+  heading: { fontWeight: '700', marginTop: 4 },
+  description: { lineHeight: 24 },
+  actions: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    elevation: 8,
+    shadowOffset: { width: 0, height: -2 },
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+  },
+  action: { flex: 1, borderRadius: 12 },
+  actionContent: { height: 48 },
+});

@@ -1,0 +1,146 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Animated, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../../../theme/themes';
+import { PetPhoto } from '../../../widgets/PetPhoto';
+
+/** The height of the photo header before the page scrolls. */
+export const HEADER_HEIGHT = 300;
+/** The title bar's own height, under the status bar. */
+const BAR_HEIGHT = 64;
+/** The photo's heart when the pet is a favourite: light red, readable on the blue bar too. */
+const FAVOURITE_RED = '#FF8A80';
+
+/** Where the pinned title bar begins and how tall it is, status bar included. */
+export function useTitleBarHeight(): number {
+  return useSafeAreaInsets().top + BAR_HEIGHT;
+}
+
+/**
+ * The pet's photo at the top of the page. Scrolling up moves it at half speed (it slides under
+ * the page); pulling the page beyond its top, where the platform lets the page bounce, keeps the
+ * photo against the top edge and zooms it to fill the gap.
+ */
+export function DetailsPhoto({
+  imagePath,
+  name,
+  scrollY,
+}: {
+  imagePath: string | undefined;
+  name: string;
+  scrollY: Animated.Value;
+}) {
+  const theme = useAppTheme();
+  const scrimHeight = useTitleBarHeight() + 32;
+  const translateY = scrollY.interpolate({
+    inputRange: [-HEADER_HEIGHT, 0, HEADER_HEIGHT],
+    outputRange: [-HEADER_HEIGHT / 2, 0, HEADER_HEIGHT / 2],
+    extrapolateLeft: 'extend',
+    extrapolateRight: 'clamp',
+  });
+  const scale = scrollY.interpolate({
+    inputRange: [-HEADER_HEIGHT, 0, 1],
+    outputRange: [2, 1, 1],
+    extrapolateLeft: 'extend',
+    extrapolateRight: 'clamp',
+  });
+  return (
+    <Animated.View style={[styles.photo, { transform: [{ translateY }, { scale }] }]}>
+      <PetPhoto
+        imagePath={imagePath}
+        label={`Photo of ${name}`}
+        style={StyleSheet.absoluteFill}
+        iconSize={96}
+        testID="details-photo"
+      />
+      {/* Keeps the white bar icons readable over a light photo until the blue bar fades in. */}
+      <LinearGradient
+        colors={[theme.colors.scrim + '73', theme.colors.scrim + '00']}
+        style={[styles.scrim, { height: scrimHeight }]}
+        pointerEvents="none"
+      />
+    </Animated.View>
+  );
+}
+
+/**
+ * The title bar over the photo: transparent at first, it turns brand blue and shows the pet's
+ * name as the photo scrolls away, and stays pinned at the top.
+ */
+export function DetailsTitleBar({
+  name,
+  scrollY,
+  favourite,
+  onToggleFavorite,
+  onBack,
+}: {
+  name: string;
+  scrollY: Animated.Value;
+  favourite: boolean;
+  onToggleFavorite: () => void;
+  onBack: (() => void) | undefined;
+}) {
+  const theme = useAppTheme();
+  const barHeight = useTitleBarHeight();
+  const collapsed = HEADER_HEIGHT - barHeight;
+  const solid = scrollY.interpolate({
+    inputRange: [collapsed - 72, collapsed],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+  return (
+    <View style={styles.bar} pointerEvents="box-none">
+      <Animated.View
+        style={[
+          StyleSheet.absoluteFill,
+          styles.barFill,
+          { backgroundColor: theme.look.brand, opacity: solid },
+        ]}
+        pointerEvents="none"
+      />
+      <Appbar.Header mode="center-aligned" elevated={false} style={styles.header}>
+        {onBack ? (
+          <Appbar.BackAction color={theme.look.onBrand} onPress={onBack} accessibilityLabel="Back" />
+        ) : (
+          <View style={styles.balance} />
+        )}
+        <Appbar.Content
+          title={
+            <Animated.Text
+              numberOfLines={1}
+              style={[
+                theme.fonts.titleLarge,
+                styles.title,
+                { color: theme.look.onBrand, opacity: solid },
+              ]}
+              // The name is read from the page below; the bar repeats it only for the eye.
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+            >
+              {name}
+            </Animated.Text>
+          }
+        />
+        <Appbar.Action
+          icon={favourite ? 'heart' : 'heart-outline'}
+          color={favourite ? FAVOURITE_RED : theme.look.onBrand}
+          onPress={onToggleFavorite}
+          accessibilityLabel={favourite ? `Remove ${name} from favorites` : `Add ${name} to favorites`}
+        />
+      </Appbar.Header>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  photo: { height: HEADER_HEIGHT, width: '100%', zIndex: 0 },
+  scrim: { position: 'absolute', top: 0, left: 0, right: 0 },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 },
+  barFill: { shadowOpacity: 0 },
+  header: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  balance: { width: 48 },
+  title: { fontWeight: '500', textAlign: 'center' },
+});

@@ -1,0 +1,194 @@
+import { forwardRef, useRef, type ComponentProps, type ElementRef } from 'react';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { useForm, type Validator } from '../../../forms/useForm';
+import { useAppTheme } from '../../../theme/themes';
+
+/** What the buyer typed, white space trimmed at both ends. */
+export interface PurchaseDetails {
+  buyerName: string;
+  buyerContact: string;
+  buyerAddress: string;
+}
+
+type PurchaseKey = 'name' | 'contact' | 'address';
+
+const TITLE = 'Buy This Pet (COD)';
+
+function required(message: string): Validator<PurchaseKey> {
+  return (value) => (value.trim() === '' ? message : undefined);
+}
+
+const VALIDATORS = {
+  name: required('Name is required'),
+  contact: required('Contact number is required'),
+  address: required('Address is required'),
+};
+
+type FieldHandle = ElementRef<typeof TextInput>;
+
+interface DialogFieldProps extends ComponentProps<typeof TextInput> {
+  label: string;
+  icon: string;
+  error?: string;
+}
+
+/** An outlined field of the dialog with its icon and the validator's message under it. */
+const DialogField = forwardRef<FieldHandle, DialogFieldProps>(function DialogField(
+  { label, icon, error, ...input },
+  ref,
+) {
+  const theme = useAppTheme();
+  return (
+    <View>
+      <TextInput
+        ref={ref}
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        error={error !== undefined}
+        outlineStyle={{ borderRadius: theme.look.radius }}
+        left={<TextInput.Icon icon={icon} />}
+        {...input}
+      />
+      {error !== undefined ? (
+        <HelperText type="error" visible padding="normal">
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+});
+
+/**
+ * The cash-on-delivery form: the buyer's name, contact number and delivery address. Fields are
+ * checked only on "Confirm"; Escape, the Android back button and a tap beside the dialog cancel.
+ * Mounted afresh for each purchase, so every form starts empty.
+ */
+export function PurchaseDialog({
+  onCancel,
+  onConfirm,
+}: {
+  onCancel: () => void;
+  onConfirm: (details: PurchaseDetails) => void;
+}) {
+  const theme = useAppTheme();
+  const form = useForm({ name: '', contact: '', address: '' }, VALIDATORS);
+  const contactRef = useRef<FieldHandle>(null);
+  const addressRef = useRef<FieldHandle>(null);
+
+  const _confirm = () => {
+    if (!form.validate()) return;
+    onConfirm({
+      buyerName: form.values.name.trim(),
+      buyerContact: form.values.contact.trim(),
+      buyerAddress: form.values.address.trim(),
+    });
+  };
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onCancel}
+      aria-label={TITLE}
+      statusBarTranslucent
+    >
+      <View style={styles.layer}>
+        <View
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          // A plain responder, not a button: the focus trap must land on the form, not here.
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onCancel}
+        />
+        <View
+          style={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
+          accessibilityViewIsModal
+        >
+          <Text variant="headlineSmall" role="heading" style={styles.title}>
+            {TITLE}
+          </Text>
+          <ScrollView
+            style={styles.scroll}
+            contentContainerStyle={styles.fields}
+            keyboardShouldPersistTaps="handled"
+          >
+            <DialogField
+              {...form.field('name')}
+              label="Full name"
+              icon="account-outline"
+              autoFocus
+              autoComplete="name"
+              returnKeyType="next"
+              submitBehavior="submit"
+              blurOnSubmit={false}
+              onSubmitEditing={() => contactRef.current?.focus()}
+            />
+            <DialogField
+              {...form.field('contact')}
+              ref={contactRef}
+              label="Contact number"
+              icon="phone-outline"
+              keyboardType="phone-pad"
+              autoComplete="tel"
+              returnKeyType="next"
+              submitBehavior="submit"
+              blurOnSubmit={false}
+              onSubmitEditing={() => addressRef.current?.focus()}
+            />
+            <DialogField
+              {...form.field('address')}
+              ref={addressRef}
+              label="Delivery address"
+              icon="map-marker-outline"
+              multiline
+              numberOfLines={2}
+              autoComplete="street-address"
+              textContentType="fullStreetAddress"
+              returnKeyType="done"
+              // Enter confirms; Shift+Enter still starts a new line on a keyboard.
+              submitBehavior="blurAndSubmit"
+              blurOnSubmit
+              onSubmitEditing={_confirm}
+              style={styles.address}
+            />
+            <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
+              Payment method: Cash on Delivery (COD).
+            </Text>
+          </ScrollView>
+          <View style={styles.actions}>
+            <Button onPress={onCancel}>Cancel</Button>
+            <Button mode="contained" buttonColor={theme.look.brand} onPress={_confirm}>
+              Confirm
+            </Button>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: {
+    width: '100%',
+    maxWidth: 560,
+    maxHeight: '100%',
+    borderRadius: 28,
+    paddingTop: 24,
+    paddingBottom: 16,
+  },
+  title: { paddingHorizontal: 24, marginBottom: 16 },
+  scroll: { flexGrow: 0 },
+  fields: { paddingHorizontal: 24, gap: 12, paddingBottom: 8 },
+  address: { minHeight: 80 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingTop: 16,
+  },
+});
