@@ -1,6 +1,7 @@
 import { DataFormatError } from '../models/DataFormatError';
 import { PetModel } from '../models/PetModel';
 import { PetApiService } from '../services/PetApiService';
+import type { UploadProgress } from '../services/http';
 import type { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
 import { errorText } from './errorText';
@@ -189,7 +190,10 @@ export class PetsProvider extends ChangeNotifier {
     }
   }
 
-  /** `imageFile` carries the photo's bytes on the web, where `imagePath` is a blob: URI. */
+  /**
+   * `imageFile` carries the photo's bytes on the web, where `imagePath` is a blob: URI;
+   * `onProgress` hears how much of the listing has been uploaded.
+   */
   addPet(
     age: number,
     category: string,
@@ -200,6 +204,7 @@ export class PetsProvider extends ChangeNotifier {
     price: number,
     token: string,
     imageFile?: Blob,
+    onProgress?: UploadProgress,
   ): Promise<boolean> {
     return this._act(
       () =>
@@ -213,6 +218,7 @@ export class PetsProvider extends ChangeNotifier {
           price,
           token,
           imageFile,
+          onProgress,
         ),
       async (session) => {
         await this.loadPets();

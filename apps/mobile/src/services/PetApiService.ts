@@ -5,8 +5,10 @@ import {
   requestJson,
   pathSegment,
   send,
+  sendWithProgress,
   type JsonObject,
   type RawResponse,
+  type UploadProgress,
 } from './http';
 import { ApiService } from './ApiService';
 import { appendImagePart } from './imagePart';
@@ -76,7 +78,8 @@ export class PetApiService extends ApiService {
   /**
    * Lists a pet: a multipart form of six text fields and, when a photo is given, an
    * "image" part named after the photo's file. `imageFile` carries the bytes on the web;
-   * when it is a File, its own name is the part's file name.
+   * when it is a File, its own name is the part's file name. Given `onProgress`, the same
+   * request reports how much of it has gone out.
    */
   async createPet(
     age: number,
@@ -88,6 +91,7 @@ export class PetApiService extends ApiService {
     price: number,
     token: string,
     imageFile?: Blob,
+    onProgress?: UploadProgress,
   ): Promise<JsonObject> {
     const form = new FormData();
     form.append('name', name);
@@ -107,12 +111,13 @@ export class PetApiService extends ApiService {
       });
     }
     // No content type of our own: the form sets its multipart boundary.
-    const response = await send(this._uri('/api/pets'), {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
-      body: form,
-    });
-    return parseMultipartResponse(await readResponse(response));
+    const request = { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form };
+    const url = this._uri('/api/pets');
+    const response =
+      onProgress === undefined
+        ? await readResponse(await send(url, request))
+        : await sendWithProgress(url, request, onProgress);
+    return parseMultipartResponse(response);
   }
 
   _getMimeType(path: string): string {

@@ -138,6 +138,59 @@ export async function readResponse(response: Response): Promise<RawResponse> {
   };
 }
 
+/** How much of a request's body has gone out, from 0 to 1. */
+export type UploadProgress = (fraction: number) => void;
+
+export interface UploadRequest {
+  method: string;
+  headers: Record<string, string>;
+  body: FormData;
+}
+
+/**
+ * `send` and `readResponse` in one, telling how much of the body has gone out as it goes.
+ * fetch cannot tell; XMLHttpRequest can, in browsers and in React Native alike. Where there is
+ * none (Node), fetch sends the body, and all of it counts as sent once the answer arrives.
+ */
+export async function sendWithProgress(
+  url: string,
+  request: UploadRequest,
+  onProgress: UploadProgress,
+): Promise<RawResponse> {
+  if (typeof XMLHttpRequest === 'undefined') {
+    const response = await readResponse(await send(url, request));
+    onProgress(1);
+    return response;
+  }
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, url);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(request.headers)) {
+      xhr.setRequestHeader(name, value);
+    }
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) {
+        onProgress(Math.min(1, event.loaded / event.total));
+      }
+    };
+    xhr.onload = () => {
+      // Not every platform ends the upload with a last progress event.
+      onProgress(1);
+      const body = xhr.response as ArrayBuffer | null;
+      resolve({
+        status: xhr.status,
+        contentType: xhr.getResponseHeader('content-type'),
+        body: new Uint8Array(body ?? new ArrayBuffer(0)),
+      });
+    };
+    // Like fetch's rejection: no answer came at all.
+    xhr.onerror = () => reject(new ApiException(UNREACHABLE_MESSAGE));
+    xhr.onabort = () => reject(new Error('The upload was aborted'));
+    xhr.send(request.body);
+  });
+}
+
 // What the platforms' fetch says when no connection could be made at all.
 const NETWORK_FAILURE_MESSAGES = new Set([
   'Network request failed', // React Native
