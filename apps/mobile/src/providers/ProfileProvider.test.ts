@@ -106,6 +106,16 @@ describe('the profile on the device', () => {
     ]);
   });
 
+  test('a save the store refuses reaches the caller, and the profile keeps its old record', async () => {
+    const storage = await deviceWith(ann);
+    const profile = new ProfileProvider(storage);
+    const seen = record(profile, () => undefined);
+    jest.spyOn(storage, 'saveUser').mockRejectedValueOnce(new Error('The disk is full'));
+    await expect(profile.updateProfile({ name: 'Annie' })).rejects.toThrow('The disk is full');
+    expect(profile.user?.name).toBe('Ann');
+    expect(seen.seen).toHaveLength(0);
+  });
+
   test('without a user an update does nothing', async () => {
     const profile = new ProfileProvider(await deviceWith(undefined));
     const seen = record(profile, () => undefined);

@@ -33,6 +33,15 @@ describe('ThemeProvider', () => {
     expect(await nextMode(restarted)).toBe('dark');
   });
 
+  test('a toggle switches the mode at once, before its write ends', async () => {
+    const theme = new ThemeProvider();
+    await nextMode(theme);
+    const toggled = theme.toggleTheme();
+    expect(theme.themeMode).toBe('dark');
+    await toggled;
+    expect(theme.themeMode).toBe('dark');
+  });
+
   test('a toggle announces the new mode only after it is saved; two toggles end where they began', async () => {
     const theme = new ThemeProvider();
     await nextMode(theme);
