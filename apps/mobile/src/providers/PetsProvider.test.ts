@@ -117,9 +117,13 @@ describe('the catalogue', () => {
   });
 
   test('a bearer list with a token the server refuses keeps the list and shows the server message', async () => {
+    const seller = await newAccount();
+    const listed = await listPet(seller);
     const pets = await loadedHolder();
+    await pets.loadMyPets(seller.token);
+    expect(ids(pets.myPets)).toEqual([listed]);
     await pets.loadMyPets('not-a-token');
-    expect([pets.myPets, pets.isLoading]).toEqual([[], false]);
+    expect([ids(pets.myPets), pets.isLoading]).toEqual([[listed], false]);
     expect(pets.error).toMatch(/token|sign in|unauthori/i);
   });
 });
@@ -229,6 +233,8 @@ describe('listing, buying and delivering', () => {
     const seller = await newAccount('Sol Seller');
     const buyer = await newAccount('Bea Buyer');
     const petId = await listPet(seller);
+    // The buyer sells a pet too, so the reload of the buyer's own listings shows.
+    const buyersOwn = await listPet(buyer);
     const buyerView = await loadedHolder();
     const seen = record(buyerView, (p) => p.isLoading);
 
@@ -248,7 +254,7 @@ describe('listing, buying and delivering', () => {
       false,
       buyer.id,
     ]);
-    expect([buyerView.myPets, buyerView.mySales]).toEqual([[], []]);
+    expect([ids(buyerView.myPets), buyerView.mySales]).toEqual([[buyersOwn], []]);
 
     const sellerView = await loadedHolder();
     await sellerView.loadMySales(seller.token);
