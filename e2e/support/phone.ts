@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { findChromium } from './chromium';
+
 /**
  * The address the web build talks to by default. The browser is pointed at it and every
  * request to it is carried to the test server, so page and API share one origin as they do
@@ -13,7 +15,9 @@ export const APP_ORIGIN = 'http://127.0.0.1:5001';
 
 const ARTIFACTS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
-export function launchChromium(): Promise<Browser> {
+/** Launches the machine's Chromium (see findChromium); without one it fails at once, saying how to get it. */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -21,7 +25,7 @@ export function launchChromium(): Promise<Browser> {
     '--no-first-run',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args });
+  return chromium.launch({ executablePath, headless: true, args });
 }
 
 /** A fresh phone-sized browser profile: its own storage, credentials and box files. */
