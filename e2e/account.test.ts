@@ -46,8 +46,8 @@ describe('a newcomer in the browser', () => {
 
     await button(page, 'Get Started').click();
     await page.waitForURL('**/dashboard');
-    await snapshot(page, 'dashboard-placeholder');
-
+    // The settings are reached through the dashboard's side menu.
+    await button(page, 'Open menu').click();
     await button(page, 'Settings').click();
     await page.waitForURL('**/settings');
     await text(page, 'ada@example.com').waitFor();

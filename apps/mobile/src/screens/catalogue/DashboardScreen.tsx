@@ -1,0 +1,238 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Button, FAB, Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useMounted } from '../../forms/useMounted';
+import { CategoryModel } from '../../models/CategoryModel';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { PetsProvider } from '../../providers/PetsProvider';
+import { useWatch } from '../../providers/registry';
+import { useRouter } from '../../router/hooks';
+import { PATHS } from '../../router/locations';
+import { useAppTheme } from '../../theme/themes';
+import { CategoryCard } from './CategoryCard';
+import { PetCard } from './PetCard';
+import { DashboardTitleBar } from './components/DashboardTitleBar';
+import { RefreshableScroll } from './components/RefreshableScroll';
+import { SearchHeader } from './components/SearchHeader';
+import { SideMenu } from './components/SideMenu';
+
+/** How long the search text must stay unchanged before it is sent. */
+export const SEARCH_DELAY_MS = 350;
+
+// On a wide window the page keeps a readable column, with the pets in two columns.
+const COLUMN_MAX_WIDTH = 720;
+const TWO_COLUMNS_FROM = 600;
+const PAGE_PADDING = 16;
+const GRID_GAP = 16;
+
+/** The signed-in user's home: search, the categories, the featured pets and the side menu. */
+export function DashboardScreen() {
+  const auth = useWatch(AuthProvider);
+  const pets = useWatch(PetsProvider);
+  const router = useRouter();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const isMounted = useMounted();
+  const { width } = useWindowDimensions();
+
+  const [searchText, setSearchText] = useState('');
+  const [searchQuery, setSearchQuery] = useState('');
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const signingOut = useRef(false);
+
+  useEffect(() => {
+    const token = auth.authToken;
+    if (token) void pets.loadFavorites(token);
+    // Once, when the screen is first shown; the catalogue itself loads with its holder.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A search still waiting when the screen goes away is never sent.
+  useEffect(() => () => clearTimeout(searchTimer.current), []);
+
+  const _cancelSearchTimer = () => {
+    clearTimeout(searchTimer.current);
+    searchTimer.current = undefined;
+  };
+
+  const _onSearchChanged = (text: string) => {
+    setSearchText(text);
+    setSearchQuery(text);
+    _cancelSearchTimer();
+    if (text.trim() !== '') {
+      searchTimer.current = setTimeout(() => {
+        searchTimer.current = undefined;
+        void pets.searchPets(text);
+      }, SEARCH_DELAY_MS);
+    } else {
+      pets.clearSearch();
+      setSearchQuery('');
+    }
+  };
+
+  // The holder keeps its last results; a search still waiting for its pause is dropped, so
+  // nothing is sent for text that is no longer in the field.
+  const _clearSearchField = () => {
+    _cancelSearchTimer();
+    setSearchText('');
+    setSearchQuery('');
+  };
+
+  const _refresh = async () => {
+    setRefreshing(true);
+    await pets.refreshPets();
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+
+  const _openFromMenu = (path: string) => {
+    setMenuOpen(false);
+    router.push(path);
+  };
+
+  // The sign-in page is shown once the session has ended, so the guard never sees a session
+  // that is still standing and sends the user elsewhere on the way.
+  const _logout = async () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      await auth.logout();
+    } finally {
+      signingOut.current = false;
+    }
+    router.go(PATHS.login);
+  };
+
+  const searching = searchQuery !== '';
+  const busy = searching ? pets.isSearching : pets.isLoading;
+  const shownPets = searching ? pets.searchResults : pets.topSellingPets;
+  const columnWidth = Math.min(width, COLUMN_MAX_WIDTH) - 2 * PAGE_PADDING;
+  const twoColumns = columnWidth >= TWO_COLUMNS_FROM;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <DashboardTitleBar onMenu={() => setMenuOpen(true)} />
+      <RefreshableScroll
+        refreshing={refreshing}
+        onRefresh={() => void _refresh()}
+        contentContainerStyle={{ paddingBottom: 96 + insets.bottom }}
+      >
+        <SearchHeader
+          text={searchText}
+          onChangeText={_onSearchChanged}
+          searching={searching}
+          onClear={_clearSearchField}
+          maxWidth={COLUMN_MAX_WIDTH - 2 * PAGE_PADDING}
+        />
+        <View style={styles.column}>
+          <View style={styles.sectionRow}>
+            <Text variant="titleLarge" accessibilityRole="header" style={styles.sectionTitle}>
+              Categories
+            </Text>
+            <Button mode="text" compact onPress={() => router.push(PATHS.categories)}>
+              See All
+            </Button>
+          </View>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.strip}
+            contentContainerStyle={styles.stripContent}
+          >
+            {CategoryModel.getDummyCategories().map((category) => (
+              <CategoryCard key={category.name} category={category} />
+            ))}
+          </ScrollView>
+
+          <Text
+            variant="titleLarge"
+            accessibilityRole="header"
+            style={[styles.sectionTitle, styles.petsTitle]}
+          >
+            {searching ? 'Search Results' : 'Featured Pets'}
+          </Text>
+          {busy ? (
+            <View style={styles.centred}>
+              <ActivityIndicator
+                size="large"
+                color={theme.look.brand}
+                accessibilityLabel={searching ? 'Searching' : 'Loading pets'}
+              />
+            </View>
+          ) : shownPets.length > 0 ? (
+            <View style={[styles.pets, twoColumns && styles.petsGrid]}>
+              {shownPets.map((pet) => (
+                <View
+                  key={pet.id}
+                  style={twoColumns ? { width: (columnWidth - GRID_GAP) / 2 } : undefined}
+                >
+                  <PetCard pet={pet} />
+                </View>
+              ))}
+            </View>
+          ) : (
+            <View style={styles.centred}>
+              <Icon source="magnify-close" size={64} color={theme.look.muted} />
+              <Text variant="bodyLarge" style={{ color: theme.look.muted }}>
+                {searching ? 'No pets found' : 'No pets available'}
+              </Text>
+            </View>
+          )}
+        </View>
+      </RefreshableScroll>
+
+      <FAB
+        icon="plus"
+        label="Sell Your Pet"
+        onPress={() => router.push(PATHS.addPet)}
+        color={theme.look.onBrand}
+        style={[
+          styles.fab,
+          {
+            backgroundColor: theme.look.brand,
+            bottom: 16 + insets.bottom,
+            right: 16 + insets.right,
+          },
+        ]}
+      />
+
+      <SideMenu
+        visible={menuOpen}
+        user={auth.currentUser}
+        onDismiss={closeMenu}
+        onOpen={_openFromMenu}
+        onLogout={() => void _logout()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: {
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
+    paddingHorizontal: PAGE_PADDING,
+  },
+  sectionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 20,
+    marginBottom: 8,
+  },
+  sectionTitle: { fontWeight: '700' },
+  petsTitle: { marginTop: 24, marginBottom: 12 },
+  strip: { height: 100, flexGrow: 0 },
+  stripContent: { gap: 12, paddingVertical: 2, paddingRight: 4 },
+  pets: { gap: GRID_GAP },
+  petsGrid: { flexDirection: 'row', flexWrap: 'wrap' },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 12 },
+  fab: { position: 'absolute', borderRadius: 16 },
+});

@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import {
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { useAppTheme } from '../../../theme/themes';
+
+export interface RefreshableScrollProps {
+  refreshing: boolean;
+  onRefresh: () => void;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/**
+ * A page that scrolls as one and reloads when pulled down, even when it is shorter than the
+ * screen: the content fills at least the screen, and the page always bounces.
+ */
+export function RefreshableScroll({
+  refreshing,
+  onRefresh,
+  contentContainerStyle,
+  children,
+}: RefreshableScrollProps) {
+  const theme = useAppTheme();
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[styles.content, contentContainerStyle]}
+      alwaysBounceVertical
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[theme.look.brand]}
+          tintColor={theme.look.brand}
+          progressBackgroundColor={theme.colors.surface}
+        />
+      }
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1 },
+});
