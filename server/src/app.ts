@@ -12,6 +12,7 @@ import { authRoutes } from './auth/authRoutes.js';
 import { tokenCheck } from './auth/sessions.js';
 import { chatRoutes } from './chats/chatRoutes.js';
 import type { Config } from './config.js';
+import { allowCors } from './cors.js';
 import { createDatabase } from './db/createDatabase.js';
 import { seedDemoData } from './demo/seedDemoData.js';
 import { handleError, handleNotFound } from './errorHandler.js';
@@ -51,6 +52,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(checkSchema);
   app.setErrorHandler(handleError);
+  await allowCors(app);
   refuseWhileClosing(app);
 
   // Bodiless POSTs (favourite, complete delivery) still carry the JSON content type.
