@@ -1,14 +1,11 @@
 import { DataFormatError } from '../models/DataFormatError';
+import { isJsonObject } from '../models/jsonFields';
 import { mapUserJson } from '../models/mapUserJson';
 import type { UserModel } from '../models/UserModel';
 import { AuthApiService } from '../services/AuthApiService';
 import type { LocalStorageService } from '../services/LocalStorageService';
 import { ChangeNotifier } from './ChangeNotifier';
 import { errorText } from './errorText';
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The token and the user of a sign-in or sign-up answer, checked for their types. */
 function readSession(answer: Record<string, unknown>): { token: string; user: unknown } {

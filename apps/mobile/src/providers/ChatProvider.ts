@@ -1,19 +1,16 @@
 import { ChatMessageModel } from '../models/ChatMessageModel';
 import { DataFormatError } from '../models/DataFormatError';
+import { isJsonObject } from '../models/jsonFields';
 import { ChatApiService } from '../services/ChatApiService';
 import type { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The messages of the conversations about pets, per pet id, as last fetched from the server.
  * It keeps no error text: a failed load keeps the earlier list, a failed send answers false.
  */
 export class ChatProvider extends ChangeNotifier {
-  private readonly _chatApi = new ChatApiService();
+  private readonly _chatApi: ChatApiService;
   private readonly _messagesByPet = new Map<string, ChatMessageModel[]>();
   private _authProvider!: AuthProvider;
 
@@ -26,8 +23,9 @@ export class ChatProvider extends ChangeNotifier {
   private _stamps = 0;
   private readonly _currentSince = new Map<string, number>();
 
-  constructor(authProvider: AuthProvider) {
+  constructor(authProvider: AuthProvider, chatApi: ChatApiService = new ChatApiService()) {
     super();
+    this._chatApi = chatApi;
     this.authProvider = authProvider;
   }
 

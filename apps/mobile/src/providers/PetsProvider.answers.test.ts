@@ -129,13 +129,14 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 const ids = (pets: PetModel[]) => pets.map((p) => p.id);
 
 describe('a list load reads the "pets" array strictly', () => {
-  const loads = [
-    ['loadPets', 'getAllPets', (h: PetsProvider) => h.pets],
-    ['loadMyPets', 'getMyPets', (h: PetsProvider) => h.myPets],
-    ['loadFavorites', 'getFavorites', (h: PetsProvider) => h.favoritePets],
-    ['loadMyOrders', 'getMyOrders', (h: PetsProvider) => h.myOrders],
-    ['loadMySales', 'getMySales', (h: PetsProvider) => h.mySales],
-  ] as const;
+  type Load = 'loadPets' | 'loadMyPets' | 'loadFavorites' | 'loadMyOrders' | 'loadMySales';
+  const loads: [Load, Method, (h: PetsProvider) => PetModel[]][] = [
+    ['loadPets', 'getAllPets', (h) => h.pets],
+    ['loadMyPets', 'getMyPets', (h) => h.myPets],
+    ['loadFavorites', 'getFavorites', (h) => h.favoritePets],
+    ['loadMyOrders', 'getMyOrders', (h) => h.myOrders],
+    ['loadMySales', 'getMySales', (h) => h.mySales],
+  ];
 
   // Each load starts from a list that holds "old", so keeping it is visible.
   const answers: [string, Json | Error, string[], string | undefined][] = [
