@@ -1,9 +1,23 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
+import { isAddressInUse, portInUseMessage, portIsTaken } from './portCheck.js';
 
 const config = loadConfig();
+// Checked before the database is opened, migrated or seeded for a server that cannot listen.
+if (await portIsTaken(config.host, config.port)) {
+  console.error(portInUseMessage(config.port));
+  process.exit(1);
+}
 const app = await buildApp(config);
-await app.listen({ host: config.host, port: config.port });
+try {
+  await app.listen({ host: config.host, port: config.port });
+} catch (error) {
+  if (!isAddressInUse(error)) throw error;
+  // Taken in the moment since the check.
+  console.error(portInUseMessage(config.port));
+  await app.close();
+  process.exit(1);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
