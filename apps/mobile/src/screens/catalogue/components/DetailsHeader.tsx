@@ -102,7 +102,11 @@ export function DetailsTitleBar({
       />
       <Appbar.Header mode="center-aligned" elevated={false} style={styles.header}>
         {onBack ? (
-          <Appbar.BackAction color={theme.look.onBrand} onPress={onBack} accessibilityLabel="Back" />
+          <Appbar.BackAction
+            color={theme.look.onBrand}
+            onPress={onBack}
+            accessibilityLabel="Back"
+          />
         ) : (
           <View style={styles.balance} />
         )}
@@ -128,7 +132,9 @@ export function DetailsTitleBar({
           icon={favourite ? 'heart' : 'heart-outline'}
           color={favourite ? FAVOURITE_RED : theme.look.onBrand}
           onPress={onToggleFavorite}
-          accessibilityLabel={favourite ? `Remove ${name} from favorites` : `Add ${name} to favorites`}
+          accessibilityLabel={
+            favourite ? `Remove ${name} from favorites` : `Add ${name} to favorites`
+          }
         />
       </Appbar.Header>
     </View>

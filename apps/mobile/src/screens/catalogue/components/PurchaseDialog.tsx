@@ -1,5 +1,11 @@
-import { forwardRef, useRef, type ComponentProps, type ElementRef } from 'react';
-import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { forwardRef, useRef, type ComponentProps } from 'react';
+import {
+  Modal,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useForm, type Validator } from '../../../forms/useForm';
@@ -26,9 +32,9 @@ const VALIDATORS = {
   address: required('Address is required'),
 };
 
-type FieldHandle = ElementRef<typeof TextInput>;
+type FieldHandle = NativeTextInput;
 
-interface DialogFieldProps extends ComponentProps<typeof TextInput> {
+interface DialogFieldProps extends Omit<ComponentProps<typeof TextInput>, 'ref' | 'error'> {
   label: string;
   icon: string;
   error?: string;

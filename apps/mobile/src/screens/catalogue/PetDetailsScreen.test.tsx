@@ -1,0 +1,443 @@
+/** @jest-environment node */
+import { describe, expect, jest, test } from '@jest/globals';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { DateTime } from '../../models/DateTime';
+import { PetModel, type PetFields } from '../../models/PetModel';
+import { PetsProvider } from '../../providers/PetsProvider';
+import { PATHS, chatPath, petPath } from '../../router/locations';
+import {
+  callServer,
+  createTestbed,
+  freshAccount,
+  signUp,
+  startApp,
+  type RunningApp,
+} from '../../testing/appHarness';
+
+const testbed = createTestbed();
+
+// Accounts are signed up on the real server, which hashes their passwords slowly on purpose.
+jest.setTimeout(60_000);
+
+interface ServerAccount {
+  token: string;
+  id: string;
+  name: string;
+}
+
+/** Someone else's account, made on the server as their own phone would. */
+async function otherAccount(name = 'Grace Hopper'): Promise<ServerAccount> {
+  const account = freshAccount(name);
+  const { status, answer } = await callServer(testbed.server, '/api/auth/signup', {
+    name: account.name,
+    email: account.email,
+    password: account.password,
+  });
+  if (status !== 201 && status !== 200) throw new Error(`Sign-up failed: ${status}`);
+  const user = answer.user as { id: string | number };
+  return { token: answer.token as string, id: String(user.id), name };
+}
+
+let listings = 0;
+
+/** Lists a pet for the seller on the server and answers its id. */
+async function listOnServer(token: string, name = `Biscuit ${++listings}`): Promise<string> {
+  const form = new FormData();
+  form.append('name', name);
+  form.append('category', 'Dogs');
+  form.append('age', '4');
+  form.append('description', `A cheerful ${name}`);
+  form.append('price', '149.5');
+  form.append('ownerContact', '+1 555 0101');
+  const response = await fetch(`${testbed.server.baseUrl}/api/pets`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const body = (await response.json()) as { pet?: { id: string | number }; message?: string };
+  if (!response.ok || !body.pet) throw new Error(`Listing failed: ${body.message}`);
+  return String(body.pet.id);
+}
+
+/** A pet as the server reports it to one account, through one of its bearer lists. */
+async function petOnServer(token: string, list: string, petId: string) {
+  const response = await fetch(`${testbed.server.baseUrl}/api/pets/${list}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const body = (await response.json()) as { pets: Record<string, unknown>[] };
+  return body.pets.find((pet) => String(pet.id) === petId);
+}
+
+async function catalogueIds(): Promise<string[]> {
+  const response = await fetch(`${testbed.server.baseUrl}/api/pets`);
+  const body = (await response.json()) as { pets: { id: string | number }[] };
+  return body.pets.map((pet) => String(pet.id));
+}
+
+function buyOnServer(token: string, petId: string) {
+  return callServer(
+    testbed.server,
+    `/api/pets/${encodeURIComponent(petId)}/buy`,
+    { buyerName: 'Grace Hopper', buyerContact: '+1 555 0199', buyerAddress: '1 Navy Way' },
+    token,
+  );
+}
+
+/** A record handed to the screen; only what a case cares about needs saying. */
+function record(fields: Partial<PetFields> = {}): PetModel {
+  return new PetModel({
+    id: 'pet-1',
+    name: 'Biscuit',
+    category: 'Dogs',
+    age: 4,
+    description: 'A cheerful beagle who loves long walks.',
+    price: 149.5,
+    ownerName: 'Grace Hopper',
+    ownerContact: '+1 555 0101',
+    ownerId: 'someone-else',
+    createdAt: DateTime.parse('2024-03-05T10:00:00.000Z'),
+    ...fields,
+  });
+}
+
+/** A signed-in app on the dashboard, with its first loads ended. */
+async function signedInApp() {
+  const app = await startApp(testbed.device);
+  const account = await signUp(app);
+  const pets = app.registry.lookup(PetsProvider);
+  act(() => app.router.go(PATHS.dashboard));
+  await app.arrivedAt(PATHS.dashboard);
+  await waitFor(() => expect(pets.isLoading).toBe(false));
+  const user = app.auth.currentUser;
+  const token = app.auth.authToken;
+  if (!user || !token) throw new Error('No session');
+  return { app, account, pets, userId: user.id, token };
+}
+
+/** Opens the pet's details on top of the current screen, handing the record along. */
+async function openDetails(app: RunningApp, pet: PetModel) {
+  act(() => app.router.push(petPath(pet.id), pet));
+  await app.arrivedAt(petPath(pet.id));
+  await screen.findByText(pet.description);
+}
+
+const mainButton = (label: string) => screen.getByRole('button', { name: label });
+const isDisabled = (label: string) => mainButton(label).props.accessibilityState?.disabled === true;
+
+function fillPurchase(name: string, contact: string, address: string) {
+  fireEvent.changeText(screen.getByLabelText('Full name'), name);
+  fireEvent.changeText(screen.getByLabelText('Contact number'), contact);
+  fireEvent.changeText(screen.getByLabelText('Delivery address'), address);
+}
+
+describe('the pet shown', () => {
+  test('the record handed along: name, price rounded half up, facts, owner and posting day', async () => {
+    const { app } = await signedInApp();
+    await openDetails(app, record());
+    expect(screen.getAllByText('Biscuit').length).toBeGreaterThan(0);
+    expect(screen.getByText('$150')).toBeTruthy();
+    expect(screen.getByText('Category')).toBeTruthy();
+    expect(screen.getByText('Dogs')).toBeTruthy();
+    expect(screen.getByText('Age')).toBeTruthy();
+    expect(screen.getByText('4 months')).toBeTruthy();
+    expect(screen.getByText('Description')).toBeTruthy();
+    expect(screen.getByText('Owner Details')).toBeTruthy();
+    expect(screen.getByText('Grace Hopper')).toBeTruthy();
+    expect(screen.getByText('+1 555 0101')).toBeTruthy();
+    expect(screen.getByText('Posted Mar 05, 2024')).toBeTruthy();
+    expect(screen.getByLabelText('Photo of Biscuit')).toBeTruthy();
+  });
+
+  test('a location whose id belongs to no pet still shows the record handed with it', async () => {
+    const { app } = await signedInApp();
+    await openDetails(app, record({ id: 'no-such-pet', name: 'Phantom' }));
+    expect(screen.getByRole('button', { name: 'Buy This Pet' })).toBeTruthy();
+  });
+
+  test('"Chat" opens the conversation about the pet on top, handing the record along', async () => {
+    const { app } = await signedInApp();
+    const pet = record();
+    await openDetails(app, pet);
+    fireEvent.press(screen.getByRole('button', { name: 'Chat' }));
+    await app.arrivedAt(chatPath(pet.id));
+    expect(app.router.current?.extra).toBe(pet);
+    act(() => app.router.back());
+    await app.arrivedAt(petPath(pet.id));
+  });
+
+  test('the heart saves the pet as a favourite on the server and follows its answer', async () => {
+    const { app, token, pets } = await signedInApp();
+    const seller = await otherAccount();
+    const id = await listOnServer(seller.token, 'Hearty');
+    await act(() => pets.loadPets());
+    const pet = pets.pets.find((candidate) => candidate.id === id) as PetModel;
+    await openDetails(app, pet);
+    fireEvent.press(screen.getByRole('button', { name: 'Add Hearty to favorites' }));
+    await screen.findByRole('button', { name: 'Remove Hearty from favorites' });
+    expect(await petOnServer(token, 'favorites', id)).toBeDefined();
+  });
+});
+
+describe('the main button', () => {
+  // Who looks, whether the pet is still for sale: the label, and whether it can be pressed.
+  test.each([
+    ['another user, available', 'Buy This Pet', false, true, true],
+    ['the owner, available', 'Your Listing', true, true, false],
+    ['the owner, sold', 'Sold', true, false, false],
+    ['another user, sold', 'Sold', false, false, false],
+  ])('%s: "%s"', async (_case, label, ownListing, isAvailable, enabled) => {
+    const { app, userId } = await signedInApp();
+    await openDetails(app, record({ ownerId: ownListing ? userId : 'someone-else', isAvailable }));
+    expect(isDisabled(label)).toBe(!enabled);
+    // "Chat" stays available to everyone, also for a sold pet.
+    expect(isDisabled('Chat')).toBe(false);
+  });
+
+  test('is disabled while the holder loads anything, and enabled again after', async () => {
+    const { app, pets } = await signedInApp();
+    await openDetails(app, record());
+    expect(isDisabled('Buy This Pet')).toBe(false);
+    let load: Promise<void> | undefined;
+    act(() => {
+      load = pets.loadPets();
+    });
+    expect(pets.isLoading).toBe(true);
+    expect(isDisabled('Buy This Pet')).toBe(true);
+    await act(() => load as Promise<void>);
+    expect(isDisabled('Buy This Pet')).toBe(false);
+  });
+});
+
+describe('the buyer details', () => {
+  const sold = {
+    isAvailable: false,
+    buyerName: 'Ada Byron',
+    buyerContact: '+44 20 7946 0001',
+    buyerAddress: '12 St James Square\nLondon',
+    soldAt: DateTime.parse('2024-04-01T09:30:00.000Z'),
+  };
+
+  test.each([
+    ['the owner of a sold pet sees them', true, sold, ['Ada Byron', '+44 20 7946 0001']],
+    ['the owner of an available pet sees none', true, {}, undefined],
+    ['another user of a sold pet sees none', false, sold, undefined],
+  ])('%s', async (_case, ownListing, fields, shown) => {
+    const { app, userId } = await signedInApp();
+    await openDetails(app, record({ ownerId: ownListing ? userId : 'someone-else', ...fields }));
+    if (shown === undefined) {
+      expect(screen.queryByText('Buyer Details')).toBeNull();
+      expect(screen.queryByText('Ada Byron')).toBeNull();
+      return;
+    }
+    expect(screen.getByText('Buyer Details')).toBeTruthy();
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('12 St James Square\nLondon')).toBeTruthy();
+    expect(screen.getByText('Sold Apr 01, 2024')).toBeTruthy();
+  });
+
+  test('each missing buyer field reads "Unknown", and without a sale day no "Sold" line', async () => {
+    const { app, userId } = await signedInApp();
+    await openDetails(app, record({ ownerId: userId, isAvailable: false }));
+    expect(screen.getByText('Buyer Details')).toBeTruthy();
+    expect(screen.getAllByText('Unknown')).toHaveLength(3);
+    expect(screen.queryByText(/^Sold /)).toBeNull();
+  });
+
+  test("a sale on the server: the seller's listing shows the buyer's details", async () => {
+    const { app, pets, token } = await signedInApp();
+    const petId = await listOnServer(token, 'Pepper');
+    const buyer = await otherAccount('Grace Hopper');
+    expect((await buyOnServer(buyer.token, petId)).status).toBe(200);
+
+    await act(() => pets.loadMyPets(token));
+    await openDetails(app, pets.myPets.find((pet) => pet.id === petId) as PetModel);
+    expect(isDisabled('Sold')).toBe(true);
+    expect(screen.getByText('Buyer Details')).toBeTruthy();
+    expect(screen.getByText('+1 555 0199')).toBeTruthy();
+    expect(screen.getByText('1 Navy Way')).toBeTruthy();
+    expect(screen.getByText(/^Sold [A-Z][a-z]{2} \d{2}, \d{4}$/)).toBeTruthy();
+  });
+
+  test('a sale on the server: the buyer, opening it from the purchases, sees "Sold" and no buyer box', async () => {
+    const { app, pets, token } = await signedInApp();
+    const seller = await otherAccount('Sam Seller');
+    const petId = await listOnServer(seller.token, 'Pickle');
+    expect((await buyOnServer(token, petId)).status).toBe(200);
+
+    await act(() => pets.loadMyOrders(token));
+    const bought = pets.myOrders.find((pet) => pet.id === petId) as PetModel;
+    expect(bought.buyerName).toBe('Grace Hopper');
+    await openDetails(app, bought);
+    expect(isDisabled('Sold')).toBe(true);
+    expect(screen.queryByText('Buyer Details')).toBeNull();
+    expect(screen.queryByText('1 Navy Way')).toBeNull();
+    expect(isDisabled('Chat')).toBe(false);
+  });
+});
+
+/** A pet of someone else's for sale, as the device's catalogue holds it, with its details open. */
+async function openListing() {
+  const session = await signedInApp();
+  const seller = await otherAccount('Sam Seller');
+  const petId = await listOnServer(seller.token);
+  await act(() => session.pets.loadPets());
+  const pet = session.pets.pets.find((candidate) => candidate.id === petId) as PetModel;
+  await openDetails(session.app, pet);
+  return { ...session, seller, pet };
+}
+
+describe('the purchase dialog', () => {
+  test.each([
+    [
+      'all empty',
+      ['Name is required', 'Contact number is required', 'Address is required'],
+      ['', '', ''],
+    ],
+    ['a name of blanks only', ['Name is required'], ['   ', '+1 555 0199', '1 Navy Way']],
+    ['a blank address', ['Address is required'], ['Grace', '+1 555 0199', ' \n ']],
+  ])(
+    '%s: Confirm shows %j and the dialog stays',
+    async (_case, messages, [name, contact, address]) => {
+      const { pet, seller } = await openListing();
+      fireEvent.press(mainButton('Buy This Pet'));
+      expect(await screen.findByText('Buy This Pet (COD)')).toBeTruthy();
+      expect(screen.getByText('Payment method: Cash on Delivery (COD).')).toBeTruthy();
+      // Fields are checked only on "Confirm", never while typing.
+      expect(screen.queryByText('Name is required')).toBeNull();
+      fillPurchase(name, contact, address);
+      fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+      for (const message of messages) expect(await screen.findByText(message)).toBeTruthy();
+      const all = ['Name is required', 'Contact number is required', 'Address is required'];
+      for (const other of all.filter((message) => !messages.includes(message))) {
+        expect(screen.queryByText(other)).toBeNull();
+      }
+      expect(screen.getByText('Buy This Pet (COD)')).toBeTruthy();
+      expect(await catalogueIds()).toContain(pet.id);
+      expect(await petOnServer(seller.token, 'my-sales', pet.id)).toBeUndefined();
+    },
+  );
+
+  test.each([
+    ['"Cancel"', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    // What Escape in a browser and the back button on Android both raise.
+    ['the back button', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('%s closes the form and buys nothing; the next form starts empty', async (_case, close) => {
+    const { pet, pets } = await openListing();
+    fireEvent.press(mainButton('Buy This Pet'));
+    await screen.findByText('Buy This Pet (COD)');
+    fillPurchase('Grace Hopper', '+1 555 0199', '1 Navy Way');
+    act(close);
+    await waitFor(() => expect(screen.queryByText('Buy This Pet (COD)')).toBeNull());
+    expect(pets.isLoading).toBe(false);
+    expect(await catalogueIds()).toContain(pet.id);
+    expect(isDisabled('Buy This Pet')).toBe(false);
+
+    fireEvent.press(mainButton('Buy This Pet'));
+    await screen.findByText('Buy This Pet (COD)');
+    for (const label of ['Full name', 'Contact number', 'Delivery address']) {
+      expect(screen.getByLabelText(label).props.value).toBe('');
+    }
+  });
+});
+
+describe('a purchase', () => {
+  test('Enter in the address confirms; the sale is on the server with the trimmed details, and the user is back', async () => {
+    const { app, pet, seller } = await openListing();
+    fireEvent.press(mainButton('Buy This Pet'));
+    await screen.findByText('Buy This Pet (COD)');
+    fillPurchase('  Ada Byron ', ' +44 20 7946 0001 ', '  12 St James Square\nLondon  ');
+    fireEvent(screen.getByLabelText('Delivery address'), 'submitEditing');
+
+    expect(await screen.findByText('Purchase successful. Pet marked as sold.')).toBeTruthy();
+    await app.arrivedAt(PATHS.dashboard);
+    const sale = await petOnServer(seller.token, 'my-sales', pet.id);
+    expect(sale).toMatchObject({
+      buyerName: 'Ada Byron',
+      buyerContact: '+44 20 7946 0001',
+      buyerAddress: '12 St James Square\nLondon',
+      isAvailable: false,
+    });
+    // The holder reloaded the catalogue: the sold pet left it.
+    const pets = app.registry.lookup(PetsProvider);
+    expect(pets.pets.some((candidate) => candidate.id === pet.id)).toBe(false);
+    expect(pets.myOrders.some((candidate) => candidate.id === pet.id)).toBe(true);
+  });
+
+  test("a pet sold to someone else meanwhile: the server's message, and the page stays as it was", async () => {
+    const { app, pet } = await openListing();
+    const rival = await otherAccount('Rita Rival');
+    expect((await buyOnServer(rival.token, pet.id)).status).toBe(200);
+
+    fireEvent.press(mainButton('Buy This Pet'));
+    await screen.findByText('Buy This Pet (COD)');
+    fillPurchase('Ada Byron', '+44 20 7946 0001', '12 St James Square');
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+
+    expect(await screen.findByText('This pet has already been sold')).toBeTruthy();
+    expect(app.router.location).toBe(petPath(pet.id));
+    // The record handed along is not refetched: it still reads as for sale.
+    await waitFor(() => expect(isDisabled('Buy This Pet')).toBe(false));
+  });
+
+  test.each([
+    ['going back', () => PATHS.dashboard, (app: RunningApp) => app.router.back()],
+    [
+      'opening the chat on top',
+      (pet: PetModel) => chatPath(pet.id),
+      () => fireEvent.press(mainButton('Chat')),
+    ],
+  ])(
+    'leaving by %s while the purchase is under way: it completes, with no snack bar and no move',
+    async (_case, where, leave) => {
+      const { app, pet, pets, seller } = await openListing();
+      fireEvent.press(mainButton('Buy This Pet'));
+      await screen.findByText('Buy This Pet (COD)');
+      fillPurchase('Ada Byron', '+44 20 7946 0001', '12 St James Square');
+      // The holder's own operation, watched to learn when the purchase has ended.
+      const purchase = jest.spyOn(pets, 'buyPet');
+      act(() => {
+        fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+        leave(app);
+      });
+      const location = where(pet);
+      await app.arrivedAt(location);
+      expect(purchase).toHaveBeenCalledTimes(1);
+      expect(await act(() => purchase.mock.results[0].value as Promise<boolean>)).toBe(true);
+      expect(await petOnServer(seller.token, 'my-sales', pet.id)).toBeDefined();
+      expect(screen.queryByText('Purchase successful. Pet marked as sold.')).toBeNull();
+      expect(app.router.location).toBe(location);
+    },
+  );
+});
+
+describe('an address opened without a record', () => {
+  test('a pet for sale that the device has not loaded yet is found in the catalogue', async () => {
+    const { app } = await signedInApp();
+    const seller = await otherAccount('Sam Seller');
+    const petId = await listOnServer(seller.token, 'Typed Tilly');
+    act(() => app.router.go(petPath(petId)));
+    expect(await screen.findByText('A cheerful Typed Tilly')).toBeTruthy();
+    expect(isDisabled('Buy This Pet')).toBe(false);
+  });
+
+  test("the user's own sold listing is found with its buyer's details", async () => {
+    const { app, token } = await signedInApp();
+    const petId = await listOnServer(token, 'Typed Toby');
+    const buyer = await otherAccount('Grace Hopper');
+    expect((await buyOnServer(buyer.token, petId)).status).toBe(200);
+    act(() => app.router.go(petPath(petId)));
+    expect(await screen.findByText('Buyer Details')).toBeTruthy();
+    expect(screen.getByText('1 Navy Way')).toBeTruthy();
+  });
+
+  test('an id that belongs to no pet: "Pet not found", and a way to the dashboard', async () => {
+    const { app } = await signedInApp();
+    act(() => app.router.go(petPath('no-such-pet')));
+    expect(await screen.findByText('Pet not found')).toBeTruthy();
+    expect(screen.getByText('Pet Details')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to Dashboard' }));
+    await app.arrivedAt(PATHS.dashboard);
+  });
+});
