@@ -71,7 +71,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const db = await createDatabase(config.database);
   app.addHook('onClose', () => db.destroy());
-  const photos = new PhotoStore(config.uploadDir);
+  const photos = new PhotoStore(config.uploadDir, {
+    workers: config.imageWorkers,
+    waiting: config.imageQueue,
+  });
   await photos.init();
 
   app.decorate('config', config);

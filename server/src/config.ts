@@ -20,6 +20,9 @@ export interface Config {
   /** Sign-in attempts allowed per account and address within `loginRateWindowSeconds`. */
   readonly loginRateLimit: number;
   readonly loginRateWindowSeconds: number;
+  /** Photos decoded at once, and how many more may wait before uploads get 503. */
+  readonly imageWorkers: number;
+  readonly imageQueue: number;
   readonly logLevel: string;
   /** Take the client address from X-Forwarded-For (only behind a trusted load balancer). */
   readonly trustProxy: boolean;
@@ -45,6 +48,9 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'kovani-demo',
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1),
     loginRateWindowSeconds: 15 * 60,
+    // Image work holds one of libuv's threads per photo; at least one stays for sign-ins.
+    imageWorkers: integer(env, 'IMAGE_WORKERS', 1, 1, threadPoolSize(env) - 1),
+    imageQueue: integer(env, 'IMAGE_QUEUE', 16, 0),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: text(env, 'TRUST_PROXY') === '1',
   };
@@ -64,6 +70,12 @@ export function parseDatabaseUrl(url: string | undefined): DatabaseSettings {
     }
   }
   throw new Error('DATABASE_URL must be sqlite:<file> or postgres://...');
+}
+
+/** Node's thread pool for files, hashing and images: 4 threads unless UV_THREADPOOL_SIZE says. */
+function threadPoolSize(env: Env): number {
+  const size = Number(text(env, 'UV_THREADPOOL_SIZE') ?? 4);
+  return Number.isInteger(size) && size >= 2 ? Math.min(size, 1024) : 4;
 }
 
 function text(env: Env, name: string): string | undefined {

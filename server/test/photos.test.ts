@@ -1,4 +1,5 @@
 import { readdir } from 'node:fs/promises';
+import { crc32 } from 'node:zlib';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { backends, startServer, type Account, type TestServer } from './testServer.js';
@@ -7,6 +8,16 @@ const limit = 200_000;
 
 function picture(width: number, height: number) {
   return sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } });
+}
+
+/** A real 1 × 1 PNG whose header is rewritten to claim another size (with a valid checksum). */
+async function pngClaiming(width: number, height: number): Promise<Uint8Array<ArrayBuffer>> {
+  const png = Buffer.from(await picture(1, 1).png().toBuffer());
+  // The signature (8 bytes), then IHDR: length, type, width, height, … and its CRC at 29.
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return new Uint8Array(png);
 }
 
 async function bytes(image: Sharp): Promise<Uint8Array<ArrayBuffer>> {
@@ -66,6 +77,37 @@ describe.each(backends)('listing photos on %s', (backend) => {
     const answer = await upload(fake, 'x.jpg', 'image/jpeg');
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ message: 'The photo could not be read as an image' });
+  });
+
+  test.each([
+    [
+      '1 × 99,000,000 pixels',
+      1,
+      99_000_000,
+      'The photo must be at most 12000 pixels wide and high',
+    ],
+    [
+      '13,000 × 13,000 pixels',
+      13_000,
+      13_000,
+      'The photo must be at most 12000 pixels wide and high',
+    ],
+    ['12,000 × 100 pixels', 12_000, 100, 'The photo is too long and narrow'],
+    ['60 × 1 pixels', 60, 1, 'The photo is too long and narrow'],
+  ])(
+    'a PNG whose header says %s is refused before it is decoded',
+    async (_, width, height, message) => {
+      const before = await readdir(server.config.uploadDir);
+      const answer = await upload(await pngClaiming(width, height), 'huge.png', 'image/png');
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({ message });
+      expect(await readdir(server.config.uploadDir)).toEqual(before);
+    },
+  );
+
+  test('a long but sane panorama is still accepted', async () => {
+    const answer = await upload(await bytes(picture(4000, 100).png()), 'wide.png', 'image/png');
+    expect(answer.status).toBe(201);
   });
 
   test('a photo over the size limit is refused with 413 and no listing', async () => {

@@ -1,13 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import { httpError } from '../httpError.js';
+import { WorkQueue } from '../WorkQueue.js';
 
 type PhotoFormat = 'jpeg' | 'png' | 'gif' | 'webp';
 
 /** Longest side of a stored photo; the client asks its picker for the same bound. */
 const maxSide = 1800;
+
+/** Bounds read from a photo's header before any decoding: no camera makes more. */
+export const maxInputSide = 12_000;
+export const maxAspectRatio = 50;
+const maxInputPixels = 100_000_000;
 
 /** Recognises the four accepted formats by their first bytes, whatever the file is called. */
 export function sniffFormat(bytes: Uint8Array): PhotoFormat | undefined {
@@ -35,7 +41,22 @@ const extensions: Record<PhotoFormat, string> = {
 
 /** Photos on disk under random names, shared by every server process that mounts the folder. */
 export class PhotoStore {
-  constructor(readonly directory: string) {}
+  private readonly work: WorkQueue;
+
+  /**
+   * Decoding and encoding run on libuv's threads, which password hashing and file reads share,
+   * so only `workers` photos are worked on at once and `waiting` more may wait.
+   */
+  constructor(
+    readonly directory: string,
+    { workers = 1, waiting = 16 }: { workers?: number; waiting?: number } = {},
+  ) {
+    this.work = new WorkQueue(
+      workers,
+      waiting,
+      'The server is busy with other photos. Please try again in a moment.',
+    );
+  }
 
   async init(): Promise<void> {
     await mkdir(this.directory, { recursive: true });
@@ -51,12 +72,14 @@ export class PhotoStore {
     if (format === undefined) {
       throw httpError(400, 'The photo must be a JPEG, PNG, GIF or WebP image');
     }
-    let encoded: Buffer;
-    try {
-      encoded = await reencode(bytes, format);
-    } catch {
-      throw httpError(400, 'The photo could not be read as an image');
-    }
+    const encoded = await this.work.run(async () => {
+      await checkHeader(bytes, format);
+      try {
+        return await reencode(bytes, format);
+      } catch {
+        throw httpError(400, 'The photo could not be read as an image');
+      }
+    });
     return this.store(encoded, format);
   }
 
@@ -77,10 +100,33 @@ export class PhotoStore {
   }
 }
 
+/** Refuses, from the header alone, a picture whose decoding would hold the server. */
+async function checkHeader(bytes: Uint8Array, format: PhotoFormat): Promise<void> {
+  let header: Metadata;
+  try {
+    header = await sharp(bytes, { animated: format === 'gif' }).metadata();
+  } catch {
+    throw httpError(400, 'The photo could not be read as an image');
+  }
+  const width = header.width ?? 0;
+  const height = header.pageHeight ?? header.height ?? 0;
+  const frames = header.pages ?? 1;
+  if (width < 1 || height < 1) throw httpError(400, 'The photo could not be read as an image');
+  if (width > maxInputSide || height > maxInputSide) {
+    throw httpError(400, `The photo must be at most ${maxInputSide} pixels wide and high`);
+  }
+  if (Math.max(width, height) / Math.min(width, height) > maxAspectRatio) {
+    throw httpError(400, 'The photo is too long and narrow');
+  }
+  if (width * height * frames > maxInputPixels) {
+    throw httpError(400, 'The photo has too many pixels');
+  }
+}
+
 async function reencode(bytes: Uint8Array, format: PhotoFormat): Promise<Buffer> {
   // A GIF keeps its frames (and has no orientation tag); the others are single pictures.
   const animated = format === 'gif';
-  let image = sharp(bytes, { animated, limitInputPixels: 100_000_000 });
+  let image = sharp(bytes, { animated, limitInputPixels: maxInputPixels });
   if (!animated) image = image.rotate();
   image = image.resize({
     width: maxSide,
