@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { ChangePasswordScreen } from '../screens/account/ChangePasswordScreen';
 import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { SettingsScreen } from '../screens/account/SettingsScreen';
+import { AddPetScreen } from '../screens/catalogue/AddPetScreen';
 import { WelcomeScreen } from '../screens/auth/WelcomeScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { SignupScreen } from '../screens/auth/SignupScreen';
@@ -36,7 +37,7 @@ export const ROUTES: readonly RouteDefinition[] = [
   { name: 'signup', path: PATHS.signup, screen: SignupScreen },
   { name: 'welcome', path: PATHS.welcome, screen: WelcomeScreen },
   { name: 'dashboard', path: PATHS.dashboard, screen: DashboardScreen },
-  { name: 'add-pet', path: PATHS.addPet, screen: placeholder('Add Pet') },
+  { name: 'add-pet', path: PATHS.addPet, screen: AddPetScreen },
   { name: 'pet', path: PATTERNS.pet, screen: PetDetailsScreen },
   { name: 'categories', path: PATHS.categories, screen: CategoriesScreen },
   { name: 'category', path: PATTERNS.category, screen: CategoryPetsScreen },

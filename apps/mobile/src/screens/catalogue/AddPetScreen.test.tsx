@@ -1,0 +1,278 @@
+/** @jest-environment node */
+import { beforeAll, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import sharp from 'sharp';
+
+import type { ImagePickerPort, PickedImage } from '../../platform/imagePicker';
+import { PetsProvider } from '../../providers/PetsProvider';
+import { PATHS } from '../../router/locations';
+import {
+  createTestbed,
+  signUp,
+  snackColour,
+  startApp,
+  type RunningApp,
+} from '../../testing/appHarness';
+import { configureApp, unreachableUrl } from '../../testing/serverProcess';
+import { lightTheme } from '../../theme/themes';
+
+// The phone's camera and gallery do not exist here; the double answers as the picker would.
+const mockPickImage = jest.fn<ImagePickerPort['pickImage']>();
+jest.mock('../../platform/imagePicker', () => ({
+  imagePicker: {
+    pickImage: (...args: Parameters<ImagePickerPort['pickImage']>) => mockPickImage(...args),
+  },
+}));
+// Node uploads bytes as a browser does, so the photo travels as the web sends it.
+jest.mock('../../services/imagePart', () => jest.requireActual('../../services/imagePart.web'));
+
+const testbed = createTestbed();
+
+// Accounts are signed up on the real server, which hashes their passwords slowly on purpose.
+jest.setTimeout(60_000);
+
+let photo: PickedImage;
+beforeAll(async () => {
+  const png = await sharp({
+    create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 120, b: 40 } },
+  })
+    .png()
+    .toBuffer();
+  photo = {
+    uri: `data:image/png;base64,${png.toString('base64')}`,
+    fileName: 'rex.png',
+    blob: new File([png], 'rex.png', { type: 'image/png' }),
+  };
+});
+
+beforeEach(() => {
+  mockPickImage.mockReset();
+});
+
+/** Signs up, opens the dashboard and the form on top of it. */
+async function openForm(): Promise<RunningApp> {
+  const app = await startApp(testbed.device);
+  await signUp(app);
+  act(() => app.router.go(PATHS.dashboard));
+  act(() => app.router.push(PATHS.addPet));
+  await app.arrivedAt(PATHS.addPet);
+  return app;
+}
+
+const VALID = {
+  'Pet Name': 'Rex',
+  'Age (months)': ' 12 ',
+  'Price ($)': '99.99',
+  Description: 'Loves long walks',
+  'Contact Number': '+1 555 0100',
+};
+type TextLabel = keyof typeof VALID;
+
+/** Fills the form with valid values but those given; a null category leaves it unchosen. */
+function fill(values: Partial<Record<TextLabel, string>>, category: string | null = 'Dogs') {
+  for (const [label, text] of Object.entries({ ...VALID, ...values })) {
+    fireEvent.changeText(screen.getByLabelText(label), text);
+  }
+  if (category !== null) {
+    fireEvent.press(screen.getByRole('button', { name: 'Category' }));
+    fireEvent.press(screen.getByText(`🐕 ${category}`));
+  }
+}
+
+const pressAddPet = () => fireEvent.press(screen.getByRole('button', { name: 'Add Pet' }));
+
+/** The listings the server holds for the signed-in user. */
+async function listedOnServer(app: RunningApp): Promise<Record<string, unknown>[]> {
+  const response = await fetch(`${testbed.server.baseUrl}/api/pets/my-pets`, {
+    headers: { authorization: `Bearer ${app.auth.authToken}` },
+  });
+  return ((await response.json()) as { pets: Record<string, unknown>[] }).pets;
+}
+
+async function pickFromGallery() {
+  mockPickImage.mockResolvedValueOnce(photo);
+  fireEvent.press(screen.getByRole('button', { name: 'Add Pet Photo' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
+  await screen.findByTestId('picked-photo');
+}
+
+describe('the photo', () => {
+  test('comes from the source chosen in the sheet; a cancelled camera keeps the gallery photo', async () => {
+    await openForm();
+    expect(screen.getByText('Add Pet Photo')).toBeTruthy();
+    await pickFromGallery();
+    expect(screen.queryByText('Add Pet Photo')).toBeNull();
+
+    mockPickImage.mockResolvedValueOnce(undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Change Pet Photo' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Camera' }));
+    await waitFor(() => expect(mockPickImage).toHaveBeenCalledTimes(2));
+    expect(mockPickImage).toHaveBeenLastCalledWith({
+      source: 'camera',
+      maxWidth: 1800,
+      maxHeight: 1800,
+      imageQuality: 85,
+    });
+    // The sheet closed on the choice.
+    expect(screen.queryByRole('button', { name: 'Camera' })).toBeNull();
+    expect(screen.getByTestId('picked-photo').props.source).toMatchObject([{ uri: photo.uri }]);
+  });
+
+  test('closing the sheet without a choice opens no picker', async () => {
+    await openForm();
+    fireEvent.press(screen.getByRole('button', { name: 'Add Pet Photo' }));
+    const sheet = screen.UNSAFE_getByProps({ 'aria-label': 'Photo source' });
+    act(() => sheet.props.onRequestClose());
+    expect(screen.queryByRole('button', { name: 'Gallery' })).toBeNull();
+    expect(mockPickImage).not.toHaveBeenCalled();
+  });
+
+  test('a failing picker is reported and the earlier photo stays', async () => {
+    await openForm();
+    await pickFromGallery();
+    mockPickImage.mockRejectedValueOnce(new Error('Camera access was not allowed'));
+    fireEvent.press(screen.getByRole('button', { name: 'Change Pet Photo' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Camera' }));
+    expect(
+      await screen.findByText('Error picking image: Error: Camera access was not allowed'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('picked-photo')).toBeTruthy();
+  });
+});
+
+describe('the form checks', () => {
+  test.each<[string, Partial<Record<TextLabel, string>>, string | null, string]>([
+    ['an empty name', { 'Pet Name': '' }, 'Dogs', 'Please enter pet name'],
+    ['no category', {}, null, 'Please select a category'],
+    ['an empty age', { 'Age (months)': '' }, 'Dogs', 'Please enter age'],
+    ['an age of 3.5', { 'Age (months)': '3.5' }, 'Dogs', 'Please enter a valid number'],
+    ['an age of blanks', { 'Age (months)': '   ' }, 'Dogs', 'Please enter a valid number'],
+    ['an empty price', { 'Price ($)': '' }, 'Dogs', 'Please enter price'],
+    ['a price of 12,50', { 'Price ($)': '12,50' }, 'Dogs', 'Please enter a valid number'],
+    ['an empty description', { Description: '' }, 'Dogs', 'Please enter description'],
+    ['an empty contact', { 'Contact Number': '' }, 'Dogs', 'Please enter contact number'],
+  ])(
+    '%s is refused under its field and nothing is sent',
+    async (_name, values, category, message) => {
+      const app = await openForm();
+      fill(values, category);
+      pressAddPet();
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.getAllByText(/^Please /)).toHaveLength(1);
+      expect(app.router.location).toBe(PATHS.addPet);
+      expect(await listedOnServer(app)).toEqual([]);
+    },
+  );
+
+  test('every empty field shows its message at once', async () => {
+    await openForm();
+    pressAddPet();
+    for (const message of [
+      'Please enter pet name',
+      'Please select a category',
+      'Please enter age',
+      'Please enter price',
+      'Please enter description',
+      'Please enter contact number',
+    ]) {
+      expect(await screen.findByText(message)).toBeTruthy();
+    }
+  });
+});
+
+describe('a successful listing', () => {
+  test('sends the trimmed values and the photo, confirms in green and goes back', async () => {
+    const app = await openForm();
+    await pickFromGallery();
+    expect(mockPickImage).toHaveBeenCalledWith({
+      source: 'gallery',
+      maxWidth: 1800,
+      maxHeight: 1800,
+      imageQuality: 85,
+    });
+    fill({ 'Pet Name': '  Rex  ' });
+    pressAddPet();
+    expect(await screen.findByText('Pet added successfully!')).toBeTruthy();
+    expect(snackColour('Pet added successfully!')).toBe(lightTheme.look.success);
+    await app.arrivedAt(PATHS.dashboard);
+    const [listed, ...others] = await listedOnServer(app);
+    expect(others).toEqual([]);
+    expect(listed).toMatchObject({
+      name: 'Rex',
+      category: 'Dogs',
+      age: 12,
+      price: 99.99,
+      description: 'Loves long walks',
+      ownerContact: '+1 555 0100',
+    });
+    expect(String(listed.imageUrl)).toMatch(/^\/uploads\//);
+    // The catalogue and the user's listings were reloaded before the screen went back.
+    const pets = app.registry.lookup(PetsProvider);
+    expect(pets.myPets.map((pet) => pet.name)).toEqual(['Rex']);
+    expect(pets.pets.some((pet) => pet.name === 'Rex')).toBe(true);
+  });
+
+  test('without a photo lists the pet with none; a price of 0 passes', async () => {
+    const app = await openForm();
+    fill({ 'Price ($)': '0' });
+    pressAddPet();
+    expect(await screen.findByText('Pet added successfully!')).toBeTruthy();
+    const [listed] = await listedOnServer(app);
+    expect(listed).toMatchObject({ name: 'Rex', price: 0 });
+    expect(listed.imageUrl ?? null).toBeNull();
+  });
+
+  test('a second press while the upload runs lists the pet once', async () => {
+    const app = await openForm();
+    await pickFromGallery();
+    fill({});
+    pressAddPet();
+    // The button keeps its place and look, and shows how far the upload is.
+    expect(screen.getByText('0%')).toBeTruthy();
+    const addPet = screen.getByRole('button', { name: 'Add Pet' });
+    expect(addPet.props.accessibilityState?.disabled).toBeFalsy();
+    pressAddPet();
+    pressAddPet();
+    expect(await screen.findByText('Pet added successfully!')).toBeTruthy();
+    await app.arrivedAt(PATHS.dashboard);
+    expect((await listedOnServer(app)).map((pet) => pet.name)).toEqual(['Rex']);
+  });
+});
+
+describe('a failed listing', () => {
+  test('a name of blanks passes the form; the refusal shows in red and the form stays filled', async () => {
+    const app = await openForm();
+    await pickFromGallery();
+    fill({ 'Pet Name': '   ' });
+    pressAddPet();
+    const pets = app.registry.lookup(PetsProvider);
+    await waitFor(() => expect(pets.error).toBeDefined());
+    const refusal = pets.error as string;
+    expect(await screen.findByText(refusal)).toBeTruthy();
+    expect(snackColour(refusal)).toBe(lightTheme.look.failure);
+    expect(app.router.location).toBe(PATHS.addPet);
+    expect(screen.getByLabelText('Pet Name').props.value).toBe('   ');
+    expect(screen.getByLabelText('Age (months)').props.value).toBe(' 12 ');
+    expect(screen.getByTestId('picked-photo')).toBeTruthy();
+    expect(screen.queryByText(/%$/)).toBeNull();
+    expect(await listedOnServer(app)).toEqual([]);
+
+    // The same form goes through once the name is put right.
+    fireEvent.changeText(screen.getByLabelText('Pet Name'), 'Rex');
+    pressAddPet();
+    expect(await screen.findByText('Pet added successfully!')).toBeTruthy();
+    expect((await listedOnServer(app)).map((pet) => pet.name)).toEqual(['Rex']);
+  });
+
+  test('a server that cannot be reached is reported in red', async () => {
+    const app = await openForm();
+    fill({});
+    configureApp(await unreachableUrl());
+    pressAddPet();
+    const message = 'Cannot reach backend. Check API_BASE_URL and backend server status.';
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(snackColour(message)).toBe(lightTheme.look.failure);
+    expect(app.router.location).toBe(PATHS.addPet);
+    expect(screen.getByLabelText('Pet Name').props.value).toBe('Rex');
+  });
+});

@@ -1,0 +1,181 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { useForm } from '../../forms/useForm';
+import { useMounted } from '../../forms/useMounted';
+import { CategoryModel } from '../../models/CategoryModel';
+import { imagePicker, type ImageSource, type PickedImage } from '../../platform/imagePicker';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { PetsProvider } from '../../providers/PetsProvider';
+import { useRead } from '../../providers/registry';
+import { useRouter } from '../../router/hooks';
+import { PATHS } from '../../router/locations';
+import { useAppTheme } from '../../theme/themes';
+import { AppBar } from '../../widgets/AppBar';
+import { useSnack } from '../../widgets/Snack';
+import { CategoryDropdown } from './components/CategoryDropdown';
+import { ListingField } from './components/ListingField';
+import {
+  EMPTY_LISTING,
+  LISTING_VALIDATORS,
+  parseRealNumber,
+  parseWholeNumber,
+} from './components/listingForm';
+import { PhotoArea } from './components/PhotoArea';
+import { PhotoSourceSheet } from './components/PhotoSourceSheet';
+import { UploadButton } from './components/UploadButton';
+
+/** The form with which a signed-in user lists a pet for sale, with an optional photo. */
+export function AddPetScreen() {
+  const auth = useRead(AuthProvider);
+  const pets = useRead(PetsProvider);
+  const router = useRouter();
+  const showSnack = useSnack();
+  const isMounted = useMounted();
+  const theme = useAppTheme();
+  const [categories] = useState(() => CategoryModel.getDummyCategories());
+  const [photo, setPhoto] = useState<PickedImage | undefined>(undefined);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [progress, setProgress] = useState<number | undefined>(undefined);
+  // A second press while a listing uploads would list the same pet twice.
+  const uploading = useRef(false);
+  const form = useForm(EMPTY_LISTING, LISTING_VALIDATORS);
+
+  const _pickImage = async (source: ImageSource) => {
+    try {
+      const picked = await imagePicker.pickImage({
+        source,
+        maxWidth: 1800,
+        maxHeight: 1800,
+        imageQuality: 85,
+      });
+      // A cancelled pick keeps the photo picked before.
+      if (picked && isMounted()) setPhoto(picked);
+    } catch (error) {
+      // Not every failure is an error with a text: a browser may reject with what it drew on.
+      const description = error instanceof Error ? String(error) : 'The picture could not be read';
+      if (isMounted()) showSnack(`Error picking image: ${description}`);
+    }
+  };
+
+  const _showImageSourceDialog = () => setSheetOpen(true);
+
+  const _savePet = async () => {
+    if (uploading.current) return;
+    if (!form.validate()) return;
+    const { values } = form;
+    if (values.category === '') {
+      showSnack('Please select a category');
+      return;
+    }
+    const token = auth.authToken;
+    if (!token) {
+      showSnack('Not authenticated. Please login again.');
+      return;
+    }
+    uploading.current = true;
+    setProgress(0);
+    const added = await pets.addPet(
+      parseWholeNumber(values.age) ?? 0,
+      values.category.trim(),
+      values.description.trim(),
+      photo?.uri,
+      values.name.trim(),
+      values.contact.trim(),
+      parseRealNumber(values.price) ?? 0,
+      token,
+      photo?.blob,
+      (fraction) => {
+        if (isMounted()) setProgress(fraction);
+      },
+    );
+    uploading.current = false;
+    if (!isMounted()) return;
+    setProgress(undefined);
+    if (added) {
+      showSnack('Pet added successfully!', 'success');
+      // Reached by its address, nothing lies below: the catalogue is where the pet now shows.
+      if (router.canGoBack) router.back();
+      else router.go(PATHS.dashboard);
+    } else {
+      showSnack(pets.error ?? 'Failed to add pet', 'failure');
+    }
+  };
+
+  const submit = () => void _savePet();
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <AppBar title="Sell Your Pet" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        style={{ backgroundColor: theme.colors.background }}
+      >
+        <View style={styles.column}>
+          <PhotoArea photoUri={photo?.uri} onPress={_showImageSourceDialog} />
+          <ListingField
+            {...form.field('name')}
+            label="Pet Name"
+            hint="Enter pet name"
+            icon="paw"
+            onSubmit={submit}
+          />
+          <CategoryDropdown
+            categories={categories}
+            value={form.values.category}
+            onChange={form.field('category').onChangeText}
+            error={form.field('category').error}
+          />
+          <ListingField
+            {...form.field('age')}
+            label="Age (months)"
+            hint="Enter age in months"
+            icon="cake-variant"
+            keyboardType="numeric"
+            onSubmit={submit}
+          />
+          <ListingField
+            {...form.field('price')}
+            label="Price ($)"
+            hint="Enter price"
+            icon="currency-usd"
+            keyboardType="decimal-pad"
+            onSubmit={submit}
+          />
+          <ListingField
+            {...form.field('description')}
+            label="Description"
+            hint="Tell us about your pet"
+            icon="text-box-outline"
+            lines={4}
+          />
+          <ListingField
+            {...form.field('contact')}
+            label="Contact Number"
+            hint="Enter your contact number"
+            icon="phone"
+            keyboardType="phone-pad"
+            onSubmit={submit}
+          />
+          <UploadButton label="Add Pet" onPress={submit} progress={progress} />
+        </View>
+      </ScrollView>
+      <PhotoSourceSheet
+        visible={sheetOpen}
+        onDismiss={() => setSheetOpen(false)}
+        onChoose={(source) => {
+          setSheetOpen(false);
+          void _pickImage(source);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, padding: 16, paddingBottom: 32, alignItems: 'center' },
+  // A readable column on a wide window; a phone's full width below it.
+  column: { width: '100%', maxWidth: 600, gap: 16 },
+});

@@ -1,0 +1,92 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { HelperText, Menu, TextInput } from 'react-native-paper';
+
+import type { CategoryModel } from '../../../models/CategoryModel';
+import { useAppTheme } from '../../../theme/themes';
+
+interface CategoryDropdownProps {
+  categories: readonly CategoryModel[];
+  /** The chosen category's name, or '' before a choice. */
+  value: string;
+  onChange: (name: string) => void;
+  error?: string;
+}
+
+const entryText = (category: CategoryModel) => `${category.icon} ${category.name}`;
+
+/** The "Category" drop-down: a field that opens the six categories as a menu. */
+export function CategoryDropdown({ categories, value, onChange, error }: CategoryDropdownProps) {
+  const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const chosen = categories.find((category) => category.name === value);
+  const field = (
+    <Pressable
+      onPress={() => setOpen(true)}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      accessibilityRole="button"
+      accessibilityLabel="Category"
+      accessibilityHint="Opens the list of categories"
+      accessibilityValue={chosen ? { text: chosen.name } : undefined}
+      accessibilityState={{ expanded: open }}
+      aria-haspopup="menu"
+      style={styles.anchor}
+    >
+      {/* Drawn as an outlined field; the button around it is what takes focus and presses. */}
+      <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+        <TextInput
+          mode="outlined"
+          label="Category"
+          value={chosen ? entryText(chosen) : ''}
+          editable={false}
+          focusable={false}
+          error={error !== undefined}
+          outlineStyle={{ borderRadius: theme.look.radius }}
+          outlineColor={open ? theme.colors.primary : undefined}
+          left={<TextInput.Icon icon="shape-outline" />}
+          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+        />
+      </View>
+    </Pressable>
+  );
+  return (
+    <View style={styles.field}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={field}
+        anchorPosition="bottom"
+        contentStyle={width === undefined ? undefined : { width }}
+      >
+        {categories.map((category) => (
+          <Menu.Item
+            key={category.name}
+            title={entryText(category)}
+            accessibilityLabel={category.name}
+            accessibilityState={{ selected: category.name === value }}
+            trailingIcon={category.name === value ? 'check' : undefined}
+            style={styles.entry}
+            contentStyle={styles.entryContent}
+            onPress={() => {
+              onChange(category.name);
+              setOpen(false);
+            }}
+          />
+        ))}
+      </Menu>
+      {error !== undefined ? (
+        <HelperText type="error" visible padding="normal">
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch' },
+  anchor: { alignSelf: 'stretch' },
+  entry: { maxWidth: undefined },
+  entryContent: { maxWidth: undefined },
+});

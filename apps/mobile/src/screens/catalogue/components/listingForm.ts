@@ -1,0 +1,53 @@
+/**
+ * The rules of the listing form. Empty means no characters at all: a name, description or
+ * contact of blanks passes and is sent trimmed. Numbers may carry blanks around them.
+ */
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Digits with an optional sign; undefined for anything else or beyond exact integers. */
+export function parseWholeNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!WHOLE_NUMBER.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  // Past 2^53 the number sent would not be the one typed.
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** A decimal number, with an optional fraction and exponent; undefined when not finite. */
+export function parseRealNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!DECIMAL_NUMBER.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+export type ListingKey = 'name' | 'category' | 'age' | 'price' | 'description' | 'contact';
+
+export const EMPTY_LISTING: Record<ListingKey, string> = {
+  name: '',
+  category: '',
+  age: '',
+  price: '',
+  description: '',
+  contact: '',
+};
+
+const required = (message: string) => (value: string) => (value.length === 0 ? message : undefined);
+
+const number =
+  (missing: string, parse: (text: string) => number | undefined) => (value: string) => {
+    if (value.length === 0) return missing;
+    return parse(value) === undefined ? 'Please enter a valid number' : undefined;
+  };
+
+/** Each field's check; the category holds the chosen name, or nothing yet. */
+export const LISTING_VALIDATORS: Record<ListingKey, (value: string) => string | undefined> = {
+  name: required('Please enter pet name'),
+  category: required('Please select a category'),
+  age: number('Please enter age', parseWholeNumber),
+  price: number('Please enter price', parseRealNumber),
+  description: required('Please enter description'),
+  contact: required('Please enter contact number'),
+};
