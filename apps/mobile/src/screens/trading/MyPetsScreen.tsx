@@ -1,0 +1,223 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, FAB, Icon, IconButton, Menu, Text } from 'react-native-paper';
+
+import { useMounted } from '../../forms/useMounted';
+import type { PetModel } from '../../models/PetModel';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { PetsProvider } from '../../providers/PetsProvider';
+import { useRead, useWatch } from '../../providers/registry';
+import { useRouter } from '../../router/hooks';
+import { PATHS } from '../../router/locations';
+import { useAppTheme } from '../../theme/themes';
+import { AppBar } from '../../widgets/AppBar';
+import { EmptyState } from '../../widgets/EmptyState';
+import { useSnack } from '../../widgets/Snack';
+import { StatusPill } from '../../widgets/StatusPill';
+import { wholePrice } from '../catalogue/PetCard';
+import { ActionDialog } from './components/ActionDialog';
+import { ListColumn } from './components/ListColumn';
+import { PetRowCard } from './components/PetRowCard';
+import { SwipeTabs } from './components/SwipeTabs';
+
+/** An age in months as the card words it: "1 month old", "3 months old". */
+export function ageText(months: number): string {
+  return `${months} ${months === 1 ? 'month' : 'months'} old`;
+}
+
+type Confirming = { action: 'markSold' | 'delete'; pet: PetModel };
+
+/** The user's own listings: those still for sale and those sold, in two tabs. */
+export function MyPetsScreen() {
+  const pets = useWatch(PetsProvider);
+  const auth = useRead(AuthProvider);
+  const router = useRouter();
+  const showSnack = useSnack();
+  const isMounted = useMounted();
+  const [confirming, setConfirming] = useState<Confirming | undefined>(undefined);
+
+  useEffect(() => {
+    const token = auth.authToken;
+    if (token) void pets.loadMyPets(token);
+    // Once, on arrival.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const active = pets.myPets.filter((pet) => pet.isAvailable);
+  const sold = pets.myPets.filter((pet) => !pet.isAvailable);
+
+  const markSold = async (pet: PetModel) => {
+    const token = auth.authToken;
+    if (!token) {
+      showSnack('Please log in again.');
+      return;
+    }
+    // The holder moves the pet to the sold ones at once and back if the server refuses.
+    const marking = pets.markPetSold(pet, token);
+    showSnack(`${pet.name} marked as sold`);
+    if (!(await marking) && isMounted()) showSnack(pets.error || 'Update failed.', 'failure');
+  };
+
+  const remove = async (pet: PetModel) => {
+    const token = auth.authToken;
+    if (!token) {
+      showSnack('Please log in again.');
+      return;
+    }
+    const deleted = await pets.deletePet(pet.id, token);
+    if (!isMounted()) return;
+    if (deleted) showSnack(`${pet.name} deleted`);
+    else showSnack(pets.error || 'Delete failed.', 'failure');
+  };
+
+  const confirm = () => {
+    if (!confirming) return;
+    setConfirming(undefined);
+    if (confirming.action === 'markSold') void markSold(confirming.pet);
+    else void remove(confirming.pet);
+  };
+
+  const addPet = () => router.push(PATHS.addPet);
+
+  const list = (shown: PetModel[], isActive: boolean) => (
+    <View style={styles.page} testID={isActive ? 'active-pets' : 'sold-pets'}>
+      {shown.length === 0 ? (
+        <EmptyState icon="paw" message={isActive ? 'No active pets' : 'No sold pets'}>
+          {isActive ? (
+            <Button icon="plus" onPress={addPet}>
+              Add Your First Pet
+            </Button>
+          ) : null}
+        </EmptyState>
+      ) : (
+        <ListColumn
+          items={shown}
+          bottomSpace={96}
+          renderItem={(pet) => (
+            <MyPetCard
+              pet={pet}
+              isActive={isActive}
+              onEdit={() => showSnack('Edit feature - Coming Soon')}
+              onMarkSold={() => setConfirming({ action: 'markSold', pet })}
+              onDelete={() => setConfirming({ action: 'delete', pet })}
+            />
+          )}
+        />
+      )}
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="My Pets" />
+      <SwipeTabs
+        tabs={[
+          { key: 'active', title: `Active (${active.length})`, content: list(active, true) },
+          { key: 'sold', title: `Sold (${sold.length})`, content: list(sold, false) },
+        ]}
+      />
+      <FAB icon="plus" label="Add Pet" onPress={addPet} style={styles.fab} />
+      <ActionDialog
+        visible={confirming?.action === 'markSold'}
+        title="Mark as Sold"
+        message={`Mark ${confirming?.pet.name ?? ''} as sold?`}
+        confirmLabel="Mark as Sold"
+        onConfirm={confirm}
+        onCancel={() => setConfirming(undefined)}
+      />
+      <ActionDialog
+        visible={confirming?.action === 'delete'}
+        title="Delete Pet"
+        message={`Are you sure you want to delete ${confirming?.pet.name ?? ''}?`}
+        confirmLabel="Delete"
+        confirmLook="danger"
+        onConfirm={confirm}
+        onCancel={() => setConfirming(undefined)}
+      />
+    </View>
+  );
+}
+
+function MyPetCard({
+  pet,
+  isActive,
+  onEdit,
+  onMarkSold,
+  onDelete,
+}: {
+  pet: PetModel;
+  isActive: boolean;
+  onEdit: () => void;
+  onMarkSold: () => void;
+  onDelete: () => void;
+}) {
+  const theme = useAppTheme();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const choose = (action: () => void) => () => {
+    setMenuOpen(false);
+    action();
+  };
+  const menu = isActive ? (
+    <Menu
+      visible={menuOpen}
+      onDismiss={() => setMenuOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <IconButton
+          icon="dots-vertical"
+          onPress={() => setMenuOpen(true)}
+          accessibilityLabel={`Actions for ${pet.name}`}
+          accessibilityState={{ expanded: menuOpen }}
+        />
+      }
+    >
+      <Menu.Item leadingIcon="pencil" title="Edit" onPress={choose(onEdit)} />
+      <Menu.Item
+        leadingIcon={(props) => (
+          <Icon {...props} source="check-circle" color={theme.look.success} />
+        )}
+        title="Mark as Sold"
+        onPress={choose(onMarkSold)}
+      />
+      <Menu.Item
+        leadingIcon={(props) => <Icon {...props} source="delete" color={theme.colors.error} />}
+        title="Delete"
+        titleStyle={{ color: theme.colors.error }}
+        onPress={choose(onDelete)}
+      />
+    </Menu>
+  ) : null;
+  return (
+    <PetRowCard pet={pet} end={menu}>
+      <View style={styles.titleRow}>
+        <Text variant="titleMedium" numberOfLines={1} style={styles.name}>
+          {pet.name}
+        </Text>
+        {isActive ? null : <StatusPill label="SOLD" tone="neutral" />}
+      </View>
+      <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
+        {pet.category}
+      </Text>
+      <View style={styles.facts}>
+        <Icon source="cake-variant-outline" size={16} color={theme.look.muted} />
+        <Text variant="bodySmall" style={{ color: theme.look.muted }}>
+          {ageText(pet.age)}
+        </Text>
+        <View style={styles.factGap} />
+        <Icon source="cash" size={16} color={theme.look.muted} />
+        <Text variant="bodySmall" style={{ color: theme.look.muted }}>
+          {wholePrice(pet.price)}
+        </Text>
+      </View>
+    </PetRowCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flexShrink: 1, fontWeight: '700' },
+  facts: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  factGap: { width: 12 },
+});

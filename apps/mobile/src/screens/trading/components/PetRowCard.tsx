@@ -1,0 +1,68 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, TouchableRipple } from 'react-native-paper';
+
+import type { PetModel } from '../../../models/PetModel';
+import { useRouter } from '../../../router/hooks';
+import { petPath } from '../../../router/locations';
+import { useAppTheme } from '../../../theme/themes';
+import { PetPhoto } from '../../../widgets/PetPhoto';
+
+/**
+ * A compact card of one of the user's pets: the photo box with the texts beside it, opening the
+ * pet's details on top when pressed. `end` sits at the right, outside the pressable part;
+ * `below` spans the card under the row.
+ */
+export function PetRowCard({
+  pet,
+  children,
+  end,
+  below,
+  photoSize = 80,
+}: {
+  pet: PetModel;
+  /** The texts beside the photo. */
+  children: ReactNode;
+  end?: ReactNode;
+  below?: ReactNode;
+  photoSize?: number;
+}) {
+  const theme = useAppTheme();
+  const router = useRouter();
+  const radius = theme.look.radius;
+  return (
+    <Card mode="elevated" elevation={theme.look.cardElevation} style={{ borderRadius: radius }}>
+      <View style={styles.row}>
+        <TouchableRipple
+          onPress={() => router.push(petPath(pet.id), pet)}
+          accessibilityRole="button"
+          accessibilityHint="Opens the pet's details"
+          borderless
+          style={[styles.main, { borderRadius: radius }]}
+        >
+          <View style={styles.mainContent}>
+            <PetPhoto
+              imagePath={pet.imagePath}
+              label={`Photo of ${pet.name}`}
+              tone="brand"
+              otherPaths="address"
+              iconSize={photoSize / 2}
+              style={{ width: photoSize, height: photoSize, borderRadius: 8 }}
+              testID={`pet-photo-${pet.id}`}
+            />
+            <View style={styles.texts}>{children}</View>
+          </View>
+        </TouchableRipple>
+        {end}
+      </View>
+      {below}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  main: { flex: 1 },
+  mainContent: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 12 },
+  texts: { flex: 1, gap: 4 },
+});
