@@ -27,8 +27,9 @@ export function CategoryPetsScreen() {
   const pets = useWatch(PetsProvider);
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
-  const columns = columnsFor(width);
   const inCategory = pets.getPetsByCategory(name);
+  // No wider than the pets fill, so two pets on a wide window stay centred.
+  const columns = Math.max(1, Math.min(columnsFor(width), inCategory.length));
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBar title={name} />

@@ -1,0 +1,176 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+
+import { apiListPet, apiSignUp } from './support/api';
+import { APP_ORIGIN, launchChromium, openPhone, pathOf, snapshot } from './support/phone';
+import { drawnPng } from './support/picture';
+import { button, signUp, text } from './support/ui';
+
+const serverUrl = inject('serverUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Waits until the photo box's picture has arrived and decoded; answers where it came from. */
+async function photoShown(page: Page, label: string): Promise<string> {
+  const picture = page.getByRole('img', { name: label }).locator('img').first();
+  await picture.waitFor({ state: 'attached' });
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  return picture.evaluate((img: HTMLImageElement) => img.currentSrc || img.src);
+}
+
+/** The favourites the server keeps for the account, by name. */
+async function favouritesOnServer(email: string, password: string): Promise<string[]> {
+  const login = await fetch(`${serverUrl}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(`${serverUrl}/api/pets/favorites`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const { pets } = (await answer.json()) as { pets: { name: string }[] };
+  return pets.map((pet) => pet.name);
+}
+
+async function switchToDark(page: Page) {
+  await page.goto(`${APP_ORIGIN}/settings`);
+  const darkMode = page.getByRole('switch', { name: 'Dark Mode' });
+  await darkMode.click();
+  await text(page, 'Enabled').waitFor();
+}
+
+describe('browsing the catalogue', () => {
+  test('a category and its pets, a favourite saved, found in favourites and removed', async () => {
+    const seller = await apiSignUp(serverUrl, {
+      name: 'Grace Hopper',
+      email: 'catalogue-seller@example.com',
+      password: 'cobol-1959',
+    });
+    const biscuitId = await apiListPet(serverUrl, seller, {
+      name: 'Biscuit',
+      category: 'Dogs',
+      age: 4,
+      price: 149.5,
+      description: 'A golden retriever puppy who loves long walks and fetching sticks.',
+      photo: {
+        bytes: drawnPng(480, 320, [240, 170, 80], [180, 90, 40]),
+        type: 'image/png',
+        fileName: 'biscuit.png',
+      },
+    });
+    await apiListPet(serverUrl, seller, {
+      name: 'Pepper',
+      category: 'Dogs',
+      age: 1,
+      price: 80,
+      description: 'A curious beagle, house-trained and good with children.',
+    });
+    await apiListPet(serverUrl, seller, {
+      name: 'Coral',
+      category: 'Sea Horses',
+      age: 6,
+      price: 35,
+      description: 'A calm sea horse for a quiet tank.',
+    });
+
+    const { context, page } = await openPhone(browser, serverUrl);
+    const buyer = {
+      name: 'Ada Lovelace',
+      email: 'catalogue-buyer@example.com',
+      password: 'engine-1843',
+    };
+    await signUp(page, buyer);
+
+    // Nothing saved yet.
+    await page.goto(`${APP_ORIGIN}/favorites`);
+    await text(page, 'No favorites yet').waitFor();
+    await snapshot(page, 'catalogue-favorites-empty-light');
+
+    await page.goto(`${APP_ORIGIN}/dashboard`);
+    await button(page, 'See All').click();
+    await page.waitForURL('**/categories');
+    await button(page, 'Hamsters').waitFor();
+    await snapshot(page, 'catalogue-categories-light');
+
+    await button(page, 'Dogs').click();
+    await page.waitForURL('**/category/Dogs');
+    const photoAddress = await photoShown(page, 'Photo of Biscuit');
+    expect(photoAddress).toMatch(new RegExp(`^${APP_ORIGIN}/uploads/[0-9a-f]+\\.png$`));
+    const biscuit = page.getByRole('button', { name: /^Photo of Biscuit/ });
+    await biscuit.getByText('$150', { exact: true }).waitFor();
+    await biscuit.getByText('4 months', { exact: true }).waitFor();
+    await page
+      .getByRole('button', { name: /^Photo of Pepper/ })
+      .getByText('$80')
+      .waitFor();
+    await snapshot(page, 'catalogue-category-pets-light');
+
+    // The heart works from the keyboard: focus it and press Enter.
+    const heart = button(page, 'Add Biscuit to favorites');
+    await heart.focus();
+    await page.keyboard.press('Enter');
+    await button(page, 'Remove Biscuit from favorites').waitFor();
+    expect(await favouritesOnServer(buyer.email, buyer.password)).toEqual(['Biscuit']);
+
+    // The card itself opens the pet's details, and back returns to the category.
+    await biscuit.click();
+    await page.waitForURL(`**/pet/${biscuitId}`);
+    await page.goBack();
+    await page.waitForURL('**/category/Dogs');
+
+    await page.goto(`${APP_ORIGIN}/dashboard`);
+    await button(page, 'Open menu').click();
+    await button(page, 'Favorites').click();
+    await page.waitForURL('**/favorites');
+    await button(page, 'Remove Biscuit from favorites').waitFor();
+    expect(await photoShown(page, 'Photo of Biscuit')).toBe(photoAddress);
+    await text(page, '150').waitFor();
+    await snapshot(page, 'catalogue-favorites-light');
+
+    await switchToDark(page);
+    await page.goto(`${APP_ORIGIN}/categories`);
+    await button(page, 'Hamsters').waitFor();
+    await snapshot(page, 'catalogue-categories-dark');
+    await page.goto(`${APP_ORIGIN}/category/Dogs`);
+    await photoShown(page, 'Photo of Biscuit');
+    await snapshot(page, 'catalogue-category-pets-dark');
+    await page.goto(`${APP_ORIGIN}/favorites`);
+    await photoShown(page, 'Photo of Biscuit');
+    await snapshot(page, 'catalogue-favorites-dark');
+
+    await button(page, 'Remove Biscuit from favorites').click();
+    await text(page, 'No favorites yet').waitFor();
+    expect(await favouritesOnServer(buyer.email, buyer.password)).toEqual([]);
+    await snapshot(page, 'catalogue-favorites-empty-dark');
+
+    // A category whose name needs encoding in the address arrives decoded.
+    await page.goto(`${APP_ORIGIN}/category/Sea%20Horses`);
+    await page.getByRole('heading', { name: 'Sea Horses' }).waitFor();
+    await button(page, 'Add Coral to favorites').waitFor();
+    expect(pathOf(page)).toBe('/category/Sea%20Horses');
+
+    // A wide window: cards side by side in a centred block, not stretched edge to edge.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`${APP_ORIGIN}/category/Dogs`);
+    await photoShown(page, 'Photo of Biscuit');
+    const card = await biscuit.boundingBox();
+    expect(card?.width).toBeLessThanOrEqual(400);
+    await snapshot(page, 'catalogue-category-pets-wide-dark');
+    await page.goto(`${APP_ORIGIN}/categories`);
+    await button(page, 'Hamsters').waitFor();
+    const tile = await button(page, 'Hamsters').boundingBox();
+    expect(tile?.width).toBeLessThanOrEqual(720);
+    await snapshot(page, 'catalogue-categories-wide-dark');
+    await context.close();
+  });
+});
