@@ -12,6 +12,8 @@ import { CategoriesScreen } from '../screens/catalogue/CategoriesScreen';
 import { CategoryPetsScreen } from '../screens/catalogue/CategoryPetsScreen';
 import { FavoritesScreen } from '../screens/catalogue/FavoritesScreen';
 import { PetDetailsScreen } from '../screens/catalogue/PetDetailsScreen';
+import { ChatScreen } from '../screens/chat/ChatScreen';
+import { ChatsScreen } from '../screens/chat/ChatsScreen';
 import { MyPetsScreen } from '../screens/trading/MyPetsScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { PATHS, PATTERNS, matchPattern, type PathParams } from './locations';
@@ -42,7 +44,7 @@ export const ROUTES: readonly RouteDefinition[] = [
   { name: 'pet', path: PATTERNS.pet, screen: PetDetailsScreen },
   { name: 'categories', path: PATHS.categories, screen: CategoriesScreen },
   { name: 'category', path: PATTERNS.category, screen: CategoryPetsScreen },
-  { name: 'chat', path: PATTERNS.chat, screen: placeholder('Chat') },
+  { name: 'chat', path: PATTERNS.chat, screen: ChatScreen },
   { name: 'profile', path: PATHS.profile, screen: ProfileScreen },
   { name: 'settings', path: PATHS.settings, screen: SettingsScreen },
   { name: 'orders', path: PATHS.orders, screen: placeholder('Orders') },
@@ -51,7 +53,7 @@ export const ROUTES: readonly RouteDefinition[] = [
   { name: 'favorites', path: PATHS.favorites, screen: FavoritesScreen },
   { name: 'my-orders', path: PATHS.myOrders, screen: placeholder('My Orders') },
   { name: 'my-sales', path: PATHS.mySales, screen: placeholder('My Sales') },
-  { name: 'chats', path: PATHS.chats, screen: placeholder('Chats') },
+  { name: 'chats', path: PATHS.chats, screen: ChatsScreen },
 ];
 
 /** The navigator's name for the page shown where no route matches. */

@@ -1,0 +1,190 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
+
+import { useMounted } from '../../forms/useMounted';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { errorText } from '../../providers/errorText';
+import { useRead } from '../../providers/registry';
+import { useRouter } from '../../router/hooks';
+import { chatPath } from '../../router/locations';
+import { ChatApiService } from '../../services/ChatApiService';
+import { useAppTheme } from '../../theme/themes';
+import { AppBar } from '../../widgets/AppBar';
+import { AppCard } from '../../widgets/AppCard';
+import { EmptyState } from '../../widgets/EmptyState';
+import { PetPhoto } from '../../widgets/PetPhoto';
+
+/** A thread exactly as the server sends it. */
+export type ThreadEntry = Record<string, unknown>;
+
+const COLUMN_WIDTH = 720;
+const AVATAR_SIZE = 48;
+
+function objectAt(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : String(value);
+}
+
+/** What a thread's card shows, with the fallbacks for what the entry lacks. */
+export function threadView(thread: ThreadEntry): {
+  petId: string;
+  title: string;
+  subtitle: string;
+  imageUrl: string | undefined;
+} {
+  const pet = objectAt(thread.pet);
+  const lastMessage = objectAt(thread.lastMessage);
+  const imageUrl = pet.imageUrl;
+  return {
+    petId: textOr(pet.id ?? pet._id, ''),
+    title: textOr(pet.name, 'Chat'),
+    subtitle: textOr(lastMessage.message, ''),
+    imageUrl: imageUrl === undefined || imageUrl === null ? undefined : String(imageUrl),
+  };
+}
+
+/** The user's conversations as the server lists them; pulling the list down reloads it. */
+export function ChatsScreen() {
+  const auth = useRead(AuthProvider);
+  const router = useRouter();
+  const theme = useAppTheme();
+  const isMounted = useMounted();
+  // The one screen that asks the server itself, through a service of its own.
+  const chatApi = useRef(new ChatApiService()).current;
+  const [isLoading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [threads, setThreads] = useState<ThreadEntry[]>([]);
+
+  const _loadThreads = useCallback(async () => {
+    const token = auth.authToken;
+    if (token === undefined || token === '') {
+      setLoading(false);
+      setError('Please log in to view chats.');
+      return;
+    }
+    setLoading(true);
+    setError(undefined);
+    try {
+      const answer = await chatApi.getMyThreads(token);
+      if (!isMounted()) return;
+      const list = answer.threads ?? [];
+      setThreads(Array.isArray(list) ? (list as ThreadEntry[]) : []);
+    } catch (failure) {
+      if (!isMounted()) return;
+      setError(errorText(failure));
+    }
+    setLoading(false);
+  }, [auth, chatApi, isMounted]);
+
+  useEffect(() => {
+    void _loadThreads();
+  }, [_loadThreads]);
+
+  const body = () => {
+    if (isLoading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" accessibilityLabel="Loading chats" />
+        </View>
+      );
+    }
+    if (error !== undefined) {
+      return (
+        <View style={styles.centre}>
+          <Text
+            variant="bodyLarge"
+            accessibilityRole="alert"
+            style={[styles.error, { color: theme.colors.error }]}
+          >
+            {error}
+          </Text>
+        </View>
+      );
+    }
+    if (threads.length === 0) return <EmptyState icon="chat-outline" message="No chats yet" />;
+    return (
+      <FlatList
+        data={threads}
+        keyExtractor={(thread, index) => `${threadView(thread).petId}-${index}`}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={isLoading}
+            onRefresh={() => void _loadThreads()}
+            colors={[theme.look.brand]}
+            tintColor={theme.look.brand}
+          />
+        }
+        renderItem={({ item }) => (
+          <ThreadCard thread={item} onOpen={(petId) => router.push(chatPath(petId))} />
+        )}
+      />
+    );
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <AppBar title="Chats" />
+      <View style={styles.column}>{body()}</View>
+    </View>
+  );
+}
+
+function ThreadCard({ thread, onOpen }: { thread: ThreadEntry; onOpen: (petId: string) => void }) {
+  const theme = useAppTheme();
+  const { petId, title, subtitle, imageUrl } = threadView(thread);
+  return (
+    <AppCard style={styles.card}>
+      <TouchableRipple
+        onPress={() => onOpen(petId)}
+        accessibilityRole="button"
+        accessibilityLabel={subtitle === '' ? title : `${title}: ${subtitle}`}
+        style={styles.ripple}
+        borderless
+      >
+        <View style={styles.row}>
+          <PetPhoto
+            imagePath={imageUrl}
+            label=""
+            tone="brand"
+            otherPaths="address"
+            iconSize={26}
+            style={styles.avatar}
+          />
+          <View style={styles.texts}>
+            <Text variant="titleMedium" numberOfLines={1} style={styles.title}>
+              {title}
+            </Text>
+            <Text
+              variant="bodyMedium"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={{ color: theme.look.muted }}
+            >
+              {subtitle}
+            </Text>
+          </View>
+          <Icon source="chevron-right" size={24} color={theme.look.muted} />
+        </View>
+      </TouchableRipple>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { textAlign: 'center' },
+  list: { padding: 12, gap: 10 },
+  card: { marginHorizontal: 4 },
+  ripple: { borderRadius: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
+  texts: { flex: 1, gap: 2 },
+  title: { fontWeight: '600' },
+});

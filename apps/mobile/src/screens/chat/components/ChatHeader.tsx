@@ -1,0 +1,37 @@
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../../../theme/themes';
+
+/** The brand title bar of a conversation: the pet's name over its owner's, in smaller text. */
+export function ChatHeader({ title, subtitle }: { title: string; subtitle: string }) {
+  const theme = useAppTheme();
+  const navigation = useNavigation();
+  const colour = { color: theme.look.onBrand };
+  return (
+    <Appbar.Header elevated={false} style={[styles.bar, { backgroundColor: theme.look.brand }]}>
+      {navigation.canGoBack() ? (
+        <Appbar.BackAction
+          color={theme.look.onBrand}
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Back"
+        />
+      ) : null}
+      <View style={styles.titles} accessibilityRole="header">
+        <Text variant="titleMedium" numberOfLines={1} style={[styles.title, colour]}>
+          {title}
+        </Text>
+        <Text variant="bodySmall" numberOfLines={1} style={colour}>
+          {subtitle}
+        </Text>
+      </View>
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { elevation: 0, shadowOpacity: 0 },
+  titles: { flex: 1, marginLeft: 8, justifyContent: 'center' },
+  title: { fontWeight: '600' },
+});

@@ -1,0 +1,85 @@
+import { forwardRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { IconButton, Surface } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../../../theme/themes';
+import { entryKeys } from './entryKeys';
+
+const MIN_HEIGHT = 44;
+const MAX_HEIGHT = 120;
+
+interface MessageEntryBarProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  onSend: () => void;
+  /** The width the bar's content keeps on a wide window. */
+  maxWidth: number;
+}
+
+/** The strip at the foot of a conversation: the message field and the round send button. */
+export const MessageEntryBar = forwardRef<TextInput, MessageEntryBarProps>(function MessageEntryBar(
+  { value, onChangeText, onSend, maxWidth },
+  field,
+) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  // A message of several lines grows the field up to a few lines, then scrolls inside it.
+  const [height, setHeight] = useState(MIN_HEIGHT);
+  return (
+    <Surface
+      elevation={3}
+      style={[
+        styles.strip,
+        { backgroundColor: theme.colors.surface, paddingBottom: 8 + insets.bottom },
+      ]}
+    >
+      <View style={[styles.row, { maxWidth }]}>
+        <TextInput
+          ref={field}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder="Type a message..."
+          placeholderTextColor={theme.colors.onSurfaceVariant}
+          accessibilityLabel="Message"
+          onContentSizeChange={(event) => {
+            const content = event.nativeEvent.contentSize.height + 20;
+            setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, content)));
+          }}
+          style={[
+            styles.field,
+            {
+              height: value === '' ? MIN_HEIGHT : height,
+              backgroundColor: theme.colors.surfaceVariant,
+              color: theme.colors.onSurface,
+            },
+          ]}
+          {...entryKeys(onSend)}
+        />
+        <IconButton
+          icon="send"
+          mode="contained"
+          size={22}
+          containerColor={theme.colors.primary}
+          iconColor={theme.colors.onPrimary}
+          accessibilityLabel="Send"
+          onPress={onSend}
+          style={styles.send}
+        />
+      </View>
+    </Surface>
+  );
+});
+
+const styles = StyleSheet.create({
+  strip: { paddingTop: 8, paddingHorizontal: 12, alignItems: 'center' },
+  row: { width: '100%', flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  field: {
+    flex: 1,
+    borderRadius: MIN_HEIGHT / 2,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    fontSize: 16,
+  },
+  send: { margin: 0 },
+});
