@@ -111,7 +111,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Conversations are polled every few seconds by every open chat screen. Messages are only
   // ever added, each raising the pet's message count in the same transaction, so the count
   // tells whether an answer is current.
-  const answers = new AnswerCache(32 * 1024 * 1024);
+  const answers = new AnswerCache({ maxBytes: 32 * 1024 * 1024, maxEntries: 10_000 });
 
   /** The pet read along with the session, from the token check to the handler. */
   const conversations = new WeakMap<FastifyRequest, Conversation | undefined>();

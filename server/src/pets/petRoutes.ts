@@ -34,7 +34,7 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const catalogue = catalogueQueries(app.db);
   // The catalogue and popular searches are read far more often than they change.
-  const answers = new AnswerCache(32 * 1024 * 1024);
+  const answers = new AnswerCache({ maxBytes: 32 * 1024 * 1024, maxEntries: 10_000 });
 
   /** Answers a public list, from the cache while the catalogue's version is unchanged. */
   const publicList = async (
@@ -46,9 +46,10 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const version = (await catalogue.version())[0]?.value ?? '';
     let answer = answers.get(key, version);
     if (answer === undefined) {
-      const json = reply.serialize({ pets: (await load()).map(publicPet) }) as string;
-      answer = new SerialisedAnswer(Buffer.from(json));
-      answers.set(key, version, answer);
+      const pets = (await load()).map(publicPet);
+      answer = new SerialisedAnswer(Buffer.from(reply.serialize({ pets }) as string));
+      // Searches that match nothing are the cheapest to make up by the thousand; keep none.
+      if (pets.length > 0 || key === 'all') answers.set(key, version, answer);
     }
     return sendSerialised(request, reply, answer);
   };
