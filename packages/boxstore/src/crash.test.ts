@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { exited, runChild } from './fixtures/children';
 import type { Note } from './fixtures/Note';
+import { CRASH_TEST_BUDGET, seededRandom, testSeed } from './fixtures/seeds';
 import { openStore } from './fixtures/stores';
 import { tempDirectory } from './fixtures/tempDirectory';
 
@@ -8,11 +9,11 @@ const CHAINS = 5;
 const ROUNDS_PER_CHAIN = 10;
 
 /** One writer process after another on the same box, each killed at a random moment. */
-async function chain(directory: string): Promise<number> {
+async function chain(directory: string, random: () => number): Promise<number> {
   const confirmed = new Map<string, number>();
   let puts = 0;
   for (let round = 0; round < ROUNDS_PER_CHAIN; round++) {
-    const killAfter = Math.floor(Math.random() * 400);
+    const killAfter = Math.floor(random() * 400);
     let seen = 0;
     const writer = runChild('putLoop.ts', [directory, String(round * 1_000_000)], (line) => {
       if (line !== 'open') {
@@ -38,10 +39,18 @@ async function chain(directory: string): Promise<number> {
 }
 
 describe('a writer killed at random moments', () => {
-  test('leaves a box that opens with every put it confirmed', { timeout: 60_000 }, async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const directories = await Promise.all(Array.from({ length: CHAINS }, () => tempDirectory()));
-    const puts = await Promise.all(directories.map(chain));
-    expect(puts.reduce((a, b) => a + b)).toBeGreaterThan(0);
-  });
+  test(
+    'leaves a box that opens with every put it confirmed',
+    { timeout: CRASH_TEST_BUDGET },
+    async () => {
+      // The seed picks each chain's kill moments; where they land in the writes is the machine's.
+      const seed = testSeed();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const directories = await Promise.all(Array.from({ length: CHAINS }, () => tempDirectory()));
+      const puts = await Promise.all(
+        directories.map((directory, i) => chain(directory, seededRandom(seed + i))),
+      );
+      expect(puts.reduce((a, b) => a + b)).toBeGreaterThan(0);
+    },
+  );
 });

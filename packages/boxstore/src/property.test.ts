@@ -8,6 +8,7 @@ import { BoxReferenceList } from './BoxReferenceList';
 import { BoxStoreError } from './BoxStoreError';
 import { DateTime } from './DateTime';
 import { Note } from './fixtures/Note';
+import { PROPERTY_TEST_BUDGET, testSeed } from './fixtures/seeds';
 import { framesIn, openStore } from './fixtures/stores';
 import { tempDirectory } from './fixtures/tempDirectory';
 import { typedList } from './typedList';
@@ -90,7 +91,8 @@ async function writeBox(directory: string, ops: Operation[]): Promise<void> {
 }
 
 describe('random boxes', () => {
-  test('any values survive a write and a reopen', async () => {
+  test('any values survive a write and a reopen', { timeout: PROPERTY_TEST_BUDGET }, async () => {
+    const seed = testSeed();
     await fc.assert(
       fc.asyncProperty(operations, async (ops) => {
         const directory = await tempDirectory();
@@ -100,51 +102,56 @@ describe('random boxes', () => {
         expect(box.length).toBe(expected.size);
         for (const [k, v] of expected) expect(box.get(k)).toEqual(v);
       }),
-      { numRuns: 60 },
+      { numRuns: 60, seed },
     );
   });
 
-  test('a cut or flipped file opens with a prefix of its frames, or fails with a store error', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const share = fc.double({ min: 0, max: 1, noNaN: true, maxExcluded: true });
-    const damage = fc.record({
-      cut: fc.option(share, { nil: undefined }),
-      flips: fc.array(fc.tuple(share, fc.integer({ min: 1, max: 255 })), { maxLength: 3 }),
-    });
-    await fc.assert(
-      fc.asyncProperty(operations, damage, async (ops, { cut, flips }) => {
-        const directory = await tempDirectory();
-        await writeBox(directory, ops);
-        const path = join(directory, 'random.box');
-        const original = await readFile(path);
-        const frames = await framesIn(path);
+  test(
+    'a cut or flipped file opens with a prefix of its frames, or fails with a store error',
+    { timeout: PROPERTY_TEST_BUDGET },
+    async () => {
+      const seed = testSeed();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const share = fc.double({ min: 0, max: 1, noNaN: true, maxExcluded: true });
+      const damage = fc.record({
+        cut: fc.option(share, { nil: undefined }),
+        flips: fc.array(fc.tuple(share, fc.integer({ min: 1, max: 255 })), { maxLength: 3 }),
+      });
+      await fc.assert(
+        fc.asyncProperty(operations, damage, async (ops, { cut, flips }) => {
+          const directory = await tempDirectory();
+          await writeBox(directory, ops);
+          const path = join(directory, 'random.box');
+          const original = await readFile(path);
+          const frames = await framesIn(path);
 
-        const damaged = Buffer.from(
-          original.subarray(0, cut === undefined ? undefined : Math.floor(cut * original.length)),
-        );
-        for (const [at, mask] of flips) {
-          if (damaged.length > 0) damaged[Math.floor(at * damaged.length)] ^= mask;
-        }
-        await writeFile(path, damaged);
+          const damaged = Buffer.from(
+            original.subarray(0, cut === undefined ? undefined : Math.floor(cut * original.length)),
+          );
+          for (const [at, mask] of flips) {
+            if (damaged.length > 0) damaged[Math.floor(at * damaged.length)] ^= mask;
+          }
+          await writeFile(path, damaged);
 
-        let box: Box<unknown>;
-        try {
-          box = await openStore(directory).openBox<unknown>('random');
-        } catch (error) {
-          expect(error).toBeInstanceOf(BoxStoreError);
-          return;
-        }
-        const size = (await stat(path)).size;
-        const kept = frames.filter((f) => f.offset + f.length <= size);
-        expect(size).toBe(
-          kept.length === 0 ? 0 : kept[kept.length - 1].offset + kept[kept.length - 1].length,
-        );
-        expect(damaged.subarray(0, size).equals(original.subarray(0, size))).toBe(true);
-        const expected = contentAfter(kept);
-        expect(box.length).toBe(expected.size);
-        for (const [k, v] of expected) expect(box.get(k)).toEqual(v);
-      }),
-      { numRuns: 150 },
-    );
-  });
+          let box: Box<unknown>;
+          try {
+            box = await openStore(directory).openBox<unknown>('random');
+          } catch (error) {
+            expect(error).toBeInstanceOf(BoxStoreError);
+            return;
+          }
+          const size = (await stat(path)).size;
+          const kept = frames.filter((f) => f.offset + f.length <= size);
+          expect(size).toBe(
+            kept.length === 0 ? 0 : kept[kept.length - 1].offset + kept[kept.length - 1].length,
+          );
+          expect(damaged.subarray(0, size).equals(original.subarray(0, size))).toBe(true);
+          const expected = contentAfter(kept);
+          expect(box.length).toBe(expected.size);
+          for (const [k, v] of expected) expect(box.get(k)).toEqual(v);
+        }),
+        { numRuns: 150, seed },
+      );
+    },
+  );
 });
