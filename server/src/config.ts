@@ -24,8 +24,12 @@ export interface Config {
   readonly imageWorkers: number;
   readonly imageQueue: number;
   readonly logLevel: string;
-  /** Take the client address from X-Forwarded-For (only behind a trusted load balancer). */
-  readonly trustProxy: boolean;
+  /**
+   * Which proxies may tell the client's address in X-Forwarded-For: none (false), the number of
+   * proxy hops in front of the server, or their addresses and CIDR ranges. The address counted
+   * is the right-most one no trusted proxy wrote; what the client writes itself never counts.
+   */
+  readonly trustProxy: false | number | string[];
 }
 
 /** The server folder; default paths are anchored here so the working directory does not matter. */
@@ -52,7 +56,7 @@ export function loadConfig(env: Env = process.env): Config {
     imageWorkers: integer(env, 'IMAGE_WORKERS', 1, 1, threadPoolSize(env) - 1),
     imageQueue: integer(env, 'IMAGE_QUEUE', 16, 0),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    trustProxy: text(env, 'TRUST_PROXY') === '1',
+    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
   };
 }
 
@@ -76,6 +80,19 @@ export function parseDatabaseUrl(url: string | undefined): DatabaseSettings {
 function threadPoolSize(env: Env): number {
   const size = Number(text(env, 'UV_THREADPOOL_SIZE') ?? 4);
   return Number.isInteger(size) && size >= 2 ? Math.min(size, 1024) : 4;
+}
+
+export function parseTrustProxy(value: string | undefined): false | number | string[] {
+  if (value === undefined || value === '0' || value.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim());
+  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
+  if (entries.some((entry) => !address.test(entry))) {
+    throw new Error(
+      'TRUST_PROXY must be a number of proxy hops or a list of proxy addresses or CIDR ranges',
+    );
+  }
+  return entries;
 }
 
 function text(env: Env, name: string): string | undefined {

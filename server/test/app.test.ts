@@ -242,6 +242,19 @@ describe('settings', () => {
   });
 
   test.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, 192.168.1.1, fd00::/8', ['10.0.0.0/8', '192.168.1.1', 'fd00::/8']],
+  ])('TRUST_PROXY %j trusts %j', (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(
+      expected,
+    );
+  });
+
+  test.each([
     ['sqlite:/tmp/x.db', { dialect: 'sqlite', file: '/tmp/x.db' }],
     ['sqlite:data/y.db', { dialect: 'sqlite', file: resolve('data/y.db') }],
     ['postgresql://h/db', { dialect: 'postgres', url: 'postgresql://h/db' }],
@@ -253,6 +266,8 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
     [{ PORT: 'eighty' }, 'PORT'],
     [{ LOGIN_RATE_LIMIT: '0' }, 'LOGIN_RATE_LIMIT'],
+    [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
   ])('%j is refused at start', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
   });

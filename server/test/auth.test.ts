@@ -186,3 +186,33 @@ describe.each(backends)('accounts on %s', (backend) => {
     });
   });
 });
+
+describe.each(backends)('behind a load balancer on %s', (backend) => {
+  test.each([
+    ['a hop count', 1],
+    ['the proxy address', ['127.0.0.1']],
+    ['the proxy range', ['127.0.0.0/8', '::1']],
+  ])(
+    'with TRUST_PROXY as %s the address the proxy saw counts, not what the client wrote',
+    async (_, trustProxy) => {
+      const server = await startServer(backend, { loginRateLimit: 2, trustProxy });
+      try {
+        const { user } = await server.api.signup('Proxied', 'right-password');
+        const attempt = (forwardedFor: string) =>
+          server.api.request('POST', '/api/auth/login', {
+            json: { email: user.email, password: 'wrong' },
+            headers: { 'x-forwarded-for': forwardedFor },
+          });
+        // The client writes a new left-most entry each time; the balancer appends what it saw.
+        const statuses = [];
+        for (let i = 0; i < 4; i++)
+          statuses.push((await attempt(`10.0.0.${i}, 203.0.113.7`)).status);
+        expect(statuses).toEqual([401, 401, 429, 429]);
+        // Another client behind the same balancer has its own count.
+        expect((await attempt('203.0.113.8')).status).toBe(401);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
