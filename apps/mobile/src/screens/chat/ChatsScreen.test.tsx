@@ -1,0 +1,149 @@
+/** @jest-environment node */
+import { afterEach, describe, expect, jest, test } from '@jest/globals';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { PATHS, chatPath } from '../../router/locations';
+import { ChatApiService } from '../../services/ChatApiService';
+import { PetApiService } from '../../services/PetApiService';
+import {
+  callServer,
+  createTestbed,
+  freshAccount,
+  signUp,
+  startApp,
+  type RunningApp,
+} from '../../testing/appHarness';
+import { configureApp, unreachableUrl } from '../../testing/serverProcess';
+import { threadView } from './ChatsScreen';
+
+const testbed = createTestbed();
+
+// Each test signs accounts up on a real server, which hashes their passwords slowly on purpose.
+jest.setTimeout(60_000);
+
+const running: RunningApp[] = [];
+afterEach(() => running.splice(0).forEach((app) => app.unmount()));
+
+async function otherAccount(name: string) {
+  const account = freshAccount(name);
+  const { answer } = await callServer(testbed.server, '/api/auth/signup', {
+    name: account.name,
+    email: account.email,
+    password: account.password,
+  });
+  return { ...account, token: answer.token as string };
+}
+
+/** A pet on sale by a new seller; its id. */
+async function petOnSale(name: string, token: string): Promise<string> {
+  const pets = new PetApiService();
+  await pets.createPet(1, 'Dogs', 'Playful', undefined, name, '+1 555 0101', 90, token);
+  const mine = (await pets.getMyPets(token)).pets as { id: string; name: string }[];
+  return String(mine.find((pet) => pet.name === name)?.id);
+}
+
+async function signedIn() {
+  const app = await startApp(testbed.device);
+  running.push(app);
+  const account = await signUp(app, freshAccount('Bo Buyer'));
+  const { answer } = await callServer(testbed.server, '/api/auth/login', {
+    email: account.email,
+    password: account.password,
+  });
+  return { app, token: answer.token as string };
+}
+
+function openThreads(app: RunningApp) {
+  act(() => app.router.go('/dashboard'));
+  act(() => app.router.push(PATHS.chats));
+}
+
+describe('the thread list', () => {
+  test('shows one card per conversation, newest first; a tap opens its chat', async () => {
+    const seller = await otherAccount('Sela Seller');
+    const rex = await petOnSale('Rex', seller.token);
+    const bella = await petOnSale('Bella', seller.token);
+    const { app, token } = await signedIn();
+    const chats = new ChatApiService();
+    await chats.sendMessage('Is Rex house-trained?', rex, token);
+    await chats.sendMessage('How old is Bella?', bella, token);
+
+    openThreads(app);
+    expect(await screen.findByText('Bella')).toBeTruthy();
+    const titles = screen.getAllByText(/^(Rex|Bella)$/).map((node) => node.props.children);
+    expect(titles).toEqual(['Bella', 'Rex']);
+    expect(screen.getByText('Is Rex house-trained?')).toBeTruthy();
+    expect(screen.getByText('How old is Bella?').props.numberOfLines).toBe(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Rex: Is Rex house-trained?' }));
+    await app.arrivedAt(chatPath(rex));
+    // Opened from the list, the chat has no pet record to name it by.
+    expect(await screen.findByText('Owner')).toBeTruthy();
+    expect(await screen.findByText('Is Rex house-trained?')).toBeTruthy();
+  });
+
+  test('without conversations says so', async () => {
+    const { app } = await signedIn();
+    openThreads(app);
+    expect(await screen.findByText('No chats yet')).toBeTruthy();
+  });
+
+  test('pulling the list down reloads it; coming back from a chat shows it as it was', async () => {
+    const seller = await otherAccount('Sela Seller');
+    const rex = await petOnSale('Rex', seller.token);
+    const { app, token } = await signedIn();
+    const chats = new ChatApiService();
+    await chats.sendMessage('First question', rex, token);
+    openThreads(app);
+    expect(await screen.findByText('First question')).toBeTruthy();
+
+    await chats.sendMessage('Second question', rex, token);
+    fireEvent.press(screen.getByRole('button', { name: 'Rex: First question' }));
+    await app.arrivedAt(chatPath(rex));
+    act(() => app.router.back());
+    await app.arrivedAt(PATHS.chats);
+    expect(screen.getByText('First question')).toBeTruthy();
+
+    await act(async () => {
+      // The dashboard below has a pull-to-refresh of its own; the list is on top.
+      screen.UNSAFE_getAllByType(RefreshControl).at(-1)?.props.onRefresh();
+    });
+    expect(await screen.findByText('Second question')).toBeTruthy();
+    expect(screen.queryByText('First question')).toBeNull();
+  });
+
+  test('when the server cannot be reached, its failure shows in place of the list', async () => {
+    const { app } = await signedIn();
+    configureApp(await unreachableUrl());
+    openThreads(app);
+    expect(
+      await screen.findByText(
+        'Cannot reach backend. Check API_BASE_URL and backend server status.',
+      ),
+    ).toBeTruthy();
+  });
+});
+
+describe('what a card reads of a thread', () => {
+  test.each([
+    [
+      'a full entry',
+      { pet: { id: 7, name: 'Rex', imageUrl: '/uploads/rex.png' }, lastMessage: { message: 'Hi' } },
+      { petId: '7', title: 'Rex', subtitle: 'Hi', imageUrl: '/uploads/rex.png' },
+    ],
+    [
+      'an id under "_id"',
+      { pet: { _id: 'abc', name: 'Rex' } },
+      { petId: 'abc', title: 'Rex', subtitle: '', imageUrl: undefined },
+    ],
+    ['nothing at all', {}, { petId: '', title: 'Chat', subtitle: '', imageUrl: undefined }],
+    [
+      'nulls',
+      { pet: { id: null, name: null, imageUrl: null }, lastMessage: null },
+      { petId: '', title: 'Chat', subtitle: '', imageUrl: undefined },
+    ],
+  ])('%s', (_case, thread, shown) => {
+    expect(threadView(thread)).toEqual(shown);
+  });
+});
