@@ -134,7 +134,13 @@ export function DashboardScreen() {
             <Text variant="titleLarge" accessibilityRole="header" style={styles.sectionTitle}>
               Categories
             </Text>
-            <Button mode="text" compact onPress={() => router.push(PATHS.categories)}>
+            <Button
+              mode="text"
+              compact
+              // The brand blue falls short of AA as small text on either background.
+              textColor={theme.dark ? theme.look.brandLight : theme.colors.onPrimaryContainer}
+              onPress={() => router.push(PATHS.categories)}
+            >
               See All
             </Button>
           </View>
@@ -229,8 +235,9 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { fontWeight: '700' },
   petsTitle: { marginTop: 24, marginBottom: 12 },
-  strip: { height: 100, flexGrow: 0 },
-  stripContent: { gap: 12, paddingVertical: 2, paddingRight: 4 },
+  // The tiles are 100 high; the strip leaves room around them for their shadow.
+  strip: { height: 108, flexGrow: 0 },
+  stripContent: { gap: 12, paddingVertical: 4, paddingHorizontal: 2 },
   pets: { gap: GRID_GAP },
   petsGrid: { flexDirection: 'row', flexWrap: 'wrap' },
   centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 12 },

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -26,7 +26,7 @@ const MENU_ENTRIES = [
   { label: 'My Pets', icon: 'paw', path: PATHS.myPets },
   { label: 'Favorites', icon: 'heart-outline', path: PATHS.favorites },
   { label: 'My Orders', icon: 'shopping-outline', path: PATHS.myOrders },
-  { label: 'My Sales', icon: 'receipt', path: PATHS.mySales },
+  { label: 'My Sales', icon: 'receipt-text-outline', path: PATHS.mySales },
   { label: 'Chats', icon: 'chat-outline', path: PATHS.chats },
   { label: 'Settings', icon: 'cog-outline', path: PATHS.settings },
 ] as const;
@@ -48,7 +48,8 @@ interface SideMenuProps {
 export function SideMenu({ visible, user, onDismiss, onOpen, onLogout }: SideMenuProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const panel = useRef<View>(null);
+  // The panel is drawn into the portal's host a moment after the menu opens.
+  const [panel, setPanel] = useState<unknown>(null);
   const slide = useRef(new Animated.Value(0)).current;
 
   useDialogFocus(panel, visible, onDismiss);
@@ -95,7 +96,7 @@ export function SideMenu({ visible, user, onDismiss, onOpen, onLogout }: SideMen
           />
         </Animated.View>
         <Animated.View
-          ref={panel}
+          ref={(node: unknown) => setPanel(node)}
           role="dialog"
           aria-modal
           aria-label="Menu"

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef } from 'react';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -6,19 +6,16 @@ const FOCUSABLE =
 /**
  * While the dialog is open: focus moves to its first control, Tab and Shift+Tab cycle within
  * it, focus that strays outside is brought back, Escape closes it; when it closes, focus
- * returns to where it was before (the control that opened it).
+ * returns to where it was before (the control that opened it). The container is the dialog's
+ * element, once it is drawn.
  */
-export function useDialogFocus(
-  container: RefObject<unknown>,
-  open: boolean,
-  onEscape: () => void,
-): void {
+export function useDialogFocus(container: unknown, open: boolean, onEscape: () => void): void {
   const escape = useRef(onEscape);
   escape.current = onEscape;
 
   useEffect(() => {
-    const node = container.current as HTMLElement | null;
-    if (!open || !node) return undefined;
+    if (!open || !(container instanceof HTMLElement)) return undefined;
+    const node = container;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const controls = () =>
       Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
