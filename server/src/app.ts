@@ -18,7 +18,12 @@ import { seedDemoData } from './demo/seedDemoData.js';
 import { handleError, handleNotFound } from './errorHandler.js';
 import { httpError } from './httpError.js';
 import './fastifyTypes.js';
-import { handleClientError, handleFrameworkError, refuseWhileClosing } from './frameworkErrors.js';
+import {
+  closeConnectionsAfter,
+  handleClientError,
+  handleFrameworkError,
+  refuseWhileClosing,
+} from './frameworkErrors.js';
 import { petRoutes } from './pets/petRoutes.js';
 import {
   maxJsonDepth,
@@ -49,11 +54,20 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     frameworkErrors: handleFrameworkError,
     clientErrorHandler: handleClientError,
     return503OnClosing: false,
+    // A body trickling in, headers never finished or a silent connection are cut off.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutSeconds, config.requestTimeoutSeconds) * 1000,
+      connectionsCheckingInterval: 1000,
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(checkSchema);
   app.setErrorHandler(handleError);
   await allowCors(app);
   refuseWhileClosing(app);
+  closeConnectionsAfter(app, config.shutdownTimeoutSeconds * 1000);
 
   // Bodiless POSTs (favourite, complete delivery) still carry the JSON content type.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -23,6 +23,12 @@ export interface Config {
   /** Photos decoded at once, and how many more may wait before uploads get 503. */
   readonly imageWorkers: number;
   readonly imageQueue: number;
+  /** Deadlines, in seconds: see the settings table of the README. */
+  readonly requestTimeoutSeconds: number;
+  readonly headersTimeoutSeconds: number;
+  readonly keepAliveTimeoutSeconds: number;
+  readonly idleTimeoutSeconds: number;
+  readonly shutdownTimeoutSeconds: number;
   readonly logLevel: string;
   /**
    * Which proxies may tell the client's address in X-Forwarded-For: none (false), the number of
@@ -55,6 +61,11 @@ export function loadConfig(env: Env = process.env): Config {
     // Image work holds one of libuv's threads per photo; at least one stays for sign-ins.
     imageWorkers: integer(env, 'IMAGE_WORKERS', 1, 1, threadPoolSize(env) - 1),
     imageQueue: integer(env, 'IMAGE_QUEUE', 16, 0),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1),
+    headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1),
+    keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1),
+    idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1),
+    shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 0),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
   };

@@ -55,3 +55,16 @@ export function refuseWhileClosing(app: FastifyInstance) {
       .send({ message: 'The server is shutting down. Please try again.' });
   });
 }
+
+/**
+ * Closing waits for the requests in flight; past the deadline every connection still open is
+ * cut, so one slow client cannot hold a shutdown.
+ */
+export function closeConnectionsAfter(app: FastifyInstance, deadlineMs: number) {
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    timer = setTimeout(() => app.server.closeAllConnections(), deadlineMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearTimeout(timer));
+}
