@@ -1,0 +1,114 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+
+import { repoRoot, webBuildDir } from '../scripts/webBuild.mjs';
+import { launchChromium } from './support/phone';
+import { button, field, text } from './support/ui';
+
+/** A port nothing listens on just now: taken from the system, then freed. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'kovani-newcomer-'));
+const database = path.join(dataDir, 'kovani.db');
+const photos = path.join(dataDir, 'photos');
+let port: number;
+let started: ChildProcess;
+let output = '';
+let browser: Browser;
+
+/** `npm start` as a newcomer runs it: only PORT chosen, the data kept out of the repository. */
+beforeAll(async () => {
+  port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    DATABASE_URL: `sqlite:${database}`,
+    UPLOAD_DIR: photos,
+    // The build the journeys' set-up made; `npm start` finds it up to date and serves it.
+    KOVANI_WEB_BUILD_DIR: webBuildDir,
+  };
+  for (const setting of ['HOST', 'DEMO_DATA', 'DEMO_PASSWORD', 'LOG_FORMAT']) delete env[setting];
+  started = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Server listening at')) resolve();
+    };
+    started.stdout!.on('data', read);
+    started.stderr!.on('data', read);
+    started.once('exit', (code) => reject(new Error(`npm start ended (exit ${code}):\n${output}`)));
+  });
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (started && started.exitCode === null && started.signalCode === null) {
+    const exited = new Promise((resolve) => started.once('exit', resolve));
+    started.kill('SIGINT');
+    await exited;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('a newcomer running npm start on a port of their own', () => {
+  test('is told, before the logs, where to go, how to sign in, where the data lives and how to stop', () => {
+    const message = output.slice(0, output.indexOf('{'));
+    expect(message).toContain('Kovani is starting.');
+    expect(message).toMatch(new RegExp(`Open +http://localhost:${port}\\n`));
+    expect(message).toMatch(/Demo accounts +arlo@kovani\.app +Arlo Penrose\n/);
+    expect(message).toMatch(/ +mira@kovani\.app +Mira Talvik\n/);
+    expect(message).toMatch(/Password +kovani-demo /);
+    expect(message).toContain(`Database       ${database} (SQLite)`);
+    expect(message).toContain(`Photos         ${photos}`);
+    expect(message).toMatch(/Stop +press Ctrl\+C/);
+  });
+
+  test('opens http://localhost:PORT/ as it is and signs in as a demo seller', async () => {
+    const origin = `http://localhost:${port}`;
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    const elsewhere: string[] = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (!url.startsWith(`${origin}/`) && !/^(data|blob):/.test(url)) elsewhere.push(url);
+    });
+
+    await page.goto(`${origin}/`);
+    await page.waitForURL('**/login');
+    await field(page, 'Email').fill('arlo@kovani.app');
+    await field(page, 'Password').fill('kovani-demo');
+    await button(page, 'Login').click();
+    await page.waitForURL('**/welcome');
+    await text(page, 'Hi Arlo Penrose! 👋').waitFor();
+    await button(page, 'Get Started').click();
+    await page.waitForURL('**/dashboard');
+    // The demo catalogue came from this server, through the page's own origin.
+    await text(page, 'Persian Cat').first().waitFor();
+
+    expect(elsewhere).toEqual([]);
+    await context.close();
+  });
+});
