@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifySchemaCompiler,
   type FastifyServerOptions,
@@ -24,6 +25,7 @@ import {
   handleFrameworkError,
   refuseWhileClosing,
 } from './frameworkErrors.js';
+import { BoundedLogWriter, loggerOptions, logRequests } from './logging.js';
 import { petRoutes } from './pets/petRoutes.js';
 import {
   maxJsonDepth,
@@ -44,12 +46,18 @@ export interface AppOptions {
 
 /** The whole server: database, photos, every resource and the web client, ready to listen. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  // At most 4 MiB of log lines wait for a slow output; past that they are dropped and counted.
+  const logWriter =
+    options.logger === undefined
+      ? new BoundedLogWriter(process.stdout, 4 * 1024 * 1024)
+      : undefined;
   const app = Fastify({
-    logger: options.logger ?? {
-      level: config.logLevel,
-      // Tokens travel in this header; it never reaches the log.
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
-    },
+    logger:
+      logWriter === undefined
+        ? options.logger
+        : loggerOptions(config.logLevel, config.logFormat, logWriter),
+    // One line per request, written by logRequests when the answer has gone.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustedProxies(config.trustProxy),
     frameworkErrors: handleFrameworkError,
     clientErrorHandler: handleClientError,
@@ -67,6 +75,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.setErrorHandler(handleError);
   await allowCors(app);
   refuseWhileClosing(app);
+  logRequests(app, logWriter);
   closeConnectionsAfter(app, config.shutdownTimeoutSeconds * 1000);
 
   // Bodiless POSTs (favourite, complete delivery) still carry the JSON content type.

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { LogFormat } from './logging.js';
 
 /** Where the database lives: an embedded SQLite file or a PostgreSQL server. */
 export type DatabaseSettings =
@@ -30,6 +31,8 @@ export interface Config {
   readonly idleTimeoutSeconds: number;
   readonly shutdownTimeoutSeconds: number;
   readonly logLevel: string;
+  /** JSON lines, pretty lines, or pretty only when the output is a terminal. */
+  readonly logFormat: LogFormat;
   /**
    * Which proxies may tell the client's address in X-Forwarded-For: none (false), the number of
    * proxy hops in front of the server, or their addresses and CIDR ranges. The address counted
@@ -67,6 +70,7 @@ export function loadConfig(env: Env = process.env): Config {
     idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1),
     shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 0),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logFormat: logFormat(text(env, 'LOG_FORMAT')),
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
   };
 }
@@ -104,6 +108,12 @@ export function parseTrustProxy(value: string | undefined): false | number | str
     );
   }
   return entries;
+}
+
+function logFormat(value: string | undefined): LogFormat {
+  if (value === undefined) return 'auto';
+  if (value === 'json' || value === 'pretty' || value === 'auto') return value;
+  throw new Error('LOG_FORMAT must be json, pretty or auto');
 }
 
 function text(env: Env, name: string): string | undefined {
