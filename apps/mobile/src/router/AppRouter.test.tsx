@@ -13,7 +13,7 @@ const SHOWN_AT: Record<string, string> = {
   '/login': 'Login to continue',
   '/signup': 'Sign up to get started',
   '/welcome': 'Welcome to Kovani!',
-  '/dashboard': 'Dashboard',
+  '/dashboard': 'Featured Pets',
   '/nowhere': 'Page not found',
 };
 
