@@ -413,13 +413,16 @@ describe('a purchase', () => {
 });
 
 describe('an address opened without a record', () => {
-  test('a pet for sale that the device has not loaded yet is found in the catalogue', async () => {
+  test('a pet for sale that the device has not loaded yet is found in the catalogue; back leads to the dashboard', async () => {
     const { app } = await signedInApp();
     const seller = await otherAccount('Sam Seller');
     const petId = await listOnServer(seller.token, 'Typed Tilly');
     act(() => app.router.go(petPath(petId)));
     expect(await screen.findByText('A cheerful Typed Tilly')).toBeTruthy();
     expect(isDisabled('Buy This Pet')).toBe(false);
+    // Nothing lies below a typed address: the back arrow leads to the dashboard.
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await app.arrivedAt(PATHS.dashboard);
   });
 
   test("the user's own sold listing is found with its buyer's details", async () => {

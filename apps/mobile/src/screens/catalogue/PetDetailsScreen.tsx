@@ -109,6 +109,7 @@ export function PetDetailsScreen() {
 
   // "Still shown": mounted and on top, not covered by a chat opened meanwhile.
   const isShown = () => isMounted() && navigation.isFocused();
+  // Reached by its address, nothing lies below: the way back leads to the dashboard.
   const leave = () => (router.canGoBack ? router.back() : router.go(PATHS.dashboard));
 
   if (!pet) {
@@ -169,7 +170,6 @@ export function PetDetailsScreen() {
     if (!isShown()) return;
     if (bought) {
       showSnack('Purchase successful. Pet marked as sold.');
-      // Reached by its address, nothing lies below: the dashboard, not a stale "Buy" button.
       leave();
     } else {
       showSnack(pets.error ?? 'Purchase failed.');
@@ -250,14 +250,15 @@ export function PetDetailsScreen() {
           scrollY={scrollY}
           favourite={favourite}
           onToggleFavorite={() => void toggleFavorite(pet)}
-          onBack={router.canGoBack ? () => router.back() : undefined}
+          onBack={leave}
         />
 
         <View
           style={[
             styles.actions,
             {
-              backgroundColor: theme.colors.surface,
+              // In the dark a shadow does not show: a lighter surface sets the bar apart.
+              backgroundColor: theme.dark ? theme.colors.elevation.level2 : theme.colors.surface,
               shadowColor: theme.colors.shadow,
               paddingBottom: 12 + insets.bottom,
             },
@@ -266,6 +267,8 @@ export function PetDetailsScreen() {
           <Button
             mode="outlined"
             icon="chat-outline"
+            // The brand blue falls short of AA as text on the bar; this blue keeps to it.
+            textColor={theme.colors.onPrimaryContainer}
             style={styles.action}
             contentStyle={styles.actionContent}
             onPress={() => router.push(chatPath(pet.id), pet)}

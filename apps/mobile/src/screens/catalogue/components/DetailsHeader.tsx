@@ -80,7 +80,7 @@ export function DetailsTitleBar({
   scrollY: Animated.Value;
   favourite: boolean;
   onToggleFavorite: () => void;
-  onBack: (() => void) | undefined;
+  onBack: () => void;
 }) {
   const theme = useAppTheme();
   const barHeight = useTitleBarHeight();
@@ -101,15 +101,7 @@ export function DetailsTitleBar({
         pointerEvents="none"
       />
       <Appbar.Header mode="center-aligned" elevated={false} style={styles.header}>
-        {onBack ? (
-          <Appbar.BackAction
-            color={theme.look.onBrand}
-            onPress={onBack}
-            accessibilityLabel="Back"
-          />
-        ) : (
-          <View style={styles.balance} />
-        )}
+        <Appbar.BackAction color={theme.look.onBrand} onPress={onBack} accessibilityLabel="Back" />
         <Appbar.Content
           title={
             <Animated.Text
@@ -147,6 +139,5 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 },
   barFill: { shadowOpacity: 0 },
   header: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
-  balance: { width: 48 },
   title: { fontWeight: '500', textAlign: 'center' },
 });

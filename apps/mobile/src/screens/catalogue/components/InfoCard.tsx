@@ -17,7 +17,7 @@ export function InfoCard({ icon, label, value }: { icon: string; label: string; 
       accessibilityLabel={`${label}: ${value}`}
     >
       <Icon source={icon} size={28} color={theme.dark ? ink : theme.colors.primary} />
-      <Text variant="labelMedium" style={[styles.label, { color: ink }]}>
+      <Text variant="labelMedium" style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>
         {label}
       </Text>
       <Text variant="titleMedium" style={[styles.value, { color: ink }]}>
@@ -29,6 +29,6 @@ export function InfoCard({ icon, label, value }: { icon: string; label: string; 
 
 const styles = StyleSheet.create({
   tile: { flex: 1, alignItems: 'center', paddingVertical: 16, paddingHorizontal: 12, gap: 4 },
-  label: { opacity: 0.8, marginTop: 4 },
+  label: { marginTop: 4 },
   value: { fontWeight: '700', textAlign: 'center' },
 });

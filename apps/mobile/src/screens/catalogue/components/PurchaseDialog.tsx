@@ -54,6 +54,8 @@ const DialogField = forwardRef<FieldHandle, DialogFieldProps>(function DialogFie
         label={label}
         accessibilityLabel={label}
         error={error !== undefined}
+        // The brand blue is too light for the small focused label; this blue keeps to AA.
+        activeOutlineColor={theme.colors.onPrimaryContainer}
         outlineStyle={{ borderRadius: theme.look.radius }}
         left={<TextInput.Icon icon={icon} />}
         {...input}
@@ -165,7 +167,9 @@ export function PurchaseDialog({
             </Text>
           </ScrollView>
           <View style={styles.actions}>
-            <Button onPress={onCancel}>Cancel</Button>
+            <Button onPress={onCancel} textColor={theme.colors.onPrimaryContainer}>
+              Cancel
+            </Button>
             <Button mode="contained" buttonColor={theme.look.brand} onPress={_confirm}>
               Confirm
             </Button>
