@@ -6,8 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../../../theme/themes';
 import { entryKeys } from './entryKeys';
 
-const MIN_HEIGHT = 44;
-const MAX_HEIGHT = 120;
+const LINE_HEIGHT = 22;
+const PADDING = 11;
+const MIN_HEIGHT = LINE_HEIGHT + 2 * PADDING;
+const MAX_HEIGHT = 5 * LINE_HEIGHT + 2 * PADDING;
 
 interface MessageEntryBarProps {
   value: string;
@@ -42,8 +44,9 @@ export const MessageEntryBar = forwardRef<TextInput, MessageEntryBarProps>(funct
           placeholder="Type a message..."
           placeholderTextColor={theme.colors.onSurfaceVariant}
           accessibilityLabel="Message"
+          // Only the browser's field has several lines; its content height counts the padding.
           onContentSizeChange={(event) => {
-            const content = event.nativeEvent.contentSize.height + 20;
+            const content = event.nativeEvent.contentSize.height;
             setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, content)));
           }}
           style={[
@@ -78,8 +81,9 @@ const styles = StyleSheet.create({
     flex: 1,
     borderRadius: MIN_HEIGHT / 2,
     paddingHorizontal: 18,
-    paddingVertical: 10,
+    paddingVertical: PADDING,
     fontSize: 16,
+    lineHeight: LINE_HEIGHT,
   },
   send: { margin: 0 },
 });

@@ -1,0 +1,150 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+
+import { apiListPet, apiSignUp } from './support/api';
+import { APP_ORIGIN, launchChromium, openPhone, pathOf, snapshot } from './support/phone';
+import { drawnPng } from './support/picture';
+import { button, field, signUp, text } from './support/ui';
+
+const serverUrl = inject('serverUrl');
+let browser: Browser;
+
+/** An open chat asks every five seconds; a message shows within one refresh and its answer. */
+const ONE_REFRESH_MS = 7_000;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.goto(`${APP_ORIGIN}/login`);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Login').click();
+  await page.waitForURL('**/welcome');
+}
+
+/** Waits for a message to arrive on an open chat and answers how long it took, in ms. */
+async function arrives(page: Page, message: string): Promise<number> {
+  const started = Date.now();
+  await page.getByText(message).waitFor({ timeout: ONE_REFRESH_MS });
+  return Date.now() - started;
+}
+
+async function switchToDark(page: Page) {
+  await page.goto(`${APP_ORIGIN}/settings`);
+  await page.getByRole('switch', { name: 'Dark Mode' }).click();
+  await text(page, 'Enabled').waitFor();
+}
+
+describe('two people chatting about a pet', () => {
+  test('the buyer asks from the details page, the seller answers within one refresh, both find the thread', async () => {
+    const seller = await apiSignUp(serverUrl, {
+      name: 'Sela Seller',
+      email: 'chat-seller@example.com',
+      password: 'seller-secret-1',
+    });
+    const petId = await apiListPet(serverUrl, seller, {
+      name: 'Pepper',
+      category: 'Cats',
+      age: 4,
+      photo: {
+        bytes: drawnPng(480, 320, [120, 150, 230], [60, 70, 160]),
+        type: 'image/png',
+        fileName: 'pepper.png',
+      },
+    });
+    const buyerPhone = await openPhone(browser, serverUrl);
+    const sellerPhone = await openPhone(browser, serverUrl);
+    const buyer = buyerPhone.page;
+    const sellerPage = sellerPhone.page;
+
+    await signUp(buyer, {
+      name: 'Bo Buyer',
+      email: 'chat-buyer@example.com',
+      password: 'buyer-secret-1',
+    });
+    await signIn(sellerPage, seller.email, 'seller-secret-1');
+    // The seller has the conversation open, typed as an address: no pet record to name it by.
+    await sellerPage.goto(`${APP_ORIGIN}/chat/${petId}`);
+    await text(sellerPage, 'No messages yet').waitFor();
+    expect(await text(sellerPage, 'Owner').count()).toBe(1);
+
+    await buyer.goto(`${APP_ORIGIN}/pet/${petId}`);
+    await button(buyer, 'Chat').click();
+    await buyer.waitForURL(`**/chat/${petId}`);
+    // The details page stays below the chat; the chat's header comes last.
+    await text(buyer, 'Pepper').last().waitFor();
+    await text(buyer, 'Sela Seller').last().waitFor();
+    await text(buyer, 'Send a message to start chatting').waitFor();
+
+    // Shift+Enter starts a new line; Enter sends.
+    const entry = field(buyer, 'Message');
+    await entry.click();
+    await entry.pressSequentially('Hello!');
+    await buyer.keyboard.press('Shift+Enter');
+    await entry.pressSequentially('Is Pepper still available?');
+    await snapshot(buyer, 'chat-typing-light');
+    await buyer.keyboard.press('Enter');
+    await buyer.getByText('Is Pepper still available?').waitFor();
+    await expect.poll(() => entry.inputValue()).toBe('');
+    expect(await entry.evaluate((node) => node === document.activeElement)).toBe(true);
+    const sent = buyer.getByText('Is Pepper still available?').first();
+    expect(await sent.evaluate((node) => node.textContent)).toBe(
+      'Hello!\nIs Pepper still available?',
+    );
+    await text(buyer, 'Today').waitFor();
+
+    const toSeller = await arrives(sellerPage, 'Is Pepper still available?');
+    // The seller sees who asked, above the message.
+    await text(sellerPage, 'Bo Buyer').waitFor();
+    await field(sellerPage, 'Message').fill('Yes! Come and meet her on Saturday.');
+    await button(sellerPage, 'Send').click();
+    await sellerPage.getByText('Yes! Come and meet her on Saturday.').waitFor();
+    const toBuyer = await arrives(buyer, 'Yes! Come and meet her on Saturday.');
+    console.log(`a message reached the other open chat in ${toSeller} ms and ${toBuyer} ms`);
+    await snapshot(buyer, 'chat-conversation-light');
+    await snapshot(sellerPage, 'chat-seller-light');
+
+    // Each finds the conversation in their thread list, with the newest message.
+    for (const page of [buyer, sellerPage]) {
+      await page.goto(`${APP_ORIGIN}/chats`);
+      const thread = button(page, 'Pepper: Yes! Come and meet her on Saturday.');
+      await thread.waitFor();
+    }
+    await snapshot(buyer, 'chat-list-light');
+    await button(sellerPage, 'Pepper: Yes! Come and meet her on Saturday.').click();
+    await sellerPage.waitForURL(`**/chat/${petId}`);
+    await sellerPage.getByTestId('bubble-other').getByText('Is Pepper still available?').waitFor();
+    expect(pathOf(sellerPage)).toBe(`/chat/${petId}`);
+
+    await switchToDark(buyer);
+    await buyer.goto(`${APP_ORIGIN}/chats`);
+    await button(buyer, 'Pepper: Yes! Come and meet her on Saturday.').waitFor();
+    await snapshot(buyer, 'chat-list-dark');
+    await button(buyer, 'Pepper: Yes! Come and meet her on Saturday.').click();
+    await buyer
+      .getByTestId('bubble-other')
+      .getByText('Yes! Come and meet her on Saturday.')
+      .waitFor();
+    await snapshot(buyer, 'chat-conversation-dark');
+
+    // A wide window keeps the conversation and the list in a readable column.
+    await buyer.setViewportSize({ width: 1280, height: 800 });
+    const column = await field(buyer, 'Message').boundingBox();
+    expect(column?.width ?? 0).toBeLessThan(720);
+    await snapshot(buyer, 'chat-conversation-wide-dark');
+    await buyer.goto(`${APP_ORIGIN}/chats`);
+    const card = await button(buyer, 'Pepper: Yes! Come and meet her on Saturday.').boundingBox();
+    expect(card?.width ?? 0).toBeLessThanOrEqual(720);
+    expect((card?.x ?? 0) + (card?.width ?? 0) / 2).toBeCloseTo(640, -1);
+    await snapshot(buyer, 'chat-list-wide-dark');
+
+    await buyerPhone.context.close();
+    await sellerPhone.context.close();
+  });
+});
