@@ -25,6 +25,7 @@ import {
   handleFrameworkError,
   refuseWhileClosing,
 } from './frameworkErrors.js';
+import { schedulePurge } from './limits.js';
 import { BoundedLogWriter, loggerOptions, logRequests } from './logging.js';
 import { petRoutes } from './pets/petRoutes.js';
 import {
@@ -108,6 +109,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('authenticate', tokenCheck(app));
 
   if (config.demoData) await seedDemoData(app);
+  schedulePurge(app, config.purgeIntervalSeconds);
 
   await app.register(fastifySwagger, {
     openapi: {

@@ -21,6 +21,16 @@ export interface Config {
   /** Sign-in attempts allowed per account and address within `loginRateWindowSeconds`. */
   readonly loginRateLimit: number;
   readonly loginRateWindowSeconds: number;
+  /** Sign-in attempts per client address within 15 minutes, whatever the e-mail. */
+  readonly loginAddressRateLimit: number;
+  /** Sign-ups (taken e-mails too) per client address per hour. */
+  readonly signupRateLimit: number;
+  /** Per account: chat messages a minute, new listings and photos an hour. */
+  readonly messageRateLimit: number;
+  readonly listingRateLimit: number;
+  readonly photoRateLimit: number;
+  /** How often old attempts, counted actions and expired sessions are removed. */
+  readonly purgeIntervalSeconds: number;
   /** Photos decoded at once, and how many more may wait before uploads get 503. */
   readonly imageWorkers: number;
   readonly imageQueue: number;
@@ -61,6 +71,12 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'kovani-demo',
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1),
     loginRateWindowSeconds: 15 * 60,
+    loginAddressRateLimit: integer(env, 'LOGIN_ADDRESS_RATE_LIMIT', 100, 1),
+    signupRateLimit: integer(env, 'SIGNUP_RATE_LIMIT', 10, 1),
+    messageRateLimit: integer(env, 'MESSAGE_RATE_LIMIT', 30, 1),
+    listingRateLimit: integer(env, 'LISTING_RATE_LIMIT', 30, 1),
+    photoRateLimit: integer(env, 'PHOTO_RATE_LIMIT', 30, 1),
+    purgeIntervalSeconds: integer(env, 'PURGE_INTERVAL_SECONDS', 600, 1),
     // Image work holds one of libuv's threads per photo; at least one stays for sign-ins.
     imageWorkers: integer(env, 'IMAGE_WORKERS', 1, 1, threadPoolSize(env) - 1),
     imageQueue: integer(env, 'IMAGE_QUEUE', 16, 0),

@@ -76,6 +76,13 @@ export async function startServerOnTempDatabase(
         DATABASE_URL: `sqlite:${path.join(dataDir, 'db.sqlite')}`,
         UPLOAD_DIR: path.join(dataDir, 'uploads'),
         DEMO_DATA: '0',
+        // The suites using it make many accounts, listings and messages from one address.
+        SIGNUP_RATE_LIMIT: '100000',
+        LOGIN_ADDRESS_RATE_LIMIT: '100000',
+        LOGIN_RATE_LIMIT: '100000',
+        MESSAGE_RATE_LIMIT: '100000',
+        LISTING_RATE_LIMIT: '100000',
+        PHOTO_RATE_LIMIT: '100000',
         ...env,
       },
     });

@@ -67,6 +67,12 @@ export async function startServer(
     uploadDir: join(dir, 'uploads'),
     webDir: undefined,
     demoData: false,
+    // Suites make many accounts and messages from one address; the limits' own suite lowers these.
+    signupRateLimit: 100_000,
+    loginAddressRateLimit: 100_000,
+    messageRateLimit: 100_000,
+    listingRateLimit: 100_000,
+    photoRateLimit: 100_000,
     ...overrides,
   };
   const app = await buildApp(config, { logger: false, ...options });

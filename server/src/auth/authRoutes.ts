@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { httpError } from '../httpError.js';
+import { countAction } from '../limits.js';
 import { changePasswordSchema, loginSchema, meSchema, signupSchema } from './authSchemas.js';
 import { clearLoginAttempts, countLoginAttempt } from './loginAttempts.js';
 import { hashPassword, verifyDecoy, verifyPassword } from './passwords.js';
@@ -13,6 +14,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const email = request.body.email.trim();
     if (name === '') throw httpError(400, 'name must not be empty');
     if (!/^[^@\s]+@[^@\s]+$/.test(email)) throw httpError(400, 'email must be an email address');
+    // Counted before the e-mail is looked up: a 409 tells whether an account exists.
+    await countAction(app, 'signup', request.ip, app.config.signupRateLimit);
     const passwordHash = await hashPassword(request.body.password);
     const user = { id: newId(), name, email };
     const inserted = await app.db
@@ -34,6 +37,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/login', { schema: loginSchema }, async (request) => {
     const accountKey = request.body.email.trim().toLowerCase();
+    // One password tried over many accounts is stopped per address, whatever the e-mails.
+    await countAction(app, 'login', request.ip, app.config.loginAddressRateLimit);
     await countLoginAttempt(app, accountKey, request.ip);
     const account = await app.db
       .selectFrom('users')

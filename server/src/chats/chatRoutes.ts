@@ -7,6 +7,7 @@ import { newId } from '../auth/tokens.js';
 import { AnswerCache, SerialisedAnswer, sendSerialised } from '../AnswerCache.js';
 import { prepare } from '../db/prepare.js';
 import { httpError } from '../httpError.js';
+import { countAction } from '../limits.js';
 import { maxMessageLength, messagesSchema, sendSchema, threadsSchema } from './chatSchemas.js';
 
 const messageColumns = [
@@ -165,6 +166,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw httpError(400, `message must be at most ${maxMessageLength} characters`);
     }
     await sellerOf(app, request.params.petId);
+    await countAction(app, 'message', user.id, app.config.messageRateLimit);
     const chatMessage = {
       id: newId(),
       petId: request.params.petId,

@@ -164,6 +164,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_limit_events': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('limitEvents')
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('limit_events_key')
+          .on('limitEvents')
+          .columns(['kind', 'subject', 'at'])
+          .execute();
+        await db.schema.createIndex('limit_events_at').on('limitEvents').column('at').execute();
+        await db.schema
+          .createIndex('login_attempts_at')
+          .on('loginAttempts')
+          .column('attemptedAt')
+          .execute();
+        await db.schema.createIndex('sessions_expiry').on('sessions').column('expiresAt').execute();
+      },
+    },
   };
 }
 

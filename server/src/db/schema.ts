@@ -28,6 +28,13 @@ export interface LoginAttemptsTable {
   attemptedAt: IsoTime;
 }
 
+/** One counted action (a sign-up, a message…) of an address or account, for the abuse limits. */
+export interface LimitEventsTable {
+  kind: string;
+  subject: string;
+  at: IsoTime;
+}
+
 export interface PetsTable {
   /** Insertion order, the tie-break for listings created in the same millisecond. */
   seq: Generated<number>;
@@ -93,6 +100,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   loginAttempts: LoginAttemptsTable;
+  limitEvents: LimitEventsTable;
   pets: PetsTable;
   favorites: FavoritesTable;
   chatMessages: ChatMessagesTable;

@@ -5,6 +5,7 @@ import { AnswerCache, SerialisedAnswer, sendSerialised } from '../AnswerCache.js
 import { signedIn } from '../auth/sessions.js';
 import { newId } from '../auth/tokens.js';
 import { httpError } from '../httpError.js';
+import { countAction } from '../limits.js';
 import { catalogueQueries, touchCatalogue } from './catalogue.js';
 import { readListingForm } from './listingForm.js';
 import {
@@ -127,10 +128,16 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...bearer,
       // The form arrives as text parts; it becomes the body the schema checks.
       preValidation: async (request) => {
+        // Counted before the form is read: a refused script costs no upload.
+        const user = signedIn(request);
+        await countAction(app, 'listing', user.id, app.config.listingRateLimit);
         if (request.isMultipart()) {
           const form = await readListingForm(request, app.config.uploadMaxBytes);
           request.body = form.body as typeof request.body;
           request.listingPhoto = form.photo ?? null;
+          if (form.photo !== undefined) {
+            await countAction(app, 'photo', user.id, app.config.photoRateLimit);
+          }
         } else if (request.body !== null && typeof request.body === 'object') {
           request.body = trimmedTexts(request.body);
         }
