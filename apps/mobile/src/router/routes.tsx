@@ -14,8 +14,10 @@ import { FavoritesScreen } from '../screens/catalogue/FavoritesScreen';
 import { PetDetailsScreen } from '../screens/catalogue/PetDetailsScreen';
 import { ChatScreen } from '../screens/chat/ChatScreen';
 import { ChatsScreen } from '../screens/chat/ChatsScreen';
+import { MyOrdersScreen } from '../screens/trading/MyOrdersScreen';
 import { MyPetsScreen } from '../screens/trading/MyPetsScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { MySalesScreen } from '../screens/trading/MySalesScreen';
+import { OrdersScreen } from '../screens/trading/OrdersScreen';
 import { PATHS, PATTERNS, matchPattern, type PathParams } from './locations';
 
 export interface RouteDefinition {
@@ -23,15 +25,6 @@ export interface RouteDefinition {
   name: string;
   path: string;
   screen: ComponentType;
-}
-
-/** A screen still to come: an app bar titled after its route, and nothing else. */
-function placeholder(title: string): ComponentType {
-  function Placeholder() {
-    return <PlaceholderScreen title={title} />;
-  }
-  Placeholder.displayName = `Placeholder(${title})`;
-  return Placeholder;
 }
 
 /** The locations of the app in their fixed order; no route lies inside another. */
@@ -47,12 +40,12 @@ export const ROUTES: readonly RouteDefinition[] = [
   { name: 'chat', path: PATTERNS.chat, screen: ChatScreen },
   { name: 'profile', path: PATHS.profile, screen: ProfileScreen },
   { name: 'settings', path: PATHS.settings, screen: SettingsScreen },
-  { name: 'orders', path: PATHS.orders, screen: placeholder('Orders') },
+  { name: 'orders', path: PATHS.orders, screen: OrdersScreen },
   { name: 'change-password', path: PATHS.changePassword, screen: ChangePasswordScreen },
   { name: 'my-pets', path: PATHS.myPets, screen: MyPetsScreen },
   { name: 'favorites', path: PATHS.favorites, screen: FavoritesScreen },
-  { name: 'my-orders', path: PATHS.myOrders, screen: placeholder('My Orders') },
-  { name: 'my-sales', path: PATHS.mySales, screen: placeholder('My Sales') },
+  { name: 'my-orders', path: PATHS.myOrders, screen: MyOrdersScreen },
+  { name: 'my-sales', path: PATHS.mySales, screen: MySalesScreen },
   { name: 'chats', path: PATHS.chats, screen: ChatsScreen },
 ];
 

@@ -2,14 +2,7 @@
 import { describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { PetsProvider } from '../../providers/PetsProvider';
-import {
-  createTestbed,
-  signUp,
-  snackColour,
-  startApp,
-  type RunningApp,
-} from '../../testing/appHarness';
+import { createTestbed, signUp, snackColour, startApp } from '../../testing/appHarness';
 import { lightTheme } from '../../theme/themes';
 import {
   buyPet,
@@ -19,6 +12,7 @@ import {
   stillForSale,
   type Listing,
 } from './fixtures/market';
+import { settled } from './fixtures/screens';
 
 const testbed = createTestbed();
 const url = () => testbed.server.baseUrl;
@@ -48,12 +42,6 @@ async function openMyPets(listings: Listing[]) {
   await app.arrivedAt('/my-pets');
   await bothTabs(listings.map((listing) => listing.name));
   return { app, seller, ids };
-}
-
-/** Resolves once the pets holder has finished what it was doing. */
-function settled(app: RunningApp) {
-  const pets = app.registry.lookup(PetsProvider);
-  return waitFor(() => expect(pets.isLoading).toBe(false));
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });

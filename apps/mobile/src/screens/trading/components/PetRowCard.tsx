@@ -11,11 +11,12 @@ import { PetPhoto } from '../../../widgets/PetPhoto';
 /**
  * A compact card of one of the user's pets: the photo box with the texts beside it, opening the
  * pet's details on top when pressed. `end` sits at the right, outside the pressable part;
- * `below` spans the card under the row.
+ * `below` spans the card under the row and is not part of the pressable row.
  */
 export function PetRowCard({
   pet,
   children,
+  trailing,
   end,
   below,
   photoSize = 80,
@@ -23,6 +24,8 @@ export function PetRowCard({
   pet: PetModel;
   /** The texts beside the photo. */
   children: ReactNode;
+  /** A mark at the right end of the pressable part, such as a chevron. */
+  trailing?: ReactNode;
   end?: ReactNode;
   below?: ReactNode;
   photoSize?: number;
@@ -31,7 +34,12 @@ export function PetRowCard({
   const router = useRouter();
   const radius = theme.look.radius;
   return (
-    <Card mode="elevated" elevation={theme.look.cardElevation} style={{ borderRadius: radius }}>
+    <Card
+      mode="elevated"
+      elevation={theme.look.cardElevation}
+      style={{ borderRadius: radius }}
+      testID={`trade-card-${pet.id}`}
+    >
       <View style={styles.row}>
         <TouchableRipple
           onPress={() => router.push(petPath(pet.id), pet)}
@@ -51,6 +59,7 @@ export function PetRowCard({
               testID={`pet-photo-${pet.id}`}
             />
             <View style={styles.texts}>{children}</View>
+            {trailing}
           </View>
         </TouchableRipple>
         {end}

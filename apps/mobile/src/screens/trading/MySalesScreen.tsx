@@ -1,0 +1,146 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+
+import { useMounted } from '../../forms/useMounted';
+import type { PetModel } from '../../models/PetModel';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { PetsProvider } from '../../providers/PetsProvider';
+import { useRead, useWatch } from '../../providers/registry';
+import { useRouter } from '../../router/hooks';
+import { petPath } from '../../router/locations';
+import { useAppTheme } from '../../theme/themes';
+import { AppBar } from '../../widgets/AppBar';
+import { isDelivered } from '../../widgets/DeliveryBadge';
+import { useSnack } from '../../widgets/Snack';
+import { ActionDialog } from './components/ActionDialog';
+import { PetRowCard } from './components/PetRowCard';
+import { PriceLine } from './components/PriceLine';
+import { TradeBody } from './components/TradeBody';
+
+/** The pets the user has sold, with their buyers; the seller completes each delivery here. */
+export function MySalesScreen() {
+  const pets = useWatch(PetsProvider);
+  const auth = useRead(AuthProvider);
+  const theme = useAppTheme();
+
+  useEffect(() => {
+    const token = auth.authToken;
+    if (token) void pets.loadMySales(token);
+    // Once, on arrival.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <AppBar title="My Sales" />
+      <TradeBody
+        pets={pets.mySales}
+        emptyIcon="receipt"
+        emptyMessage="No sales yet"
+        load={(token) => pets.loadMySales(token)}
+        renderCard={(pet) => <SaleCard pet={pet} />}
+      />
+    </View>
+  );
+}
+
+function SaleCard({ pet }: { pet: PetModel }) {
+  const pets = useRead(PetsProvider);
+  const auth = useRead(AuthProvider);
+  const router = useRouter();
+  const theme = useAppTheme();
+  const showSnack = useSnack();
+  const isShown = useMounted();
+  const [confirmingWith, setConfirmingWith] = useState<string | undefined>(undefined);
+
+  const askToComplete = () => {
+    const token = auth.authToken;
+    if (!token) {
+      showSnack('Please log in again.');
+      return;
+    }
+    setConfirmingWith(token);
+  };
+
+  const complete = async (token: string) => {
+    setConfirmingWith(undefined);
+    const completed = await pets.completeDelivery(pet.id, token);
+    // While it runs the list gives way to the progress indicator, so this card is usually gone.
+    if (!isShown()) return;
+    if (completed) showSnack('Delivery marked as completed.');
+    else showSnack(pets.error || 'Update failed.');
+  };
+
+  const line = (icon: string, value: string | undefined) => (
+    <View style={styles.buyerLine}>
+      <Icon source={icon} size={18} color={theme.look.muted} />
+      <Text variant="bodyMedium" style={styles.buyerText}>
+        {value || 'Unknown'}
+      </Text>
+    </View>
+  );
+
+  return (
+    <PetRowCard
+      pet={pet}
+      photoSize={72}
+      below={
+        <View style={styles.below}>
+          {/* The buyer's box opens the details too; the row above is the one a reader lands on. */}
+          <Pressable
+            onPress={() => router.push(petPath(pet.id), pet)}
+            accessible={false}
+            focusable={false}
+            style={[styles.buyer, { backgroundColor: theme.colors.surfaceVariant }]}
+          >
+            <Text variant="titleSmall" style={styles.buyerTitle}>
+              Buyer Details
+            </Text>
+            {line('account-outline', pet.buyerName)}
+            {line('phone-outline', pet.buyerContact)}
+            {line('map-marker-outline', pet.buyerAddress)}
+          </Pressable>
+          <Button
+            mode="contained"
+            icon="check-circle-outline"
+            disabled={isDelivered(pet.deliveryStatus)}
+            onPress={askToComplete}
+            style={styles.complete}
+            accessibilityHint={`Marks the delivery of ${pet.name} as completed`}
+          >
+            Mark Delivery Completed
+          </Button>
+          <ActionDialog
+            visible={confirmingWith !== undefined}
+            title="Complete Delivery"
+            message="Mark this delivery as completed?"
+            confirmLabel="Confirm"
+            confirmLook="raised"
+            onConfirm={() => void complete(confirmingWith as string)}
+            onCancel={() => setConfirmingWith(undefined)}
+          />
+        </View>
+      }
+    >
+      <Text variant="titleMedium" numberOfLines={1} style={styles.name}>
+        {pet.name}
+      </Text>
+      <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
+        {pet.category}
+      </Text>
+      <PriceLine price={pet.price} deliveryStatus={pet.deliveryStatus} />
+    </PetRowCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  name: { fontWeight: '700' },
+  below: { paddingHorizontal: 12, paddingBottom: 12, gap: 12 },
+  buyer: { borderRadius: 8, padding: 12, gap: 6 },
+  buyerTitle: { fontWeight: '700' },
+  buyerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  buyerText: { flex: 1 },
+  complete: { borderRadius: 20 },
+});

@@ -1,0 +1,122 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { useLayoutEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Divider, Icon, Text } from 'react-native-paper';
+
+import { OrderStatus, OrderType, type OrderModel } from '../../models/OrderModel';
+import { OrdersProvider } from '../../providers/OrdersProvider';
+import { useRead, useWatch } from '../../providers/registry';
+import { useAppTheme } from '../../theme/themes';
+import { AppBar } from '../../widgets/AppBar';
+import { AppCard } from '../../widgets/AppCard';
+import { EmptyState } from '../../widgets/EmptyState';
+import { StatusPill, type PillTone } from '../../widgets/StatusPill';
+import { ListColumn } from './components/ListColumn';
+import { SwipeTabs } from './components/SwipeTabs';
+
+/** An amount in dollars with exactly two decimals: "$500.00". */
+export function amountText(amount: number): string {
+  return `$${amount.toFixed(2)}`;
+}
+
+export function orderDateText(order: OrderModel): string {
+  return format(order.orderDate.toDate(), 'MMM dd, yyyy', { locale: enUS });
+}
+
+export function statusTone(status: OrderStatus): PillTone {
+  if (status === OrderStatus.completed) return 'success';
+  if (status === OrderStatus.pending) return 'warning';
+  return 'failure';
+}
+
+/** The sample orders, bought and sold, in two tabs; nothing here asks the server. */
+export function OrdersScreen() {
+  const orders = useRead(OrdersProvider);
+  // Every visit shows fresh samples, dated from the moment it opens.
+  useLayoutEffect(() => orders.loadOrders(), [orders]);
+  return (
+    <View style={styles.page}>
+      <AppBar title="My Orders" />
+      <SwipeTabs
+        tabs={[
+          { key: 'buy', title: 'Buy Orders', content: <OrdersList type={OrderType.buy} /> },
+          { key: 'sell', title: 'Sell Orders', content: <OrdersList type={OrderType.sell} /> },
+        ]}
+      />
+    </View>
+  );
+}
+
+function OrdersList({ type }: { type: OrderType }) {
+  const holder = useWatch(OrdersProvider);
+  const orders = type === OrderType.buy ? holder.buyOrders : holder.sellOrders;
+  return (
+    <View style={styles.page} testID={`${type}-orders`}>
+      {orders.length === 0 ? (
+        <EmptyState icon="shopping-outline" message={`No ${type} orders yet`} />
+      ) : (
+        <ListColumn items={orders} renderItem={(order) => <OrderCard order={order} />} />
+      )}
+    </View>
+  );
+}
+
+function OrderCard({ order }: { order: OrderModel }) {
+  const theme = useAppTheme();
+  const muted = { color: theme.look.muted };
+  return (
+    <AppCard>
+      <View style={styles.card} testID={`order-${order.id}`}>
+        <View style={styles.top}>
+          <View style={[styles.petBox, { backgroundColor: theme.colors.primaryContainer }]}>
+            <Icon source="paw" size={24} color={theme.colors.primary} />
+          </View>
+          <View style={styles.titles}>
+            <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
+              {order.petName}
+            </Text>
+            <Text variant="bodySmall" style={muted}>
+              {`Order #${order.id}`}
+            </Text>
+          </View>
+          <StatusPill label={order.status.toUpperCase()} tone={statusTone(order.status)} />
+        </View>
+        <Divider />
+        <View style={styles.bottom}>
+          <View>
+            <Text variant="labelMedium" style={muted}>
+              Amount
+            </Text>
+            <Text variant="titleLarge" style={[styles.bold, { color: theme.look.brand }]}>
+              {amountText(order.amount)}
+            </Text>
+          </View>
+          <View style={styles.right}>
+            <Text variant="labelMedium" style={muted}>
+              Date
+            </Text>
+            <Text variant="bodyLarge">{orderDateText(order)}</Text>
+          </View>
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  card: { padding: 16, gap: 12 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  petBox: {
+    width: 48,
+    height: 48,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  titles: { flex: 1, gap: 2 },
+  bold: { fontWeight: '700' },
+  bottom: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
+  right: { alignItems: 'flex-end' },
+});
