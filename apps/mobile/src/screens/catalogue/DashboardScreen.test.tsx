@@ -51,14 +51,16 @@ async function listPet(token: string, name: string, category = 'Cats') {
 }
 
 /** Starts the app, signs a new account up and opens the dashboard with its loads ended. */
-async function openDashboard(prepare?: (app: RunningApp, pets: PetsProvider) => void) {
+async function openDashboard(
+  prepare?: (app: RunningApp, pets: PetsProvider) => void | Promise<void>,
+) {
   const app = await startApp(testbed.device);
   const account = await signUp(app);
   // The holder loads the catalogue when it is first looked up; the dashboard adds the
   // favourites. Both share one loading flag, so each is waited for on its own.
   const pets = app.registry.lookup(PetsProvider);
   await waitFor(() => expect(pets.isLoading).toBe(false));
-  prepare?.(app, pets);
+  await prepare?.(app, pets);
   act(() => app.router.go(PATHS.dashboard));
   await app.arrivedAt(PATHS.dashboard);
   await waitFor(() => expect(pets.isLoading).toBe(false));
@@ -249,6 +251,18 @@ describe('the favourites', () => {
     typeInSearch('Dogwood');
     expect(await screen.findByText('Dogwood')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+    expect(pets.favoriteIds.size).toBe(0);
+  });
+
+  test('an empty stored token loads none, and every heart is shown empty', async () => {
+    let load: ReturnType<typeof jest.spyOn> | undefined;
+    const { pets } = await openDashboard(async (app, holder) => {
+      load = jest.spyOn(holder, 'loadFavorites');
+      await app.storage.setAuthToken('');
+    });
+    expect(load).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Add Thyme to favorites')).toBeTruthy();
+    expect(screen.queryByLabelText(/^Remove /)).toBeNull();
     expect(pets.favoriteIds.size).toBe(0);
   });
 
