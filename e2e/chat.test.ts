@@ -98,6 +98,8 @@ describe('two people chatting about a pet', () => {
       'Hello!\nIs Pepper still available?',
     );
     await text(buyer, 'Today').waitFor();
+    // A screen reader hears each message as one: who wrote it, when, and what.
+    await buyer.getByRole('group', { name: /^You, \d\d:\d\d: Hello!\s+Is Pepper/ }).waitFor();
 
     const toSeller = await arrives(sellerPage, 'Is Pepper still available?');
     // The seller sees who asked, above the message.
@@ -126,7 +128,9 @@ describe('two people chatting about a pet', () => {
     await buyer.goto(`${APP_ORIGIN}/chats`);
     await button(buyer, 'Pepper: Yes! Come and meet her on Saturday.').waitFor();
     await snapshot(buyer, 'chat-list-dark');
-    await button(buyer, 'Pepper: Yes! Come and meet her on Saturday.').click();
+    // The thread opens from the keyboard too.
+    await button(buyer, 'Pepper: Yes! Come and meet her on Saturday.').focus();
+    await buyer.keyboard.press('Enter');
     await buyer
       .getByTestId('bubble-other')
       .getByText('Yes! Come and meet her on Saturday.')

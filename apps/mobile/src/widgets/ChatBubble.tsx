@@ -40,6 +40,8 @@ export function ChatBubble({ message }: { message: ChatMessageModel }) {
     <View
       style={[styles.row, own ? styles.ownRow : styles.otherRow]}
       accessible
+      // One stop for a screen reader: who wrote it, when, and what.
+      role="group"
       accessibilityLabel={`${own ? 'You' : message.senderName}, ${time}: ${message.message}`}
       testID={own ? 'bubble-own' : 'bubble-other'}
     >

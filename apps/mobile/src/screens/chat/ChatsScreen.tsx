@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { useMounted } from '../../forms/useMounted';
@@ -14,6 +14,7 @@ import { AppBar } from '../../widgets/AppBar';
 import { AppCard } from '../../widgets/AppCard';
 import { EmptyState } from '../../widgets/EmptyState';
 import { PetPhoto } from '../../widgets/PetPhoto';
+import { RefreshableScroll } from '../catalogue/components/RefreshableScroll';
 
 /** A thread exactly as the server sends it. */
 export type ThreadEntry = Record<string, unknown>;
@@ -107,22 +108,19 @@ export function ChatsScreen() {
     }
     if (threads.length === 0) return <EmptyState icon="chat-outline" message="No chats yet" />;
     return (
-      <FlatList
-        data={threads}
-        keyExtractor={(thread, index) => `${threadView(thread).petId}-${index}`}
+      <RefreshableScroll
+        refreshing={isLoading}
+        onRefresh={() => void _loadThreads()}
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={isLoading}
-            onRefresh={() => void _loadThreads()}
-            colors={[theme.look.brand]}
-            tintColor={theme.look.brand}
+      >
+        {threads.map((thread, index) => (
+          <ThreadCard
+            key={`${threadView(thread).petId}-${index}`}
+            thread={thread}
+            onOpen={(petId) => router.push(chatPath(petId))}
           />
-        }
-        renderItem={({ item }) => (
-          <ThreadCard thread={item} onOpen={(petId) => router.push(chatPath(petId))} />
-        )}
-      />
+        ))}
+      </RefreshableScroll>
     );
   };
 
