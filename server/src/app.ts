@@ -17,6 +17,7 @@ import { allowCors } from './cors.js';
 import { createDatabase } from './db/createDatabase.js';
 import { seedDemoData } from './demo/seedDemoData.js';
 import { handleError, handleNotFound } from './errorHandler.js';
+import { healthRoutes } from './health.js';
 import { httpError } from './httpError.js';
 import './fastifyTypes.js';
 import {
@@ -119,6 +120,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
+  await app.register(healthRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(petRoutes, { prefix: '/api/pets' });
   await app.register(chatRoutes, { prefix: '/api/chats' });

@@ -67,7 +67,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 60 * 60, 1),
     webDir: path(text(env, 'WEB_DIR')) ?? (existsSync(defaultWebDir) ? defaultWebDir : undefined),
-    demoData: text(env, 'DEMO_DATA') !== '0',
+    // Off unless asked for: a production database never gets accounts with a published password.
+    demoData: text(env, 'DEMO_DATA') === '1',
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'kovani-demo',
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1),
     loginRateWindowSeconds: 15 * 60,

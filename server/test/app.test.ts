@@ -199,6 +199,25 @@ describe.each(backends)('the server on %s', (backend) => {
   });
 });
 
+describe.each(backends)('health checks on %s', (backend) => {
+  test('answer while the process is up, and ready only while the database answers', async () => {
+    const server = await startServer(backend);
+    try {
+      expect((await server.api.get('/api/health')).body).toEqual({ status: 'ok' });
+      expect((await server.api.get('/api/ready')).body).toEqual({ status: 'ready' });
+      await server.app.db.destroy();
+      const ready = await server.api.get('/api/ready');
+      expect([ready.status, ready.body]).toEqual([
+        503,
+        { message: 'The database is not reachable' },
+      ]);
+      expect((await server.api.get('/api/health')).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('settings', () => {
   test('have the documented defaults', () => {
     const config = loadConfig({});
@@ -209,7 +228,7 @@ describe('settings', () => {
       uploadDir: resolve(serverDir, 'uploads'),
       uploadMaxBytes: 10485760,
       tokenTtlSeconds: 2592000,
-      demoData: true,
+      demoData: false,
       demoPassword: 'kovani-demo',
       loginRateLimit: 10,
       logLevel: 'info',
@@ -223,7 +242,7 @@ describe('settings', () => {
       DATABASE_URL: 'postgres://u:p@127.0.0.1/db',
       UPLOAD_MAX_BYTES: '1000',
       TOKEN_TTL_SECONDS: '60',
-      DEMO_DATA: '0',
+      DEMO_DATA: '1',
       DEMO_PASSWORD: 'other',
       LOGIN_RATE_LIMIT: '3',
       WEB_DIR: '/srv/web',
@@ -234,7 +253,7 @@ describe('settings', () => {
       database: { dialect: 'postgres', url: 'postgres://u:p@127.0.0.1/db' },
       uploadMaxBytes: 1000,
       tokenTtlSeconds: 60,
-      demoData: false,
+      demoData: true,
       demoPassword: 'other',
       loginRateLimit: 3,
       webDir: '/srv/web',

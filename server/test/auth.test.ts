@@ -141,6 +141,27 @@ describe.each(backends)('accounts on %s', (backend) => {
     }
   });
 
+  describe('signing out', () => {
+    test('ends the presented token at once and leaves the other sessions', async () => {
+      const { token, user } = await server.api.signup('Leaver', 'leave-pass');
+      const other = (
+        await server.api.post('/api/auth/login', { email: user.email, password: 'leave-pass' })
+      ).body.token;
+      const out = await server.api.post('/api/auth/logout', undefined, token);
+      expect(out.status).toBe(200);
+      expect(out.body).toEqual({ message: 'Signed out' });
+      expect((await server.api.get('/api/auth/me', token)).status).toBe(401);
+      expect((await server.api.post('/api/auth/logout', undefined, token)).status).toBe(401);
+      expect((await server.api.get('/api/auth/me', other)).status).toBe(200);
+    });
+
+    test('needs a token', async () => {
+      const answer = await server.api.post('/api/auth/logout');
+      expect(answer.status).toBe(401);
+      expect(answer.body).toEqual({ message: 'Please sign in first.' });
+    });
+  });
+
   describe('changing the password', () => {
     test('needs the current password and a new one of 6 characters', async () => {
       const { token } = await server.api.signup('Changer', 'first-pass');

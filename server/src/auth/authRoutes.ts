@@ -1,7 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { httpError } from '../httpError.js';
 import { countAction } from '../limits.js';
-import { changePasswordSchema, loginSchema, meSchema, signupSchema } from './authSchemas.js';
+import {
+  changePasswordSchema,
+  loginSchema,
+  logoutSchema,
+  meSchema,
+  signupSchema,
+} from './authSchemas.js';
 import { clearLoginAttempts, countLoginAttempt } from './loginAttempts.js';
 import { hashPassword, verifyDecoy, verifyPassword } from './passwords.js';
 import { openSession, signedIn } from './sessions.js';
@@ -55,6 +61,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await clearLoginAttempts(app, accountKey, request.ip);
     const token = await openSession(app, account.id);
     return { token, user: { id: account.id, name: account.name, email: account.email } };
+  });
+
+  app.post('/logout', { schema: logoutSchema, onRequest: app.authenticate }, async (request) => {
+    const { tokenHash } = signedIn(request);
+    await app.db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute();
+    return { message: 'Signed out' };
   });
 
   app.get('/me', { schema: meSchema, onRequest: app.authenticate }, async (request) => {

@@ -41,3 +41,10 @@ export const changePasswordSchema = {
   body: Type.Object({ currentPassword: Password, newPassword: NewPassword }),
   response: { 200: Type.Object({ message: Type.String() }), 400: ErrorAnswer, 401: ErrorAnswer },
 };
+
+export const logoutSchema = {
+  tags: ['auth'],
+  summary: 'Sign out: the presented token stops working at once',
+  security: [{ bearer: [] }],
+  response: { 200: Type.Object({ message: Type.String() }), 401: ErrorAnswer },
+};

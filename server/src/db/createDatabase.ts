@@ -30,8 +30,11 @@ export async function createDatabase(settings: DatabaseSettings): Promise<Db> {
   return db;
 }
 
+// A database that takes no connection in 10 s fails the request instead of holding it.
 function postgresDialect(url: string) {
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) });
+  return new PostgresDialect({
+    pool: new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 }),
+  });
 }
 
 function sqliteDialect(file: string) {
