@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import { describe, expect, jest, test } from '@jest/globals';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { UserModel } from '../models/UserModel';
 import { record } from '../testing/notifications';
@@ -229,6 +231,42 @@ describe('signing out', () => {
       undefined,
       false,
     ]);
+  });
+
+  test('the server forgets the token, so a copy of it no longer opens the account', async () => {
+    const { token } = await storedSession();
+    const auth = new AuthProvider(await bed.device.start());
+    await record(auth, () => undefined).until(1);
+    await auth.logout();
+    const me = () =>
+      fetch(`${bed.server.baseUrl}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+    // The sign-out does not wait for the server; give its request a moment to land.
+    for (let i = 0; i < 50 && (await me()).status !== 401; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect((await me()).status).toBe(401);
+  });
+
+  test('a server that never answers does not hold the sign-out', async () => {
+    await storedSession();
+    const storage = await bed.device.start();
+    const auth = new AuthProvider(storage);
+    await record(auth, () => undefined).until(1);
+    // Takes connections and never answers them.
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      configureApp(`http://127.0.0.1:${(silent.address() as AddressInfo).port}`);
+      await auth.logout();
+      expect([auth.currentUser, storage.getAuthToken(), auth.isAuthenticated]).toEqual([
+        undefined,
+        undefined,
+        false,
+      ]);
+    } finally {
+      silent.closeAllConnections?.();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   test('ends the session and notifies once; the record stays on the device', async () => {

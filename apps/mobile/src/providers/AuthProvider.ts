@@ -97,6 +97,9 @@ export class AuthProvider extends ChangeNotifier {
   /** Ends the session; the user's record stays on the device. */
   async logout(): Promise<void> {
     this._sessionChanges++;
+    const token = this.authToken;
+    // The server forgets the token too, but signing out never waits for it or fails with it.
+    if (token !== undefined && token !== '') this._authApi.logout(token).catch(() => undefined);
     await this._localStorage.logout();
     this._currentUser = undefined;
     this.notifyListeners();

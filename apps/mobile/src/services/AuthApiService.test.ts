@@ -45,6 +45,14 @@ describe('the authentication endpoints', () => {
     ],
     ['me', () => service.me('tok-1'), 'GET', '/api/auth/me', 'Bearer tok-1', undefined],
     [
+      'logout',
+      () => service.logout('tok-3'),
+      'POST',
+      '/api/auth/logout',
+      'Bearer tok-3',
+      undefined,
+    ],
+    [
       'changePassword',
       () => service.changePassword('old', 'new1', 'tok-2'),
       'POST',

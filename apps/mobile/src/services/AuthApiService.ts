@@ -11,6 +11,11 @@ export class AuthApiService extends ApiService {
     return requestJson('POST', '/api/auth/signup', { body: { name, email, password } });
   }
 
+  /** Ends the token on the server, so a copy of it stops working too. */
+  async logout(token: string): Promise<JsonObject> {
+    return requestJson('POST', '/api/auth/logout', { token });
+  }
+
   async me(token: string): Promise<JsonObject> {
     return requestJson('GET', '/api/auth/me', { token });
   }
