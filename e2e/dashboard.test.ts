@@ -74,8 +74,8 @@ function photo(from: [number, number, number], to: [number, number, number]) {
   };
 }
 
-/** A finger pulling the page down from near its top, as far as the distance given. */
-async function pullDown(page: Page, distance: number) {
+/** A finger on the page near its top, that pulls it down and lets go. */
+async function fingerOn(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   const x = 195;
   const startY = 320;
@@ -83,14 +83,20 @@ async function pullDown(page: Page, distance: number) {
     type: 'touchStart',
     touchPoints: [{ x, y: startY }],
   });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: startY + (distance * step) / 10 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  return {
+    async pull(distance: number) {
+      for (let step = 1; step <= 10; step++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: startY + (distance * step) / 10 }],
+        });
+      }
+    },
+    async release() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
 }
 
 const menu = (page: Page) => page.getByRole('dialog', { name: 'Menu' });
@@ -197,7 +203,10 @@ describe('the dashboard in the browser', () => {
       photo: photo([230, 200, 120], [170, 120, 50]),
     });
     expect(await text(page, 'Waffles').count()).toBe(0);
-    await pullDown(page, 180);
+    const finger = await fingerOn(page);
+    await finger.pull(180);
+    await snapshot(page, 'dashboard-pull-light');
+    await finger.release();
     await text(page, 'Waffles').waitFor();
 
     await searchFor(page, 'Juniper');
