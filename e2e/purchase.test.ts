@@ -46,23 +46,32 @@ async function photoShown(page: Page, label: string) {
     .toBeGreaterThan(0);
 }
 
-/** Texts on the page that fall short of AA contrast, as axe-core measures them. */
-async function contrastFailures(page: Page): Promise<string[]> {
+/** What axe-core finds short of WCAG 2.1 AA on the page (contrast, names, roles, landmarks). */
+async function accessibilityFailures(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: axeScript });
   return page.evaluate(async () => {
+    interface Violation {
+      id: string;
+      nodes: { target: string[]; failureSummary: string }[];
+    }
     const axe = (
       window as unknown as {
-        axe: {
-          run(
-            context: Document,
-            options: object,
-          ): Promise<{ violations: { nodes: { target: string[]; failureSummary: string }[] }[] }>;
-        };
+        axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> };
       }
     ).axe;
-    const result = await axe.run(document, { runOnly: ['color-contrast'] });
+    const result = await axe.run(document, {
+      runOnly: ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'],
+      rules: {
+        // The icon library draws each icon as an unnamed image inside its labelled button, and
+        // the photo box is one named image around its picture: nothing unnamed is announced.
+        'role-img-alt': { enabled: false },
+        'image-alt': { enabled: false },
+      },
+    });
     return result.violations.flatMap((violation) =>
-      violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),
+      violation.nodes.map(
+        (node) => `${violation.id} ${node.target.join(' ')}: ${node.failureSummary}`,
+      ),
     );
   });
 }
@@ -123,7 +132,7 @@ describe('a purchase between two people', () => {
       timeZone: 'UTC',
     });
     await shown(page, `Posted ${today}`).waitFor();
-    expect(await contrastFailures(page)).toEqual([]);
+    expect(await accessibilityFailures(page)).toEqual([]);
     await snapshot(page, 'details-available-light');
 
     // The form is a real dialog: focus lands and stays inside, Escape cancels.
@@ -143,7 +152,7 @@ describe('a purchase between two people', () => {
     await shown(page, 'Name is required').waitFor();
     await shown(page, 'Contact number is required').waitFor();
     await shown(page, 'Address is required').waitFor();
-    expect(await contrastFailures(page)).toEqual([]);
+    expect(await accessibilityFailures(page)).toEqual([]);
     await snapshot(page, 'details-purchase-dialog-light');
     // The keyboard's Enter moves on from field to field.
     await field(page, 'Full name').fill(buyer.name);
@@ -171,7 +180,7 @@ describe('a purchase between two people', () => {
     const sold = button(sellerPage, 'Sold');
     expect(await sold.isDisabled()).toBe(true);
     await photoShown(sellerPage, `Photo of ${petName}`);
-    expect(await contrastFailures(sellerPage)).toEqual([]);
+    expect(await accessibilityFailures(sellerPage)).toEqual([]);
     await snapshot(sellerPage, 'details-sold-owner-light');
 
     // Scrolled, the photo gives way to the pinned blue title bar with the pet's name.
@@ -183,7 +192,7 @@ describe('a purchase between two people', () => {
     await sellerPage.goto(`${APP_ORIGIN}/pet/${petId}`);
     await shown(sellerPage, 'Buyer Details').waitFor();
     await photoShown(sellerPage, `Photo of ${petName}`);
-    expect(await contrastFailures(sellerPage)).toEqual([]);
+    expect(await accessibilityFailures(sellerPage)).toEqual([]);
     await snapshot(sellerPage, 'details-sold-owner-dark');
     await sellerPage.mouse.move(195, 500);
     await sellerPage.mouse.wheel(0, 600);
@@ -211,13 +220,13 @@ describe('a purchase between two people', () => {
     await setDarkMode(page, true);
     await page.goto(`${APP_ORIGIN}/pet/${otherId}`);
     await photoShown(page, `Photo of ${otherName}`);
-    expect(await contrastFailures(page)).toEqual([]);
+    expect(await accessibilityFailures(page)).toEqual([]);
     await snapshot(page, 'details-available-dark');
     await button(page, 'Buy This Pet').click();
     await dialog(page).waitFor();
     await button(page, 'Confirm').click();
     await shown(page, 'Name is required').waitFor();
-    expect(await contrastFailures(page)).toEqual([]);
+    expect(await accessibilityFailures(page)).toEqual([]);
     await snapshot(page, 'details-purchase-dialog-dark');
     await button(page, 'Cancel').click();
     await dialog(page).waitFor({ state: 'detached' });

@@ -125,7 +125,9 @@ export function PetDetailsScreen() {
             />
           ) : (
             <>
-              <Icon source="paw-off-outline" size={64} color={theme.look.muted} />
+              <View aria-hidden importantForAccessibility="no-hide-descendants">
+                <Icon source="paw-off-outline" size={64} color={theme.look.muted} />
+              </View>
               <Text variant="titleMedium">Pet not found</Text>
               {router.canGoBack ? null : (
                 <Button mode="text" onPress={() => router.go(PATHS.dashboard)}>
@@ -178,7 +180,7 @@ export function PetDetailsScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.elevation.level1 }]}>
-      <View style={[styles.column, { backgroundColor: theme.colors.background }]}>
+      <View style={[styles.column, { backgroundColor: theme.colors.background }]} role="main">
         <Animated.ScrollView
           onScroll={onScroll}
           scrollEventThrottle={16}
@@ -211,8 +213,8 @@ export function PetDetailsScreen() {
 
             <Heading text="Owner Details" />
             <ContactBox>
-              <ContactLine icon="account-outline" label="Owner" text={pet.ownerName} />
-              <ContactLine icon="phone-outline" label="Telephone" text={pet.ownerContact} />
+              <ContactLine icon="account-outline" text={pet.ownerName} />
+              <ContactLine icon="phone-outline" text={pet.ownerContact} />
             </ContactBox>
             <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
               {`Posted ${formatDay(pet.createdAt)}`}
@@ -222,21 +224,9 @@ export function PetDetailsScreen() {
               <>
                 <Heading text="Buyer Details" />
                 <ContactBox>
-                  <ContactLine
-                    icon="account-outline"
-                    label="Buyer"
-                    text={pet.buyerName ?? 'Unknown'}
-                  />
-                  <ContactLine
-                    icon="phone-outline"
-                    label="Telephone"
-                    text={pet.buyerContact ?? 'Unknown'}
-                  />
-                  <ContactLine
-                    icon="map-marker-outline"
-                    label="Delivery address"
-                    text={pet.buyerAddress ?? 'Unknown'}
-                  />
+                  <ContactLine icon="account-outline" text={pet.buyerName ?? 'Unknown'} />
+                  <ContactLine icon="phone-outline" text={pet.buyerContact ?? 'Unknown'} />
+                  <ContactLine icon="map-marker-outline" text={pet.buyerAddress ?? 'Unknown'} />
                   {pet.soldAt ? <ContactNote text={`Sold ${formatDay(pet.soldAt)}`} /> : null}
                 </ContactBox>
               </>

@@ -23,17 +23,17 @@ export function ContactBox({ children }: { children: ReactNode }) {
 export function ContactLine({
   icon,
   text,
-  label,
 }: {
+  /** Decoration only: the box's heading says whose details these are. */
   icon: string;
   text: string;
-  /** What the line is, for screen readers, which cannot see the icon. */
-  label: string;
 }) {
   const theme = useAppTheme();
   return (
-    <View style={styles.line} accessible accessibilityLabel={`${label}: ${text}`}>
-      <Icon source={icon} size={20} color={theme.colors.onSurfaceVariant} />
+    <View style={styles.line}>
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Icon source={icon} size={20} color={theme.colors.onSurfaceVariant} />
+      </View>
       <Text variant="bodyLarge" style={styles.text}>
         {text}
       </Text>

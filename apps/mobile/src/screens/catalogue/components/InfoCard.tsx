@@ -13,10 +13,11 @@ export function InfoCard({ icon, label, value }: { icon: string; label: string; 
         styles.tile,
         { backgroundColor: theme.colors.primaryContainer, borderRadius: theme.look.radius },
       ]}
-      accessible
-      accessibilityLabel={`${label}: ${value}`}
     >
-      <Icon source={icon} size={28} color={theme.dark ? ink : theme.colors.primary} />
+      {/* Decoration: the label beside it says what the tile is. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Icon source={icon} size={28} color={theme.dark ? ink : theme.colors.primary} />
+      </View>
       <Text variant="labelMedium" style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>
         {label}
       </Text>
