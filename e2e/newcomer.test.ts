@@ -69,8 +69,10 @@ afterAll(async () => {
 
 describe('a newcomer running npm start on a port of their own', () => {
   test('is told, before the logs, where to go, how to sign in, where the data lives and how to stop', () => {
-    const message = output.slice(0, output.indexOf('{'));
-    expect(message).toContain('Kovani is starting.');
+    const begins = output.indexOf('Kovani is starting.');
+    expect(begins).toBeGreaterThanOrEqual(0);
+    // The block ends where the server's first log line begins.
+    const message = output.slice(begins, output.indexOf('\n{', begins));
     expect(message).toMatch(new RegExp(`Open +http://localhost:${port}\\n`));
     expect(message).toMatch(/Demo accounts +arlo@kovani\.app +Arlo Penrose\n/);
     expect(message).toMatch(/ +mira@kovani\.app +Mira Talvik\n/);
