@@ -27,6 +27,9 @@ export function RefreshableScroll({
   const [pull, setPull] = useState(0);
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
+  // A pull while a reload runs starts no second one, as on phones.
+  const busy = useRef(refreshing);
+  busy.current = refreshing;
 
   useEffect(() => {
     const node = scroller.current?.getScrollableNode() as HTMLElement | undefined;
@@ -52,7 +55,7 @@ export function RefreshableScroll({
       setPull(distance);
     };
     const onEnd = () => {
-      if (startY !== undefined && distance >= ARMED_AT) refresh.current();
+      if (startY !== undefined && distance >= ARMED_AT && !busy.current) refresh.current();
       startY = undefined;
       distance = 0;
       setPull(0);
