@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import type { Browser, Page } from 'playwright-core';
@@ -9,7 +10,10 @@ import { drawnPng } from './support/picture';
 import { button, field, signUp, text } from './support/ui';
 
 const serverUrl = inject('serverUrl');
-const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 let browser: Browser;
 
 beforeAll(async () => {
@@ -48,7 +52,8 @@ async function photoShown(page: Page, label: string) {
 
 /** What axe-core finds short of WCAG 2.1 AA on the page (contrast, names, roles, landmarks). */
 async function accessibilityFailures(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axeScript });
+  // Evaluated through the debugger, which the page's content security policy does not cover.
+  await page.evaluate(axeSource);
   return page.evaluate(async () => {
     interface Violation {
       id: string;
@@ -134,6 +139,17 @@ describe('a purchase between two people', () => {
     await shown(page, `Posted ${today}`).waitFor();
     expect(await accessibilityFailures(page)).toEqual([]);
     await snapshot(page, 'details-available-light');
+
+    // A reload keeps the page: the record comes back from the saved navigation state.
+    await page.reload();
+    await photoShown(page, `Photo of ${petName}`);
+    await shown(page, '+1 555 0142').waitFor();
+    expect(pathOf(page)).toBe(`/pet/${petId}`);
+    // Then in again from the category, so the page has the category below it once more.
+    await page.goBack();
+    await page.waitForURL('**/category/Rabbits');
+    await page.getByRole('button', { name: new RegExp(`^Photo of ${petName}`) }).click();
+    await page.waitForURL(`**/pet/${petId}`);
 
     // The form is a real dialog: focus lands and stays inside, Escape cancels.
     await button(page, 'Buy This Pet').click();

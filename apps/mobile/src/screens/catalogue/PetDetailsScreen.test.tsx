@@ -150,6 +150,19 @@ describe('the pet shown', () => {
     expect(screen.getByLabelText('Photo of Biscuit')).toBeTruthy();
   });
 
+  test('a record handed back in its JSON form, as a reloaded page restores it, shows the same', async () => {
+    const { app } = await signedInApp();
+    const pet = record({ imagePath: '/uploads/biscuit.png', isAvailable: false });
+    act(() => app.router.push(petPath(pet.id), pet.toJson()));
+    expect(await screen.findByText(pet.description)).toBeTruthy();
+    expect(screen.getByText('Posted Mar 05, 2024')).toBeTruthy();
+    expect(isDisabled('Sold')).toBe(true);
+    const photo = screen.getByTestId('details-photo-image');
+    expect(JSON.stringify(photo.props.source)).toContain(
+      `${testbed.server.baseUrl}/uploads/biscuit.png`,
+    );
+  });
+
   test('a location whose id belongs to no pet still shows the record handed with it', async () => {
     const { app } = await signedInApp();
     await openDetails(app, record({ id: 'no-such-pet', name: 'Phantom' }));
