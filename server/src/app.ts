@@ -75,6 +75,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(checkSchema);
   app.setErrorHandler(handleError);
+  // No answer of this server is meant to be sniffed into another type.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
   await allowCors(app);
   refuseWhileClosing(app);
   logRequests(app, logWriter);
@@ -128,21 +132,19 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const webDir =
     config.webDir !== undefined && existsSync(config.webDir) ? config.webDir : undefined;
-  if (webDir !== undefined) await app.register(webRoutes, { directory: webDir });
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const clientPath = !/^\/(api|uploads)(\/|$)/.test(path);
-    if (
-      webDir !== undefined &&
-      clientPath &&
-      (request.method === 'GET' || request.method === 'HEAD')
-    ) {
-      return reply.sendFile('index.html', webDir);
-    }
-    return handleNotFound(request, reply);
-  });
+  if (webDir !== undefined) {
+    await app.register(webRoutes, { directory: webDir, connectTo: apiOrigins(config.webApiUrl) });
+  }
+  app.setNotFoundHandler(handleNotFound);
 
   return app;
+}
+
+/** The origins (HTTP and WebSocket) of the API address the web client was built for. */
+function apiOrigins(url: string | undefined): string[] {
+  if (url === undefined) return [];
+  const { protocol, host } = new URL(url);
+  return [`${protocol}//${host}`, `${protocol === 'https:' ? 'wss:' : 'ws:'}//${host}`];
 }
 
 /** A hop count trusts that many proxies nearest the server (hop 0 is the connection's peer). */

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LogFormat } from './logging.js';
@@ -16,6 +16,8 @@ export interface Config {
   readonly uploadMaxBytes: number;
   readonly tokenTtlSeconds: number;
   readonly webDir: string | undefined;
+  /** The API address the web build talks to when it is not this server (its page may connect there). */
+  readonly webApiUrl: string | undefined;
   readonly demoData: boolean;
   readonly demoPassword: string;
   /** Sign-in attempts allowed per account and address within `loginRateWindowSeconds`. */
@@ -68,6 +70,7 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 60 * 60, 1),
     webDir: path(text(env, 'WEB_DIR')) ?? (existsSync(defaultWebDir) ? defaultWebDir : undefined),
     // Off unless asked for: a production database never gets accounts with a published password.
+    webApiUrl: webApiUrl(text(env, 'WEB_API_URL') ?? packagedApiUrl()),
     demoData: text(env, 'DEMO_DATA') === '1',
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'kovani-demo',
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1),
@@ -125,6 +128,29 @@ export function parseTrustProxy(value: string | undefined): false | number | str
     );
   }
   return entries;
+}
+
+/** The client's packaged API_BASE_URL, which the web build carries; empty means this server. */
+function packagedApiUrl(): string | undefined {
+  const file = resolve(repoDir, 'apps/mobile/.env');
+  if (!existsSync(file)) return undefined;
+  const line = /^\s*API_BASE_URL\s*=(.*)$/m.exec(readFileSync(file, 'utf8'));
+  const value = line?.[1]
+    .trim()
+    .replace(/^(["'])(.*)\1$/, '$2')
+    .trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function webApiUrl(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  try {
+    const url = new URL(value);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return value;
+  } catch {
+    // Refused below.
+  }
+  throw new Error('WEB_API_URL must be an http:// or https:// address');
 }
 
 function logFormat(value: string | undefined): LogFormat {

@@ -1,13 +1,95 @@
-import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { handleNotFound } from '../errorHandler.js';
+import { loadWebFiles, type WebFile } from './webFiles.js';
 
-/** The client's web build at "/". Paths it does not know go to index.html (set by the app). */
-export const webRoutes: FastifyPluginAsync<{ directory: string }> = async (app, options) => {
-  await app.register(fastifyStatic, {
-    root: options.directory,
-    prefix: '/',
-    index: ['index.html'],
-    list: false,
-    dotfiles: 'ignore',
+export interface WebOptions {
+  directory: string;
+  /** Addresses besides this server's that the client talks to (its configured API address). */
+  connectTo: string[];
+}
+
+/**
+ * The client's web build at "/", read and compressed once at start. Files named by their
+ * content are cached for a year; the page itself is checked each time, so a new build is seen
+ * at once. A path with an extension names a file (404 when there is none); any other path
+ * outside the API is one of the client's own routes and gets the page.
+ */
+export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, options) => {
+  const files = await loadWebFiles(options.directory);
+  const page = files.get('/index.html');
+  const policy = contentSecurityPolicy(options.connectTo);
+
+  const send = (request: FastifyRequest, reply: FastifyReply, file: WebFile) => {
+    reply
+      .header('content-security-policy', policy)
+      .header('x-frame-options', 'DENY')
+      .header('etag', file.etag)
+      .header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      .type(file.type);
+    if (file.brotli !== undefined || file.gzip !== undefined)
+      reply.header('vary', 'accept-encoding');
+    if (request.headers['if-none-match'] === file.etag) return reply.status(304).send();
+    const coding = chooseCoding(request.headers['accept-encoding'], file);
+    if (coding === 'br') return reply.header('content-encoding', 'br').send(file.brotli);
+    if (coding === 'gzip') return reply.header('content-encoding', 'gzip').send(file.gzip);
+    return reply.send(file.body);
+  };
+
+  app.get('/*', { schema: { hide: true } }, async (request, reply) => {
+    const path = decodedPath(request.url);
+    if (path === undefined || /^\/(api|uploads)(\/|$)/.test(path)) {
+      return handleNotFound(request, reply);
+    }
+    const file = files.get(path === '/' ? '/index.html' : path);
+    if (file !== undefined) return send(request, reply, file);
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    if (page === undefined || lastSegment.includes('.')) return handleNotFound(request, reply);
+    return send(request, reply, page);
   });
 };
+
+function decodedPath(url: string): string | undefined {
+  try {
+    return decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return undefined;
+  }
+}
+
+function chooseCoding(accepted: string | string[] | undefined, file: WebFile) {
+  if (typeof accepted !== 'string') return undefined;
+  const codings = new Map(
+    accepted.split(',').map((part) => {
+      const [coding, ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
+      const quality = parameters.find((parameter) => parameter.startsWith('q='));
+      return [coding, quality === undefined ? 1 : Number(quality.slice(2))];
+    }),
+  );
+  const accepts = (coding: string) => (codings.get(coding) ?? codings.get('*') ?? 0) > 0;
+  if (file.brotli !== undefined && accepts('br')) return 'br';
+  if (file.gzip !== undefined && accepts('gzip')) return 'gzip';
+  return undefined;
+}
+
+/**
+ * What the page may load: its own scripts only; styles inline too (React Native for the web
+ * writes them); pictures from anywhere, since a listing's photo may live elsewhere; requests to
+ * this server and to the client's configured API address; never inside another site's frame.
+ */
+export function contentSecurityPolicy(connectTo: string[]): string {
+  const connect = ["'self'", ...connectTo].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    "media-src 'self' data: blob:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
