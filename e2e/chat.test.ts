@@ -151,4 +151,46 @@ describe('two people chatting about a pet', () => {
     await buyerPhone.context.close();
     await sellerPhone.context.close();
   });
+
+  test('a long conversation opens at its newest message and stays there after a send', async () => {
+    const seller = await apiSignUp(serverUrl, {
+      name: 'Lena Long',
+      email: 'chat-long-seller@example.com',
+      password: 'seller-secret-2',
+    });
+    const buyer = await apiSignUp(serverUrl, {
+      name: 'Max Many',
+      email: 'chat-long-buyer@example.com',
+      password: 'buyer-secret-2',
+    });
+    const petId = await apiListPet(serverUrl, seller, { name: 'Chatterbox', category: 'Birds' });
+    for (let i = 1; i <= 24; i++) {
+      const from = i % 2 === 0 ? seller : buyer;
+      const answer = await fetch(`${serverUrl}/api/chats/${petId}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${from.token}` },
+        body: JSON.stringify({ message: `Message number ${i}` }),
+      });
+      expect(answer.status).toBe(201);
+    }
+    const { context, page } = await openPhone(browser, serverUrl);
+    await signIn(page, buyer.email, 'buyer-secret-2');
+    await page.goto(`${APP_ORIGIN}/chat/${petId}`);
+
+    const inView = async (message: string) => {
+      const box = await page.getByText(message, { exact: true }).boundingBox();
+      const entry = await field(page, 'Message').boundingBox();
+      return box !== null && entry !== null && box.y >= 0 && box.y + box.height <= entry.y;
+    };
+    await page.getByText('Message number 24', { exact: true }).waitFor();
+    await expect.poll(() => inView('Message number 24')).toBe(true);
+    expect(await inView('Message number 1')).toBe(false);
+
+    await field(page, 'Message').fill('And one more');
+    await page.keyboard.press('Enter');
+    await page.getByText('And one more', { exact: true }).waitFor();
+    await expect.poll(() => inView('And one more')).toBe(true);
+    await snapshot(page, 'chat-long-light');
+    await context.close();
+  });
 });

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, StyleSheet, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useMounted } from '../../forms/useMounted';
-import type { ChatMessageModel } from '../../models/ChatMessageModel';
 import { PetModel } from '../../models/PetModel';
 import { ChatProvider } from '../../providers/ChatProvider';
 import { useWatch } from '../../providers/registry';
@@ -39,10 +38,13 @@ export function ChatScreen() {
   const theme = useAppTheme();
   const isMounted = useMounted();
   const [text, setText] = useState('');
-  const list = useRef<FlatList<ChatMessageModel>>(null);
+  // A plain scroll view: its end is exact, where a virtualised list only estimates it.
+  const list = useRef<ScrollView>(null);
   const field = useRef<TextInput>(null);
   const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const messages = chat.getChatMessages(petId);
+  // Counts the loads and sends that ended, to scroll once their messages are drawn.
+  const [arrivals, setArrivals] = useState(0);
 
   const _scrollToBottom = useCallback(() => {
     if (!list.current) return;
@@ -66,10 +68,14 @@ export function ChatScreen() {
   useEffect(() => {
     // Messages held from an earlier visit show at once, at their end; so do the loaded ones.
     void chat.loadMessages(petId).then(() => {
-      if (isMounted()) _scrollToBottom();
+      if (isMounted()) setArrivals((count) => count + 1);
     });
     _scrollToBottom();
   }, [chat, petId, isMounted, _scrollToBottom]);
+
+  useEffect(() => {
+    if (arrivals > 0) _scrollToBottom();
+  }, [arrivals, _scrollToBottom]);
 
   const _sendMessage = async () => {
     const trimmed = text.trim();
@@ -77,7 +83,7 @@ export function ChatScreen() {
     setText('');
     field.current?.focus();
     await chat.sendMessage(trimmed, petId);
-    if (isMounted()) _scrollToBottom();
+    if (isMounted()) setArrivals((count) => count + 1);
   };
 
   return (
@@ -92,27 +98,26 @@ export function ChatScreen() {
               </Text>
             </EmptyState>
           ) : (
-            <FlatList
+            <ScrollView
               ref={list}
-              data={messages}
-              keyExtractor={(message, index) => message.id || `at-${index}`}
               contentContainerStyle={styles.messages}
               accessibilityLabel="Messages"
-              renderItem={({ item, index }) => (
-                <View>
-                  {index === 0 || !_isSameDay(messages[index - 1].timestamp, item.timestamp) ? (
+            >
+              {messages.map((message, index) => (
+                <View key={message.id || `at-${index}`}>
+                  {index === 0 || !_isSameDay(messages[index - 1].timestamp, message.timestamp) ? (
                     <Text
                       variant="labelMedium"
                       accessibilityRole="header"
                       style={[styles.dayHeader, { color: theme.look.muted }]}
                     >
-                      {_formatDate(item.timestamp)}
+                      {_formatDate(message.timestamp)}
                     </Text>
                   ) : null}
-                  <ChatBubble message={item} />
+                  <ChatBubble message={message} />
                 </View>
-              )}
-            />
+              ))}
+            </ScrollView>
           )}
         </View>
         <MessageEntryBar
