@@ -19,19 +19,24 @@ const entryText = (category: CategoryModel) => `${category.icon} ${category.name
 export function CategoryDropdown({ categories, value, onChange, error }: CategoryDropdownProps) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
+  // The menu is mounted at its first opening: mounted closed, it would take the page's focus.
+  const [menuMounted, setMenuMounted] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = categories.find((category) => category.name === value);
   const field = (
     <Pressable
-      onPress={() => setOpen(true)}
+      onPress={() => {
+        setMenuMounted(true);
+        setOpen(true);
+      }}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       accessibilityRole="button"
-      accessibilityLabel="Category"
+      // The choice is part of the name, as a screen reader reads a drop-down.
+      accessibilityLabel={chosen ? `Category, ${chosen.name}` : 'Category'}
       accessibilityHint="Opens the list of categories"
-      accessibilityValue={chosen ? { text: chosen.name } : undefined}
       accessibilityState={{ expanded: open }}
       aria-haspopup="menu"
-      style={styles.anchor}
+      style={[styles.anchor, { borderRadius: theme.look.radius }]}
     >
       {/* Drawn as an outlined field; the button around it is what takes focus and presses. */}
       <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
@@ -52,29 +57,32 @@ export function CategoryDropdown({ categories, value, onChange, error }: Categor
   );
   return (
     <View style={styles.field}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={field}
-        anchorPosition="bottom"
-        contentStyle={width === undefined ? undefined : { width }}
-      >
-        {categories.map((category) => (
-          <Menu.Item
-            key={category.name}
-            title={entryText(category)}
-            accessibilityLabel={category.name}
-            accessibilityState={{ selected: category.name === value }}
-            trailingIcon={category.name === value ? 'check' : undefined}
-            style={styles.entry}
-            contentStyle={styles.entryContent}
-            onPress={() => {
-              onChange(category.name);
-              setOpen(false);
-            }}
-          />
-        ))}
-      </Menu>
+      {menuMounted ? (
+        <Menu
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchor={field}
+          anchorPosition="bottom"
+          contentStyle={width === undefined ? undefined : { width }}
+        >
+          {categories.map((category) => (
+            <Menu.Item
+              key={category.name}
+              title={entryText(category)}
+              accessibilityLabel={category.name}
+              trailingIcon={category.name === value ? 'check' : undefined}
+              style={styles.entry}
+              contentStyle={styles.entryContent}
+              onPress={() => {
+                onChange(category.name);
+                setOpen(false);
+              }}
+            />
+          ))}
+        </Menu>
+      ) : (
+        field
+      )}
       {error !== undefined ? (
         <HelperText type="error" visible padding="normal">
           {error}

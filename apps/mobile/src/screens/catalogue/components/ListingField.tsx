@@ -50,9 +50,9 @@ export function ListingField({
         submitBehavior={multiline ? undefined : 'blurAndSubmit'}
         error={error !== undefined}
         outlineStyle={{ borderRadius: theme.look.radius }}
-        style={multiline ? { height: LINE_HEIGHT * (lines ?? 1) + 32 } : undefined}
-        contentStyle={multiline ? styles.topAligned : undefined}
-        left={<TextInput.Icon icon={icon} style={multiline ? styles.topIcon : undefined} />}
+        // A height of its own would centre the label; the lines give the height instead.
+        style={multiline ? { minHeight: LINE_HEIGHT * (lines ?? 1) + 32 } : undefined}
+        left={<TextInput.Icon icon={icon} />}
       />
       {error !== undefined ? (
         <HelperText type="error" visible padding="normal">
@@ -65,6 +65,4 @@ export function ListingField({
 
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
-  topAligned: { textAlignVertical: 'top', paddingTop: 16 },
-  topIcon: { alignSelf: 'flex-start' },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../../../theme/themes';
 
@@ -42,13 +42,21 @@ export function UploadButton({ label, onPress, progress }: UploadButtonProps) {
         </View>
       </TouchableRipple>
       {/* Beside the button, not in it: a button's content is one name to a screen reader. */}
-      {progress !== undefined ? (
-        <ProgressBar
-          progress={progress}
-          color={theme.look.onBrand}
+      {percent !== undefined ? (
+        <View
+          accessible
+          accessibilityRole="progressbar"
           accessibilityLabel="Upload progress"
-          style={[styles.bar, { backgroundColor: 'rgba(255, 255, 255, 0.3)' }]}
-        />
+          accessibilityValue={{ min: 0, max: 100, now: percent }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+          style={styles.track}
+        >
+          <View
+            style={[styles.fill, { width: `${percent}%`, backgroundColor: theme.look.onBrand }]}
+          />
+        </View>
       ) : null}
     </View>
   );
@@ -60,5 +68,15 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   label: { fontSize: 16, fontWeight: '700', letterSpacing: 0.2 },
   percent: { fontSize: 16, fontVariant: ['tabular-nums'] },
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 4 },
+  track: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 6,
+    height: 4,
+    borderRadius: 2,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255, 255, 255, 0.3)',
+  },
+  fill: { height: '100%' },
 });

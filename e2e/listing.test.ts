@@ -1,0 +1,355 @@
+import { createRequire } from 'node:module';
+import { crc32, deflateSync } from 'node:zlib';
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+
+import { launchChromium, pathOf, snapshot } from './support/phone';
+import { button, field, text } from './support/ui';
+
+const serverUrl = inject('serverUrl');
+const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Unique in the run: the journeys share one server. */
+const tag = `${process.pid}-${Date.now().toString(36)}`;
+
+/**
+ * A phone-sized profile that opens the server's own address, so the app's uploads travel the
+ * browser's real network stack, where DevTools can slow them, rather than an intercepted route.
+ */
+async function openPhoneAtServer(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    // The contrast checker is a script of the test's, which the page's policy would refuse.
+    bypassCSP: true,
+  });
+  return { context, page: await context.newPage() };
+}
+
+/**
+ * A photo-like PNG: a gradient with a light disc, and grain that keeps it from compressing
+ * away, so its upload takes long enough on a slow line to be watched.
+ */
+function grainyPng(width: number, height: number): Buffer {
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  let seed = 20261220;
+  const grain = () => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    return (seed >>> 24) - 128;
+  };
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      const t = (x / width + y / height) / 2;
+      const inDisc = Math.hypot(x - width / 2, y - height / 2) < Math.min(width, height) / 4;
+      const colour = inDisc ? [250, 230, 200] : [25 + 180 * t, 118 + 60 * t, 210 - 120 * t];
+      for (let c = 0; c < 3; c++) {
+        rows[row + 1 + x * 3 + c] = Math.max(0, Math.min(255, colour[c] + grain() / 6));
+      }
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const checksum = Buffer.alloc(4);
+    checksum.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, checksum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function signUpAt(page: Page, name: string, email: string, password: string) {
+  await page.goto(`${serverUrl}/signup`);
+  await field(page, 'Full Name').fill(name);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Phone Number').fill('+1 555 0100');
+  await field(page, 'Password').fill(password);
+  await field(page, 'Confirm Password').fill(password);
+  await button(page, 'Sign Up').click();
+  await page.waitForURL('**/welcome');
+}
+
+async function switchToDark(page: Page) {
+  await page.goto(`${serverUrl}/settings`);
+  await page.getByRole('switch', { name: 'Dark Mode' }).click();
+  await text(page, 'Enabled').waitFor();
+}
+
+/** A picture of the page at rest: the pointer away from the button it last pressed. */
+async function shoot(page: Page, name: string) {
+  await page.mouse.move(1, 1);
+  await page.waitForTimeout(600);
+  await snapshot(page, name);
+}
+
+/** Texts on the page that fall short of AA contrast, as axe-core measures them. */
+async function contrastFailures(page: Page): Promise<string[]> {
+  // Away from the last pressed button, whose hover tint is no resting colour.
+  await page.mouse.move(1, 1);
+  await page.waitForTimeout(600);
+  await page.addScriptTag({ path: axeScript });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            context: Document,
+            options: object,
+          ): Promise<{ violations: { nodes: { target: string[]; failureSummary: string }[] }[] }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document, { runOnly: ['color-contrast'] });
+    return result.violations.flatMap((violation) =>
+      violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),
+    );
+  });
+}
+
+/** A slow uplink (bytes per second), or the full speed again with none. */
+async function throttleUpload(devtools: CDPSession, bytesPerSecond?: number) {
+  await devtools.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond ?? -1,
+  });
+}
+
+const sheet = (page: Page) => page.getByRole('dialog', { name: 'Photo source' });
+
+function focusInSheet(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const open = document.querySelector('[role="dialog"][aria-label="Photo source"]');
+    return open !== null && open.contains(document.activeElement);
+  });
+}
+
+async function fillListing(page: Page, name: string) {
+  await field(page, 'Pet Name').fill(name);
+  await button(page, 'Category').click();
+  await page.getByRole('menuitem', { name: 'Dogs' }).click();
+  await field(page, 'Age (months)').fill(' 14 ');
+  await field(page, 'Price ($)').fill('249.5');
+  await field(page, 'Description').fill('A gentle giant who loves the park and a nap after.');
+  await field(page, 'Contact Number').fill('+1 555 0177');
+}
+
+/** Picks the photo through the page's file chooser, as a person choosing from the gallery. */
+async function chooseFromGallery(page: Page, photo: Buffer) {
+  await button(page, 'Add Pet Photo').click();
+  await sheet(page).waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Gallery').click();
+  await (await chooser).setFiles({ name: 'biscuit.png', mimeType: 'image/png', buffer: photo });
+  await page.getByRole('button', { name: 'Change Pet Photo' }).waitFor();
+}
+
+/** Sends the form on a slow line (by `submit`) and waits to see the upload part-way. */
+async function addPetWatchingProgress(
+  page: Page,
+  devtools: CDPSession,
+  shot: string,
+  submit: () => Promise<void>,
+) {
+  await throttleUpload(devtools, 400 * 1024);
+  try {
+    await submit();
+    const bar = page.getByRole('progressbar', { name: 'Upload progress' });
+    await bar.waitFor();
+    await expect
+      .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 30_000 })
+      .toBeGreaterThan(5);
+    const shown = Number(await bar.getAttribute('aria-valuenow'));
+    expect(shown).toBeLessThan(100);
+    expect(await page.getByText(/^\d+%$/).isVisible()).toBe(true);
+    await shoot(page, shot);
+    // A second press while it uploads starts nothing new.
+    await button(page, 'Add Pet').click();
+  } finally {
+    await throttleUpload(devtools);
+  }
+}
+
+/** The server's record of the listing with that name, as any visitor can read it. */
+async function listedPet(name: string): Promise<Record<string, unknown>[]> {
+  const response = await fetch(`${serverUrl}/api/pets`);
+  const { pets } = (await response.json()) as { pets: Record<string, unknown>[] };
+  return pets.filter((pet) => pet.name === name);
+}
+
+describe('listing a pet with a photo', () => {
+  test('a seller fills the form, watches the photo upload and finds the pet with its photo in the catalogue', async () => {
+    const { context, page } = await openPhoneAtServer();
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Network.enable');
+    const photo = grainyPng(1200, 900);
+    const petName = `Biscuit ${tag}`;
+
+    await signUpAt(page, 'Sam Seller', `seller-${tag}@example.com`, 'seller-secret');
+    await page.goto(`${serverUrl}/dashboard`);
+    await button(page, 'Sell Your Pet').click();
+    await page.waitForURL('**/add-pet');
+    await text(page, 'Add Pet Photo').waitFor();
+    await shoot(page, 'addpet-empty-light');
+    expect(await contrastFailures(page)).toEqual([]);
+
+    // Every check speaks at once, under its own field; nothing is sent.
+    await button(page, 'Add Pet').click();
+    for (const message of [
+      'Please enter pet name',
+      'Please select a category',
+      'Please enter age',
+      'Please enter price',
+      'Please enter description',
+      'Please enter contact number',
+    ]) {
+      await text(page, message).waitFor();
+    }
+    await field(page, 'Age (months)').fill('3.5');
+    await button(page, 'Add Pet').click();
+    await text(page, 'Please enter a valid number').waitFor();
+    await shoot(page, 'addpet-errors-light');
+    expect(await contrastFailures(page)).toEqual([]);
+
+    // The photo source: a dialog that takes and keeps the focus; Escape closes it.
+    const photoButton = button(page, 'Add Pet Photo');
+    await photoButton.focus();
+    await page.keyboard.press('Enter');
+    await sheet(page).waitFor();
+    await expect.poll(() => focusInSheet(page)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Camera',
+    );
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInSheet(page)).toBe(true);
+    }
+    await page.keyboard.press('Shift+Tab');
+    await shoot(page, 'addpet-sheet-light');
+    expect(await contrastFailures(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await sheet(page).waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Add Pet Photo');
+
+    // The camera entry asks the browser for the device's rear camera where it has one.
+    await button(page, 'Add Pet Photo').click();
+    const cameraChooser = page.waitForEvent('filechooser');
+    await button(page, 'Camera').click();
+    const camera = await cameraChooser;
+    expect(await camera.element().getAttribute('capture')).toBe('environment');
+    expect(await camera.element().getAttribute('accept')).toContain('image/*');
+    await camera.setFiles([]);
+    // Cancelled: no photo yet, and the form as it was.
+    await expect.poll(() => page.locator('input[type="file"]').count()).toBe(0);
+    expect(await text(page, 'Add Pet Photo').isVisible()).toBe(true);
+
+    await chooseFromGallery(page, photo);
+    await fillListing(page, petName);
+    await addPetWatchingProgress(page, devtools, 'addpet-uploading-light', () =>
+      button(page, 'Add Pet').click(),
+    );
+
+    await text(page, 'Pet added successfully!').waitFor({ timeout: 60_000 });
+    await page.waitForURL('**/dashboard');
+    const listed = await listedPet(petName);
+    expect(listed).toHaveLength(1);
+    expect(listed[0]).toMatchObject({ category: 'Dogs', age: 14, price: 249.5 });
+    const imageUrl = String(listed[0].imageUrl);
+    expect(imageUrl).toMatch(/^\/uploads\//);
+
+    // In the catalogue: the pet's card with the uploaded photo, loaded from the server.
+    await page.goto(`${serverUrl}/category/Dogs`);
+    await text(page, petName).waitFor();
+    const picture = page.locator(`img[src$="${imageUrl}"]`).first();
+    await picture.waitFor({ state: 'attached' });
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    const served = await fetch(`${serverUrl}${imageUrl}`);
+    expect(served.headers.get('content-type')).toMatch(/^image\//);
+    expect(pathOf(page)).toBe('/category/Dogs');
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`${serverUrl}/add-pet`);
+    await text(page, 'Add Pet Photo').waitFor();
+    await shoot(page, 'addpet-wide-light');
+
+    await context.close();
+  }, 240_000);
+
+  test('the form in the dark and on a wide window', async () => {
+    const { context, page } = await openPhoneAtServer();
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Network.enable');
+    const petName = `Pepper ${tag}`;
+    await signUpAt(page, 'Dana Dark', `dark-${tag}@example.com`, 'seller-secret');
+    await switchToDark(page);
+
+    await page.goto(`${serverUrl}/add-pet`);
+    await text(page, 'Add Pet Photo').waitFor();
+    await shoot(page, 'addpet-empty-dark');
+    expect(await contrastFailures(page)).toEqual([]);
+
+    await button(page, 'Add Pet').click();
+    await text(page, 'Please enter pet name').waitFor();
+    await shoot(page, 'addpet-errors-dark');
+    expect(await contrastFailures(page)).toEqual([]);
+
+    await button(page, 'Add Pet Photo').click();
+    await sheet(page).waitFor();
+    await shoot(page, 'addpet-sheet-dark');
+    expect(await contrastFailures(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await sheet(page).waitFor({ state: 'detached' });
+
+    await chooseFromGallery(page, grainyPng(1200, 900));
+    await fillListing(page, petName);
+    // Enter in a field sends the form, as the button does.
+    await addPetWatchingProgress(page, devtools, 'addpet-uploading-dark', () =>
+      field(page, 'Contact Number').press('Enter'),
+    );
+    await text(page, 'Pet added successfully!').waitFor({ timeout: 60_000 });
+    // Opened by its address, the form has nothing below it: the catalogue takes its place.
+    await page.waitForURL('**/dashboard');
+    expect(await listedPet(petName)).toHaveLength(1);
+
+    // A wide window keeps the form in a readable, centred column.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`${serverUrl}/add-pet`);
+    await text(page, 'Add Pet Photo').waitFor();
+    // Opening the form moves no focus into it: the keyboard starts at the top.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    const box = await button(page, 'Add Pet').boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(600);
+    expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - 640)).toBeLessThan(16);
+    await shoot(page, 'addpet-wide-dark');
+    await context.close();
+  }, 240_000);
+});
