@@ -161,6 +161,10 @@ describe('a purchase between two people', () => {
     }
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });
+    // Focus returns to the button that opened the form.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''))
+      .toContain('Buy This Pet');
 
     await button(page, 'Buy This Pet').click();
     await dialog(page).waitFor();

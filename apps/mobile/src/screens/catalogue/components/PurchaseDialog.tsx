@@ -1,5 +1,6 @@
 import { forwardRef, useRef, type ComponentProps } from 'react';
 import {
+  KeyboardAvoidingView,
   Modal,
   ScrollView,
   StyleSheet,
@@ -10,6 +11,7 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useForm, type Validator } from '../../../forms/useForm';
 import { useAppTheme } from '../../../theme/themes';
+import { KEYBOARD_BEHAVIOR } from './dialogKeyboard';
 
 /** What the buyer typed, white space trimmed at both ends. */
 export interface PurchaseDetails {
@@ -104,7 +106,7 @@ export function PurchaseDialog({
       aria-label={TITLE}
       statusBarTranslucent
     >
-      <View style={styles.layer}>
+      <KeyboardAvoidingView style={styles.layer} behavior={KEYBOARD_BEHAVIOR}>
         <View
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
           // A plain responder, not a button: the focus trap must land on the form, not here.
@@ -175,7 +177,7 @@ export function PurchaseDialog({
             </Button>
           </View>
         </View>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
