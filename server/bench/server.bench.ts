@@ -9,9 +9,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { newId } from '../src/auth/tokens.js';
+import { addMessage } from '../src/chats/chatRoutes.js';
 import { loadConfig } from '../src/config.js';
 import { searchText } from '../src/pets/petRows.js';
 
@@ -64,6 +65,11 @@ async function main() {
     webDir: undefined,
     demoData: false,
     loginRateLimit: 1_000_000_000,
+    loginAddressRateLimit: 1_000_000_000,
+    signupRateLimit: 1_000_000_000,
+    messageRateLimit: 1_000_000_000,
+    listingRateLimit: 1_000_000_000,
+    photoRateLimit: 1_000_000_000,
   };
   const app = await buildApp(config, { logger: false });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -111,23 +117,9 @@ async function main() {
       .execute();
   }
   const chatPet = pets[0].id;
-  await app.db
-    .insertInto('chatMessages')
-    .values(
-      Array.from({ length: 100 }, (_, i) => {
-        const sender = i % 2 === 0 ? asker.user : seller.user;
-        return {
-          id: newId(),
-          petId: chatPet,
-          senderId: sender.id,
-          senderName: sender.name,
-          message: `Message ${i}: is the pet still available, and when could I come to see it?`,
-          createdAt: new Date(start + i * 1000).toISOString(),
-        };
-      }),
-    )
-    .execute();
-  await app.db.updateTable('pets').set({ messageCount: 100 }).where('id', '=', chatPet).execute();
+  await addMessages(app, chatPet, [asker.user, seller.user], 100, start);
+  const reader = await signup('Bench Reader', 'reader@bench.example');
+  await addMessages(app, pets[1].id, [reader.user], 1, start);
 
   const targets: Target[] = [
     { name: 'GET /api/pets (1,000 pets)', path: '/api/pets' },
@@ -206,9 +198,123 @@ async function main() {
     `\nsign-in: ${loginRps} req/s over ${hashThreads} hashing threads = ${(loginRps / hashThreads).toFixed(0)}/s per core`,
   );
 
+  await threadListGrowth(app, base, pets[2].id, reader, asker);
+  await mixedLoad(base, pets, chatPet, asker.token);
+
   await ceiling.close();
   await app.close();
   await rm(dir, { recursive: true, force: true });
+}
+
+type Sender = { id: string; name: string };
+
+/** Messages stored as the server stores them (heads of the threads included), in one transaction. */
+async function addMessages(
+  app: FastifyInstance,
+  petId: string,
+  senders: Sender[],
+  count: number,
+  start: number,
+) {
+  await app.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < count; i++) {
+      const sender = senders[i % senders.length];
+      await addMessage(trx, {
+        id: newId(),
+        petId,
+        senderId: sender.id,
+        senderName: sender.name,
+        message: `Message ${i}: is the pet still available, and when could I come to see it?`,
+        createdAt: new Date(start + i * 1000).toISOString(),
+      });
+    }
+  });
+}
+
+/** Median time of one request, asked one after another. */
+async function medianMs(url: string, headers: Record<string, string>, runs = 300) {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const began = performance.now();
+    const response = await fetch(url, { headers });
+    await response.arrayBuffer();
+    times.push(performance.now() - began);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(runs / 2)];
+}
+
+/**
+ * The thread list of a reader with one short thread, while another account writes 3,000 and
+ * then 30,000 messages about a third pet: the list must not grow with other people's talk.
+ */
+async function threadListGrowth(
+  app: FastifyInstance,
+  base: string,
+  busyPet: string,
+  reader: { token: string },
+  talker: { token: string; user: Sender },
+) {
+  const url = `${base}/api/chats/my`;
+  const lists = async () =>
+    Promise.all(
+      [reader, talker].map(async (account) =>
+        medianMs(url, { authorization: `Bearer ${account.token}` }),
+      ),
+    );
+  const empty = await lists();
+  await addMessages(app, busyPet, [talker.user], 3000, Date.now());
+  const after3k = await lists();
+  await addMessages(app, busyPet, [talker.user], 27_000, Date.now());
+  const after30k = await lists();
+  const row = (name: string, [readerMs, talkerMs]: number[]) => [
+    name,
+    `${readerMs.toFixed(2)} ms`,
+    (readerMs / empty[0]).toFixed(2),
+    `${talkerMs.toFixed(2)} ms`,
+    (talkerMs / empty[1]).toFixed(2),
+  ];
+  console.log('\nthread list (median of 300 calls, one at a time)');
+  printTable(
+    ['messages about the busy pet', 'another user', 'ratio', 'the writer', 'ratio'],
+    [row('none', empty), row('3,000', after3k), row('30,000', after30k)],
+  );
+}
+
+/** 100 connections each cycling through a person's round: catalogue, search, chat, threads. */
+async function mixedLoad(base: string, pets: { id: string }[], chatPet: string, token: string) {
+  const bearer = { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' };
+  const result = await autocannon({
+    url: base,
+    connections,
+    duration: seconds,
+    workers,
+    requests: [
+      { method: 'GET', path: '/api/pets', headers: { 'accept-encoding': 'gzip' } },
+      { method: 'GET', path: '/api/pets/search?q=beagle', headers: { 'accept-encoding': 'gzip' } },
+      { method: 'GET', path: `/api/chats/${chatPet}`, headers: bearer },
+      {
+        method: 'POST',
+        path: `/api/chats/${pets[3].id}`,
+        headers: { ...bearer, 'content-type': 'application/json' },
+        body: JSON.stringify({ message: 'Is this one still available?' }),
+      },
+      { method: 'GET', path: '/api/chats/my', headers: bearer },
+    ],
+  });
+  console.log(`\nmixed load (${connections} connections, ${seconds} s)`);
+  printTable(
+    ['req/s', 'p50', 'p99', 'errors', 'non-2xx'],
+    [
+      [
+        result.requests.average.toFixed(0),
+        `${result.latency.p50} ms`,
+        `${result.latency.p99} ms`,
+        String(result.errors + result.timeouts),
+        String(result.non2xx),
+      ],
+    ],
+  );
 }
 
 function printTable(header: string[], rows: string[][]) {
