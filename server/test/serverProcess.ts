@@ -79,7 +79,6 @@ export async function startServerOnTempDatabase(
         // The suites using it make many accounts, listings and messages from one address.
         SIGNUP_RATE_LIMIT: '100000',
         LOGIN_ADDRESS_RATE_LIMIT: '100000',
-        LOGIN_RATE_LIMIT: '100000',
         MESSAGE_RATE_LIMIT: '100000',
         LISTING_RATE_LIMIT: '100000',
         PHOTO_RATE_LIMIT: '100000',
