@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 
@@ -40,6 +43,31 @@ async function favouritesOnServer(email: string, password: string): Promise<stri
   });
   const { pets } = (await answer.json()) as { pets: { name: string }[] };
   return pets.map((pet) => pet.name);
+}
+
+// Evaluated rather than added as a script tag: the page's content policy allows no inline script.
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
+
+/**
+ * What axe finds against WCAG 2 A and AA on the page, one line per rule and element. The icon
+ * library draws its icons as nameless images; inside a button they are presentational (the
+ * button's own name is what is announced), so those are not counted.
+ */
+async function accessibilityProblems(page: Page): Promise<string[]> {
+  await page.evaluate(AXE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.flatMap((violation) =>
+      violation.nodes
+        .filter((node) => {
+          if (violation.id !== 'role-img-alt') return true;
+          const element = document.querySelector(String(node.target[0]));
+          return !element?.closest('button, [role="button"]');
+        })
+        .map((node) => `${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`),
+    );
+  });
 }
 
 async function switchToDark(page: Page) {
@@ -95,12 +123,14 @@ describe('browsing the catalogue', () => {
     await page.goto(`${APP_ORIGIN}/favorites`);
     await text(page, 'No favorites yet').waitFor();
     await snapshot(page, 'catalogue-favorites-empty-light');
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await page.goto(`${APP_ORIGIN}/dashboard`);
     await button(page, 'See All').click();
     await page.waitForURL('**/categories');
     await button(page, 'Hamsters').waitFor();
     await snapshot(page, 'catalogue-categories-light');
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await button(page, 'Dogs').click();
     await page.waitForURL('**/category/Dogs');
@@ -114,6 +144,7 @@ describe('browsing the catalogue', () => {
       .getByText('$80')
       .waitFor();
     await snapshot(page, 'catalogue-category-pets-light');
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     // The heart works from the keyboard: focus it and press Enter.
     const heart = button(page, 'Add Biscuit to favorites');
@@ -136,22 +167,27 @@ describe('browsing the catalogue', () => {
     expect(await photoShown(page, 'Photo of Biscuit')).toBe(photoAddress);
     await text(page, '150').waitFor();
     await snapshot(page, 'catalogue-favorites-light');
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await switchToDark(page);
     await page.goto(`${APP_ORIGIN}/categories`);
     await button(page, 'Hamsters').waitFor();
     await snapshot(page, 'catalogue-categories-dark');
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.goto(`${APP_ORIGIN}/category/Dogs`);
     await photoShown(page, 'Photo of Biscuit');
     await snapshot(page, 'catalogue-category-pets-dark');
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.goto(`${APP_ORIGIN}/favorites`);
     await photoShown(page, 'Photo of Biscuit');
     await snapshot(page, 'catalogue-favorites-dark');
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await button(page, 'Remove Biscuit from favorites').click();
     await text(page, 'No favorites yet').waitFor();
     expect(await favouritesOnServer(buyer.email, buyer.password)).toEqual([]);
     await snapshot(page, 'catalogue-favorites-empty-dark');
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     // A category whose name needs encoding in the address arrives decoded.
     await page.goto(`${APP_ORIGIN}/category/Sea%20Horses`);

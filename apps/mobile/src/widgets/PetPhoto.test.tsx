@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from '@jest/globals';
 
 import { DEFAULT_API_BASE_URL, loadEnvText, resetEnvForTests } from '../platform/env';
-import { _getImageUrl, photoUri } from './PetPhoto';
+import { _getImageUrl, photoUri, type OtherPaths } from './PetPhoto';
 
 afterEach(() => resetEnvForTests());
 
@@ -63,7 +63,7 @@ describe('the address of a photo', () => {
 });
 
 describe('what the photo box loads', () => {
-  test.each([
+  test.each<[string | undefined, OtherPaths, string | undefined]>([
     ['/uploads/a.jpg', 'device', 'http://pets.test/uploads/a.jpg'],
     ['https://cdn.test/a.jpg', 'device', 'https://cdn.test/a.jpg'],
     ['file:///data/a.jpg', 'device', 'file:///data/a.jpg'],
@@ -73,7 +73,7 @@ describe('what the photo box loads', () => {
     // The compact favourite card fetches every path as an address.
     ['uploads/a.jpg', 'address', 'uploads/a.jpg'],
     [undefined, 'address', undefined],
-  ] as const)('%s read as %s: %s', (imagePath, otherPaths, expected) => {
+  ])('%s read as %s: %s', (imagePath, otherPaths, expected) => {
     loadEnvText('API_BASE_URL=http://pets.test');
     expect(photoUri(imagePath, otherPaths)).toBe(expected);
   });

@@ -88,7 +88,10 @@ export function PetPhoto({
       accessibilityLabel={label}
       testID={testID}
     >
-      <Icon source="paw" size={iconSize} color={iconColour} />
+      {/* The box carries the name; the library's icon would be a second, nameless image. */}
+      <View aria-hidden>
+        <Icon source="paw" size={iconSize} color={iconColour} />
+      </View>
       {showImage ? (
         <Image
           source={{ uri }}
@@ -98,6 +101,8 @@ export function PetPhoto({
           recyclingKey={uri}
           transition={150}
           accessible={false}
+          // The box carries the name; an empty one marks the picture itself as decoration.
+          accessibilityLabel=""
           onError={() => setFailedUri(uri)}
           testID={testID === undefined ? undefined : `${testID}-image`}
         />

@@ -1,11 +1,12 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { CategoryModel } from '../../models/CategoryModel';
 import { useRouter } from '../../router/hooks';
 import { categoryPath } from '../../router/locations';
 import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
+import { DecorativeIcon } from './components/DecorativeIcon';
 
 /** The six categories, one card each; a card opens the category's pets. */
 export function CategoriesScreen() {
@@ -48,7 +49,7 @@ export function CategoriesScreen() {
                 <Text variant="titleMedium" numberOfLines={1} style={styles.name}>
                   {item.name}
                 </Text>
-                <Icon source="chevron-right" size={24} color={theme.look.muted} />
+                <DecorativeIcon source="chevron-right" size={24} color={theme.look.muted} />
               </View>
             </TouchableRipple>
           </Card>

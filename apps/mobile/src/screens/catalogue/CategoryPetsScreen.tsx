@@ -1,11 +1,11 @@
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
 
 import { PetsProvider } from '../../providers/PetsProvider';
 import { useWatch } from '../../providers/registry';
 import { useRouteParams } from '../../router/hooks';
 import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
+import { EmptyState } from '../../widgets/EmptyState';
 import { PetCard } from './PetCard';
 
 const CARD_WIDTH = 380;
@@ -34,12 +34,7 @@ export function CategoryPetsScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBar title={name} />
       {inCategory.length === 0 ? (
-        <View style={styles.empty}>
-          <Icon source="paw" size={80} color={theme.look.muted} />
-          <Text variant="titleMedium" style={[styles.emptyText, { color: theme.look.muted }]}>
-            No pets in this category yet
-          </Text>
-        </View>
+        <EmptyState icon="paw" message="No pets in this category yet" />
       ) : (
         <FlatList
           // A change of columns needs a new list.
@@ -77,6 +72,4 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 720 },
   row: { gap: GAP },
   gridCard: { width: CARD_WIDTH },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  emptyText: { textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useMounted } from '../../forms/useMounted';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -8,6 +8,7 @@ import { PetsProvider } from '../../providers/PetsProvider';
 import { useRead, useWatch } from '../../providers/registry';
 import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
+import { EmptyState } from '../../widgets/EmptyState';
 import { FavoriteCard } from './components/FavoriteCard';
 import { useFavoriteToggle } from './PetCard';
 
@@ -83,14 +84,7 @@ export function FavoritesScreen() {
       />
     );
   } else {
-    body = (
-      <View style={styles.centre}>
-        <Icon source="heart-outline" size={80} color={theme.look.muted} />
-        <Text variant="titleMedium" style={[styles.centredText, { color: theme.look.muted }]}>
-          No favorites yet
-        </Text>
-      </View>
-    );
+    body = <EmptyState icon="heart-outline" message="No favorites yet" />;
   }
 
   return (

@@ -1,5 +1,5 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Avatar, Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Avatar, Card, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { useMounted } from '../../forms/useMounted';
 import type { PetModel } from '../../models/PetModel';
@@ -11,6 +11,7 @@ import { petPath } from '../../router/locations';
 import { useAppTheme } from '../../theme/themes';
 import { PetPhoto } from '../../widgets/PetPhoto';
 import { useSnack } from '../../widgets/Snack';
+import { DecorativeIcon } from './components/DecorativeIcon';
 
 /** A price as a whole number, halves rounded up: 149.5 is "150", 80 is "80". */
 export function wholePrice(price: number): string {
@@ -88,12 +89,12 @@ export function PetCard({ pet, style }: PetCardProps) {
               </View>
             </View>
             <View style={styles.facts}>
-              <Icon source="shape-outline" size={16} color={theme.look.muted} />
+              <DecorativeIcon source="shape-outline" size={16} color={theme.look.muted} />
               <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
                 {pet.category}
               </Text>
               <View style={styles.factGap} />
-              <Icon source="cake-variant-outline" size={16} color={theme.look.muted} />
+              <DecorativeIcon source="cake-variant-outline" size={16} color={theme.look.muted} />
               <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
                 {`${pet.age} months`}
               </Text>
@@ -106,12 +107,14 @@ export function PetCard({ pet, style }: PetCardProps) {
               {pet.description}
             </Text>
             <View style={styles.owner}>
-              <Avatar.Icon
-                size={24}
-                icon="account"
-                color={theme.look.onBrand}
-                style={{ backgroundColor: theme.look.brand }}
-              />
+              <View aria-hidden>
+                <Avatar.Icon
+                  size={24}
+                  icon="account"
+                  color={theme.look.onBrand}
+                  style={{ backgroundColor: theme.look.brand }}
+                />
+              </View>
               <Text variant="bodySmall" numberOfLines={1} style={styles.ownerName}>
                 {pet.ownerName}
               </Text>

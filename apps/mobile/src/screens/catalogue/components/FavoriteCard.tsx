@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Card, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import type { PetModel } from '../../../models/PetModel';
 import { useRouter } from '../../../router/hooks';
@@ -7,6 +7,7 @@ import { petPath } from '../../../router/locations';
 import { useAppTheme } from '../../../theme/themes';
 import { PetPhoto } from '../../../widgets/PetPhoto';
 import { wholePrice } from '../PetCard';
+import { DecorativeIcon } from './DecorativeIcon';
 
 interface FavoriteCardProps {
   pet: PetModel;
@@ -48,7 +49,7 @@ export function FavoriteCard({ pet, onRemove }: FavoriteCardProps) {
                 {pet.category}
               </Text>
               <View style={styles.price}>
-                <Icon source="cash" size={16} color={theme.look.muted} />
+                <DecorativeIcon source="cash" size={16} color={theme.look.muted} />
                 <Text variant="labelMedium" style={[styles.amount, { color: theme.look.muted }]}>
                   {wholePrice(pet.price)}
                 </Text>
