@@ -69,13 +69,15 @@ const VALID = {
 type TextLabel = keyof typeof VALID;
 
 /** Fills the form with valid values but those given; a null category leaves it unchosen. */
-function fill(values: Partial<Record<TextLabel, string>>, category: string | null = 'Dogs') {
+async function fill(values: Partial<Record<TextLabel, string>>, category: string | null = 'Dogs') {
   for (const [label, text] of Object.entries({ ...VALID, ...values })) {
     fireEvent.changeText(screen.getByLabelText(label), text);
   }
   if (category !== null) {
     fireEvent.press(screen.getByRole('button', { name: 'Category' }));
     fireEvent.press(screen.getByText(`🐕 ${category}`));
+    // The menu starts closing a moment after the choice.
+    await act(async () => undefined);
   }
 }
 
@@ -115,7 +117,9 @@ describe('the photo', () => {
     });
     // The sheet closed on the choice.
     expect(screen.queryByRole('button', { name: 'Camera' })).toBeNull();
-    expect(screen.getByTestId('picked-photo').props.source).toMatchObject([{ uri: photo.uri }]);
+    expect(screen.getByTestId('picked-photo-image').props.source).toMatchObject([
+      { uri: photo.uri },
+    ]);
   });
 
   test('closing the sheet without a choice opens no picker', async () => {
@@ -155,7 +159,7 @@ describe('the form checks', () => {
     '%s is refused under its field and nothing is sent',
     async (_name, values, category, message) => {
       const app = await openForm();
-      fill(values, category);
+      await fill(values, category);
       pressAddPet();
       expect(await screen.findByText(message)).toBeTruthy();
       expect(screen.getAllByText(/^Please /)).toHaveLength(1);
@@ -190,7 +194,7 @@ describe('a successful listing', () => {
       maxHeight: 1800,
       imageQuality: 85,
     });
-    fill({ 'Pet Name': '  Rex  ' });
+    await fill({ 'Pet Name': '  Rex  ' });
     pressAddPet();
     expect(await screen.findByText('Pet added successfully!')).toBeTruthy();
     expect(snackColour('Pet added successfully!')).toBe(lightTheme.look.success);
@@ -214,7 +218,7 @@ describe('a successful listing', () => {
 
   test('without a photo lists the pet with none; a price of 0 passes', async () => {
     const app = await openForm();
-    fill({ 'Price ($)': '0' });
+    await fill({ 'Price ($)': '0' });
     pressAddPet();
     expect(await screen.findByText('Pet added successfully!')).toBeTruthy();
     const [listed] = await listedOnServer(app);
@@ -225,7 +229,7 @@ describe('a successful listing', () => {
   test('a second press while the upload runs lists the pet once', async () => {
     const app = await openForm();
     await pickFromGallery();
-    fill({});
+    await fill({});
     pressAddPet();
     // The button keeps its place and look, and shows how far the upload is.
     expect(screen.getByText('0%')).toBeTruthy();
@@ -239,11 +243,28 @@ describe('a successful listing', () => {
   });
 });
 
+describe('leaving the form while the listing uploads', () => {
+  test('the pet is still listed, and no snack bar speaks for the closed form', async () => {
+    const app = await openForm();
+    await pickFromGallery();
+    await fill({});
+    pressAddPet();
+    act(() => app.router.back());
+    await app.arrivedAt(PATHS.dashboard);
+    const pets = app.registry.lookup(PetsProvider);
+    await waitFor(() => expect(pets.myPets.map((pet) => pet.name)).toEqual(['Rex']));
+    await waitFor(() => expect(pets.isLoading).toBe(false));
+    expect(screen.queryByText('Pet added successfully!')).toBeNull();
+    expect(app.router.location).toBe(PATHS.dashboard);
+    expect((await listedOnServer(app)).map((pet) => pet.name)).toEqual(['Rex']);
+  });
+});
+
 describe('a failed listing', () => {
   test('a name of blanks passes the form; the refusal shows in red and the form stays filled', async () => {
     const app = await openForm();
     await pickFromGallery();
-    fill({ 'Pet Name': '   ' });
+    await fill({ 'Pet Name': '   ' });
     pressAddPet();
     const pets = app.registry.lookup(PetsProvider);
     await waitFor(() => expect(pets.error).toBeDefined());
@@ -266,7 +287,7 @@ describe('a failed listing', () => {
 
   test('a server that cannot be reached is reported in red', async () => {
     const app = await openForm();
-    fill({});
+    await fill({});
     configureApp(await unreachableUrl());
     pressAddPet();
     const message = 'Cannot reach backend. Check API_BASE_URL and backend server status.';

@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../../../theme/themes';
+import { PetPhoto } from '../../../widgets/PetPhoto';
 
 interface PhotoAreaProps {
   /** The picked photo's local URI, or undefined before one is picked. */
@@ -31,11 +31,10 @@ export function PhotoArea({ photoUri, onPress }: PhotoAreaProps) {
     >
       {photoUri ? (
         <View style={styles.fill}>
-          <Image
-            source={{ uri: photoUri }}
+          <PetPhoto
+            imagePath={photoUri}
+            label="Pet photo"
             style={[styles.fill, { borderRadius: radius }]}
-            contentFit="cover"
-            accessibilityLabel="Pet photo"
             testID="picked-photo"
           />
           <View style={[styles.badge, { backgroundColor: theme.colors.inverseSurface }]}>
