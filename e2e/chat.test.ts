@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 
@@ -33,6 +36,22 @@ async function arrives(page: Page, message: string): Promise<number> {
   const started = Date.now();
   await page.getByText(message).waitFor({ timeout: ONE_REFRESH_MS });
   return Date.now() - started;
+}
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
+
+/** What axe finds against WCAG 2 A and AA on the page, one line per rule and element. */
+async function accessibilityProblems(page: Page): Promise<string[]> {
+  await page.evaluate(AXE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`,
+      ),
+    );
+  });
 }
 
 async function switchToDark(page: Page) {
@@ -119,6 +138,7 @@ describe('two people chatting about a pet', () => {
       await thread.waitFor();
     }
     await snapshot(buyer, 'chat-list-light');
+    expect(await accessibilityProblems(buyer)).toEqual([]);
     await button(sellerPage, 'Pepper: Yes! Come and meet her on Saturday.').click();
     await sellerPage.waitForURL(`**/chat/${petId}`);
     await sellerPage.getByTestId('bubble-other').getByText('Is Pepper still available?').waitFor();
@@ -128,6 +148,7 @@ describe('two people chatting about a pet', () => {
     await buyer.goto(`${APP_ORIGIN}/chats`);
     await button(buyer, 'Pepper: Yes! Come and meet her on Saturday.').waitFor();
     await snapshot(buyer, 'chat-list-dark');
+    expect(await accessibilityProblems(buyer)).toEqual([]);
     // The thread opens from the keyboard too.
     await button(buyer, 'Pepper: Yes! Come and meet her on Saturday.').focus();
     await buyer.keyboard.press('Enter');
@@ -136,6 +157,7 @@ describe('two people chatting about a pet', () => {
       .getByText('Yes! Come and meet her on Saturday.')
       .waitFor();
     await snapshot(buyer, 'chat-conversation-dark');
+    expect(await accessibilityProblems(buyer)).toEqual([]);
 
     // A wide window keeps the conversation and the list in a readable column.
     await buyer.setViewportSize({ width: 1280, height: 800 });
@@ -191,6 +213,7 @@ describe('two people chatting about a pet', () => {
     await page.getByText('And one more', { exact: true }).waitFor();
     await expect.poll(() => inView('And one more')).toBe(true);
     await snapshot(page, 'chat-long-light');
+    expect(await accessibilityProblems(page)).toEqual([]);
     await context.close();
   });
 });

@@ -100,6 +100,8 @@ export function ChatScreen() {
           ) : (
             <ScrollView
               ref={list}
+              // Keyboard users scroll the conversation too.
+              focusable
               contentContainerStyle={styles.messages}
               accessibilityLabel="Messages"
             >

@@ -145,14 +145,17 @@ function ThreadCard({ thread, onOpen }: { thread: ThreadEntry; onOpen: (petId: s
         borderless
       >
         <View style={styles.row}>
-          <PetPhoto
-            imagePath={imageUrl}
-            label=""
-            tone="brand"
-            otherPaths="address"
-            iconSize={26}
-            style={styles.avatar}
-          />
+          {/* The card's name says whose thread it is; the picture only decorates it. */}
+          <View aria-hidden>
+            <PetPhoto
+              imagePath={imageUrl}
+              label={`Photo of ${title}`}
+              tone="brand"
+              otherPaths="address"
+              iconSize={26}
+              style={styles.avatar}
+            />
+          </View>
           <View style={styles.texts}>
             <Text variant="titleMedium" numberOfLines={1} style={styles.title}>
               {title}
@@ -166,7 +169,9 @@ function ThreadCard({ thread, onOpen }: { thread: ThreadEntry; onOpen: (petId: s
               {subtitle}
             </Text>
           </View>
-          <Icon source="chevron-right" size={24} color={theme.look.muted} />
+          <View aria-hidden>
+            <Icon source="chevron-right" size={24} color={theme.look.muted} />
+          </View>
         </View>
       </TouchableRipple>
     </AppCard>

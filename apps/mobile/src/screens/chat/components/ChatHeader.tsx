@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar, Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../../theme/themes';
 
@@ -12,7 +12,13 @@ export function ChatHeader({ title, subtitle }: { title: string; subtitle: strin
   return (
     <Appbar.Header elevated={false} style={[styles.bar, { backgroundColor: theme.look.brand }]}>
       {navigation.canGoBack() ? (
-        <Appbar.BackAction
+        <Appbar.Action
+          // The button is named "Back"; the drawn arrow stays out of the screen reader's way.
+          icon={({ size, color }) => (
+            <View aria-hidden>
+              <Icon source="arrow-left" size={size} color={color} />
+            </View>
+          )}
           color={theme.look.onBrand}
           onPress={() => navigation.goBack()}
           accessibilityLabel="Back"

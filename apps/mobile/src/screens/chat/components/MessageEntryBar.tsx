@@ -1,6 +1,6 @@
 import { forwardRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { IconButton, Surface } from 'react-native-paper';
+import { Icon, IconButton, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../../theme/themes';
@@ -60,7 +60,12 @@ export const MessageEntryBar = forwardRef<TextInput, MessageEntryBarProps>(funct
           {...entryKeys(onSend)}
         />
         <IconButton
-          icon="send"
+          // The button's name says it all; the drawn icon stays out of the screen reader's way.
+          icon={({ size, color }) => (
+            <View aria-hidden>
+              <Icon source="send" size={size} color={color} />
+            </View>
+          )}
           mode="contained"
           size={22}
           containerColor={theme.colors.primary}
