@@ -150,7 +150,7 @@ function focusInSheet(page: Page): Promise<boolean> {
 
 async function fillListing(page: Page, name: string) {
   await field(page, 'Pet Name').fill(name);
-  await button(page, 'Category').click();
+  await page.getByRole('button', { name: /^Category/ }).click();
   await page.getByRole('menuitem', { name: 'Dogs' }).click();
   await field(page, 'Age (months)').fill(' 14 ');
   await field(page, 'Price ($)').fill('249.5');
@@ -327,6 +327,24 @@ describe('listing a pet with a photo', () => {
     expect(await contrastFailures(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await sheet(page).waitFor({ state: 'detached' });
+
+    // The category from the keyboard: the menu takes the focus, Escape hands it back.
+    const category = page.getByRole('button', { name: 'Category' });
+    await category.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Dogs' }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')))
+      .toBe('menuitem');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'Dogs' }).waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Category');
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Cats' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Category, Cats' }).waitFor();
 
     await chooseFromGallery(page, grainyPng(1200, 900));
     await fillListing(page, petName);
