@@ -30,19 +30,39 @@ async function photoShown(page: Page, label: string): Promise<string> {
   return picture.evaluate((img: HTMLImageElement) => img.currentSrc || img.src);
 }
 
-/** The favourites the server keeps for the account, by name. */
-async function favouritesOnServer(email: string, password: string): Promise<string[]> {
+/** Signs in through the API, as the user's other device would, and answers the token. */
+async function tokenOf(email: string, password: string): Promise<string> {
   const login = await fetch(`${serverUrl}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),
   });
-  const { token } = (await login.json()) as { token: string };
+  return ((await login.json()) as { token: string }).token;
+}
+
+/** The favourites the server keeps for the account, by name. */
+async function favouritesOnServer(token: string): Promise<string[]> {
   const answer = await fetch(`${serverUrl}/api/pets/favorites`, {
     headers: { authorization: `Bearer ${token}` },
   });
   const { pets } = (await answer.json()) as { pets: { name: string }[] };
-  return pets.map((pet) => pet.name);
+  return pets.map((pet) => pet.name).sort();
+}
+
+/** A finger pulling the list down from near its top, as on a phone. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  const y = 260;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step * 20 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 // Evaluated rather than added as a script tag: the page's content policy allows no inline script.
@@ -96,7 +116,7 @@ describe('browsing the catalogue', () => {
         fileName: 'biscuit.png',
       },
     });
-    await apiListPet(serverUrl, seller, {
+    const pepperId = await apiListPet(serverUrl, seller, {
       name: 'Pepper',
       category: 'Dogs',
       age: 1,
@@ -118,6 +138,7 @@ describe('browsing the catalogue', () => {
       password: 'engine-1843',
     };
     await signUp(page, buyer);
+    const buyerToken = await tokenOf(buyer.email, buyer.password);
 
     // Nothing saved yet.
     await page.goto(`${APP_ORIGIN}/favorites`);
@@ -151,7 +172,7 @@ describe('browsing the catalogue', () => {
     await heart.focus();
     await page.keyboard.press('Enter');
     await button(page, 'Remove Biscuit from favorites').waitFor();
-    expect(await favouritesOnServer(buyer.email, buyer.password)).toEqual(['Biscuit']);
+    expect(await favouritesOnServer(buyerToken)).toEqual(['Biscuit']);
 
     // The card itself opens the pet's details, and back returns to the category.
     await biscuit.click();
@@ -169,6 +190,17 @@ describe('browsing the catalogue', () => {
     await snapshot(page, 'catalogue-favorites-light');
     expect(await accessibilityProblems(page)).toEqual([]);
 
+    // Saved meanwhile on another device: a pull down brings it in.
+    await fetch(`${serverUrl}/api/pets/${pepperId}/favorite`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${buyerToken}` },
+    });
+    await pullDown(page);
+    await button(page, 'Remove Pepper from favorites').waitFor();
+    expect(await favouritesOnServer(buyerToken)).toEqual(['Biscuit', 'Pepper']);
+    await button(page, 'Remove Pepper from favorites').click();
+    await button(page, 'Remove Pepper from favorites').waitFor({ state: 'detached' });
+
     await switchToDark(page);
     await page.goto(`${APP_ORIGIN}/categories`);
     await button(page, 'Hamsters').waitFor();
@@ -185,7 +217,7 @@ describe('browsing the catalogue', () => {
 
     await button(page, 'Remove Biscuit from favorites').click();
     await text(page, 'No favorites yet').waitFor();
-    expect(await favouritesOnServer(buyer.email, buyer.password)).toEqual([]);
+    expect(await favouritesOnServer(buyerToken)).toEqual([]);
     await snapshot(page, 'catalogue-favorites-empty-dark');
     expect(await accessibilityProblems(page)).toEqual([]);
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useMounted } from '../../forms/useMounted';
@@ -10,6 +10,7 @@ import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FavoriteCard } from './components/FavoriteCard';
+import { PullableList } from './components/PullableList';
 import { useFavoriteToggle } from './PetCard';
 
 /**
@@ -63,21 +64,15 @@ export function FavoritesScreen() {
     );
   } else if (pets.favoritePets.length > 0) {
     body = (
-      <FlatList
+      <PullableList
         data={pets.favoritePets}
         keyExtractor={(pet) => pet.id}
         style={styles.fill}
         contentContainerStyle={styles.list}
         initialNumToRender={10}
         windowSize={7}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            colors={[theme.look.brand]}
-            tintColor={theme.look.brand}
-          />
-        }
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
         renderItem={({ item }) => (
           <FavoriteCard pet={item} onRemove={() => void removeFavorite(item)} />
         )}
