@@ -92,6 +92,8 @@ describe('two people chatting about a pet', () => {
     await sellerPage.goto(`${APP_ORIGIN}/chat/${petId}`);
     await text(sellerPage, 'No messages yet').waitFor();
     expect(await text(sellerPage, 'Owner').count()).toBe(1);
+    await snapshot(sellerPage, 'chat-empty-light');
+    expect(await accessibilityProblems(sellerPage)).toEqual([]);
 
     await buyer.goto(`${APP_ORIGIN}/pet/${petId}`);
     await button(buyer, 'Chat').click();
