@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -55,7 +55,7 @@ export function ChatsScreen() {
   const theme = useAppTheme();
   const isMounted = useMounted();
   // The one screen that asks the server itself, through a service of its own.
-  const chatApi = useRef(new ChatApiService()).current;
+  const [chatApi] = useState(() => new ChatApiService());
   const [isLoading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
   const [threads, setThreads] = useState<ThreadEntry[]>([]);
