@@ -336,6 +336,7 @@ describe('listing a pet with a photo', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')))
       .toBe('menuitem');
+    await shoot(page, 'addpet-category-dark');
     await page.keyboard.press('Escape');
     await page.getByRole('menuitem', { name: 'Dogs' }).waitFor({ state: 'detached' });
     await expect

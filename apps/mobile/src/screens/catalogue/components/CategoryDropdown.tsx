@@ -71,7 +71,8 @@ export function CategoryDropdown({ categories, value, onChange, error }: Categor
               title={entryText(category)}
               accessibilityLabel={category.name}
               trailingIcon={category.name === value ? 'check' : undefined}
-              style={styles.entry}
+              // As wide as the field, past the menu's own 280 units.
+              style={width === undefined ? undefined : { maxWidth: width }}
               contentStyle={styles.entryContent}
               onPress={() => {
                 onChange(category.name);
@@ -95,6 +96,5 @@ export function CategoryDropdown({ categories, value, onChange, error }: Categor
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
   anchor: { alignSelf: 'stretch' },
-  entry: { maxWidth: undefined },
-  entryContent: { maxWidth: undefined },
+  entryContent: { flex: 1, maxWidth: undefined },
 });
