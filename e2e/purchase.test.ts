@@ -66,17 +66,17 @@ async function accessibilityFailures(page: Page): Promise<string[]> {
     ).axe;
     const result = await axe.run(document, {
       runOnly: ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'],
-      rules: {
-        // The icon library draws each icon as an unnamed image inside its labelled button, and
-        // the photo box is one named image around its picture: nothing unnamed is announced.
-        'role-img-alt': { enabled: false },
-        'image-alt': { enabled: false },
-      },
     });
     return result.violations.flatMap((violation) =>
-      violation.nodes.map(
-        (node) => `${violation.id} ${node.target.join(' ')}: ${node.failureSummary}`,
-      ),
+      violation.nodes
+        // The icon library draws its icons as nameless images; inside a button they are
+        // presentational, the button's own name being what is announced.
+        .filter(
+          (node) =>
+            violation.id !== 'role-img-alt' ||
+            !document.querySelector(String(node.target[0]))?.closest('button, [role="button"]'),
+        )
+        .map((node) => `${violation.id} ${node.target.join(' ')}: ${node.failureSummary}`),
     );
   });
 }
@@ -203,9 +203,13 @@ describe('a purchase between two people', () => {
     expect(await accessibilityFailures(sellerPage)).toEqual([]);
     await snapshot(sellerPage, 'details-sold-owner-light');
 
-    // Scrolled, the photo gives way to the pinned blue title bar with the pet's name.
-    await sellerPage.mouse.move(195, 500);
-    await sellerPage.mouse.wheel(0, 600);
+    // The keyboard scrolls the page down to the buyer; the photo gives way to the pinned blue
+    // title bar with the pet's name.
+    await sellerPage.keyboard.press('Tab');
+    await sellerPage.keyboard.press('End');
+    await expect
+      .poll(async () => (await shown(sellerPage, 'Buyer Details').boundingBox())?.y ?? 844)
+      .toBeLessThan(700);
     await snapshot(sellerPage, 'details-sold-owner-buyer-light');
 
     await setDarkMode(sellerPage, true);

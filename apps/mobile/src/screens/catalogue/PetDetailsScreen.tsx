@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '../../forms/useMounted';
@@ -15,6 +15,7 @@ import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
 import { useSnack } from '../../widgets/Snack';
 import { ContactBox, ContactLine, ContactNote } from './components/ContactBox';
+import { DecorativeIcon } from './components/DecorativeIcon';
 import { DetailsPhoto, DetailsTitleBar } from './components/DetailsHeader';
 import { InfoCard } from './components/InfoCard';
 import { PurchaseDialog, type PurchaseDetails } from './components/PurchaseDialog';
@@ -125,9 +126,7 @@ export function PetDetailsScreen() {
             />
           ) : (
             <>
-              <View aria-hidden importantForAccessibility="no-hide-descendants">
-                <Icon source="paw-off-outline" size={64} color={theme.look.muted} />
-              </View>
+              <DecorativeIcon source="paw-off-outline" size={64} color={theme.look.muted} />
               <Text variant="titleMedium">Pet not found</Text>
               {router.canGoBack ? null : (
                 <Button mode="text" onPress={() => router.go(PATHS.dashboard)}>
@@ -186,6 +185,8 @@ export function PetDetailsScreen() {
           scrollEventThrottle={16}
           alwaysBounceVertical
           bounces
+          // With the buyer box below the fold and no control in the page, the keyboard scrolls it.
+          focusable
           style={styles.scroll}
         >
           <DetailsPhoto imagePath={pet.imagePath} name={pet.name} scrollY={scrollY} />

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../../theme/themes';
+import { DecorativeIcon } from './DecorativeIcon';
 
 /** A light-grey rounded box of contact lines, such as the owner's or the buyer's. */
 export function ContactBox({ children }: { children: ReactNode }) {
@@ -31,9 +32,7 @@ export function ContactLine({
   const theme = useAppTheme();
   return (
     <View style={styles.line}>
-      <View aria-hidden importantForAccessibility="no-hide-descendants">
-        <Icon source={icon} size={20} color={theme.colors.onSurfaceVariant} />
-      </View>
+      <DecorativeIcon source={icon} size={20} color={theme.colors.onSurfaceVariant} />
       <Text variant="bodyLarge" style={styles.text}>
         {text}
       </Text>

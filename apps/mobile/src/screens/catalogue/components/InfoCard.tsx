@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../../theme/themes';
+import { DecorativeIcon } from './DecorativeIcon';
 
 /** A light-blue tile with an icon, a small label and a bold value, centred. */
 export function InfoCard({ icon, label, value }: { icon: string; label: string; value: string }) {
@@ -14,10 +15,7 @@ export function InfoCard({ icon, label, value }: { icon: string; label: string; 
         { backgroundColor: theme.colors.primaryContainer, borderRadius: theme.look.radius },
       ]}
     >
-      {/* Decoration: the label beside it says what the tile is. */}
-      <View aria-hidden importantForAccessibility="no-hide-descendants">
-        <Icon source={icon} size={28} color={theme.dark ? ink : theme.colors.primary} />
-      </View>
+      <DecorativeIcon source={icon} size={28} color={theme.dark ? ink : theme.colors.primary} />
       <Text variant="labelMedium" style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>
         {label}
       </Text>

@@ -1,4 +1,4 @@
-import { forwardRef, useRef, type ComponentProps } from 'react';
+import { forwardRef, useId, useRef, type ComponentProps } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -48,6 +48,8 @@ const DialogField = forwardRef<FieldHandle, DialogFieldProps>(function DialogFie
   ref,
 ) {
   const theme = useAppTheme();
+  const errorId = `purchase-error-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const invalid = error !== undefined;
   return (
     <View>
       <TextInput
@@ -55,15 +57,28 @@ const DialogField = forwardRef<FieldHandle, DialogFieldProps>(function DialogFie
         mode="outlined"
         label={label}
         accessibilityLabel={label}
-        error={error !== undefined}
+        // A screen reader hears the validator's message with the field.
+        aria-invalid={invalid}
+        aria-describedby={invalid ? errorId : undefined}
+        error={invalid}
         // The brand blue is too light for the small focused label; this blue keeps to AA.
         activeOutlineColor={theme.colors.onPrimaryContainer}
         outlineStyle={{ borderRadius: theme.look.radius }}
-        left={<TextInput.Icon icon={icon} />}
+        left={
+          // Decoration only: neither a tab stop nor announced.
+          <TextInput.Icon
+            icon={icon}
+            forceTextInputFocus={false}
+            focusable={false}
+            accessible={false}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        }
         {...input}
       />
-      {error !== undefined ? (
-        <HelperText type="error" visible padding="normal">
+      {invalid ? (
+        <HelperText type="error" visible padding="normal" nativeID={errorId}>
           {error}
         </HelperText>
       ) : null}
