@@ -10,6 +10,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { newId } from '../src/auth/tokens.js';
 import { addMessage } from '../src/chats/chatRoutes.js';
@@ -200,6 +201,7 @@ async function main() {
 
   await threadListGrowth(app, base, pets[2].id, reader, asker);
   await mixedLoad(base, pets, chatPet, asker.token);
+  await signInDuringPhotos(base, seller.token);
 
   await ceiling.close();
   await app.close();
@@ -236,7 +238,9 @@ async function medianMs(url: string, headers: Record<string, string>, runs = 300
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const began = performance.now();
-    const response = await fetch(url, { headers });
+    // Seeding blocks this process for seconds; a kept-alive socket the server closed meanwhile
+    // fails once, as it would for any client, and the request is simply sent again.
+    const response = await fetch(url, { headers }).catch(() => fetch(url, { headers }));
     await response.arrayBuffer();
     times.push(performance.now() - began);
   }
@@ -312,6 +316,81 @@ async function mixedLoad(base: string, pets: { id: string }[], chatPet: string, 
         `${result.latency.p99} ms`,
         String(result.errors + result.timeouts),
         String(result.non2xx),
+      ],
+    ],
+  );
+}
+
+/**
+ * Sign-in while eight clients upload large photos without pause: photo work takes at most
+ * IMAGE_WORKERS of libuv's threads, so hashing keeps the rest.
+ */
+async function signInDuringPhotos(base: string, token: string) {
+  const photo = await sharp({
+    create: {
+      width: 4000,
+      height: 3000,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  const signIn = async () => {
+    const began = performance.now();
+    const response = await fetch(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'asker@bench.example', password: 'bench-password' }),
+    });
+    await response.arrayBuffer();
+    return performance.now() - began;
+  };
+  const median = async () => {
+    const times: number[] = [];
+    for (let i = 0; i < 20; i++) times.push(await signIn());
+    return times.sort((a, b) => a - b)[10];
+  };
+  const quiet = await median();
+  let uploading = true;
+  const statuses = new Map<number, number>();
+  const uploader = async () => {
+    while (uploading) {
+      const form = new FormData();
+      for (const [key, value] of Object.entries({
+        name: 'Big',
+        category: 'Dogs',
+        age: '2',
+        description: 'A large photo',
+        price: '10',
+        ownerContact: 'x',
+      })) {
+        form.append(key, value);
+      }
+      form.append('image', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'big.jpg');
+      const response = await fetch(`${base}/api/pets`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
+      await response.arrayBuffer();
+      statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
+    }
+  };
+  const uploaders = Array.from({ length: 8 }, uploader);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const busy = await median();
+  uploading = false;
+  await Promise.all(uploaders);
+  console.log(`\nsign-in while 8 clients upload ${(photo.length / 1e6).toFixed(1)} MB photos`);
+  printTable(
+    ['sign-in median alone', 'during uploads', 'uploads answered'],
+    [
+      [
+        `${quiet.toFixed(0)} ms`,
+        `${busy.toFixed(0)} ms`,
+        [...statuses].map(([status, count]) => `${count} × ${status}`).join(', '),
       ],
     ],
   );

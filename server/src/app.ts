@@ -76,12 +76,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.setValidatorCompiler(checkSchema);
   app.setErrorHandler(handleError);
   // No answer of this server is meant to be sniffed into another type.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
   });
   await allowCors(app);
   refuseWhileClosing(app);
-  logRequests(app, logWriter);
+  if (options.logger !== false) logRequests(app, logWriter);
   closeConnectionsAfter(app, config.shutdownTimeoutSeconds * 1000);
 
   // Bodiless POSTs (favourite, complete delivery) still carry the JSON content type.

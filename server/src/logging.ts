@@ -67,13 +67,14 @@ export function loggerOptions(
 
 /** One line per answered request, and now and then a count of the lines that were dropped. */
 export function logRequests(app: FastifyInstance, writer: BoundedLogWriter | undefined) {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const url = request.url;
     request.log.info(
       { method: request.method, url, status: reply.statusCode, ms },
       `${request.method} ${url} ${reply.statusCode} ${ms} ms`,
     );
+    done();
   });
   if (writer === undefined) return;
   const timer = setInterval(() => {
