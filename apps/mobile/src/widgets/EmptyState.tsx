@@ -18,7 +18,9 @@ export function EmptyState({
   const theme = useAppTheme();
   return (
     <View style={styles.centre}>
-      <Icon source={icon} size={80} color={theme.look.muted} />
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Icon source={icon} size={80} color={theme.look.muted} />
+      </View>
       <Text variant="titleMedium" style={[styles.message, { color: theme.look.muted }]}>
         {message}
       </Text>

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { PetModel } from '../../models/PetModel';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -11,6 +11,7 @@ import { AppBar } from '../../widgets/AppBar';
 import { PetRowCard } from './components/PetRowCard';
 import { PriceLine } from './components/PriceLine';
 import { TradeBody } from './components/TradeBody';
+import { DecorIcon } from './components/DecorIcon';
 
 /** The pets the user has bought, with their delivery state. */
 export function MyOrdersScreen() {
@@ -45,7 +46,7 @@ function OrderCard({ pet }: { pet: PetModel }) {
     <PetRowCard
       pet={pet}
       photoSize={72}
-      trailing={<Icon source="chevron-right" size={24} color={theme.look.muted} />}
+      trailing={<DecorIcon source="chevron-right" size={24} color={theme.look.muted} />}
     >
       <Text variant="titleMedium" numberOfLines={1} style={styles.name}>
         {pet.name}

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, FAB, Icon, IconButton, Menu, Text } from 'react-native-paper';
+import { Button, FAB, Text } from 'react-native-paper';
 
 import { useMounted } from '../../forms/useMounted';
 import type { PetModel } from '../../models/PetModel';
@@ -18,7 +18,9 @@ import { wholePrice } from '../catalogue/PetCard';
 import { ActionDialog } from './components/ActionDialog';
 import { ListColumn } from './components/ListColumn';
 import { PetRowCard } from './components/PetRowCard';
+import { PopupMenu } from './components/PopupMenu';
 import { SwipeTabs } from './components/SwipeTabs';
+import { DecorIcon, decor } from './components/DecorIcon';
 
 /** An age in months as the card words it: "1 month old", "3 months old". */
 export function ageText(months: number): string {
@@ -84,7 +86,7 @@ export function MyPetsScreen() {
       {shown.length === 0 ? (
         <EmptyState icon="paw" message={isActive ? 'No active pets' : 'No sold pets'}>
           {isActive ? (
-            <Button icon="plus" onPress={addPet}>
+            <Button icon={decor('plus')} onPress={addPet}>
               Add Your First Pet
             </Button>
           ) : null}
@@ -116,7 +118,7 @@ export function MyPetsScreen() {
           { key: 'sold', title: `Sold (${sold.length})`, content: list(sold, false) },
         ]}
       />
-      <FAB icon="plus" label="Add Pet" onPress={addPet} style={styles.fab} />
+      <FAB icon={decor('plus')} label="Add Pet" onPress={addPet} style={styles.fab} />
       <ActionDialog
         visible={confirming?.action === 'markSold'}
         title="Mark as Sold"
@@ -152,40 +154,26 @@ function MyPetCard({
   onDelete: () => void;
 }) {
   const theme = useAppTheme();
-  const [menuOpen, setMenuOpen] = useState(false);
-  const choose = (action: () => void) => () => {
-    setMenuOpen(false);
-    action();
-  };
   const menu = isActive ? (
-    <Menu
-      visible={menuOpen}
-      onDismiss={() => setMenuOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <IconButton
-          icon="dots-vertical"
-          onPress={() => setMenuOpen(true)}
-          accessibilityLabel={`Actions for ${pet.name}`}
-          accessibilityState={{ expanded: menuOpen }}
-        />
-      }
-    >
-      <Menu.Item leadingIcon="pencil" title="Edit" onPress={choose(onEdit)} />
-      <Menu.Item
-        leadingIcon={(props) => (
-          <Icon {...props} source="check-circle" color={theme.look.success} />
-        )}
-        title="Mark as Sold"
-        onPress={choose(onMarkSold)}
-      />
-      <Menu.Item
-        leadingIcon={(props) => <Icon {...props} source="delete" color={theme.colors.error} />}
-        title="Delete"
-        titleStyle={{ color: theme.colors.error }}
-        onPress={choose(onDelete)}
-      />
-    </Menu>
+    <PopupMenu
+      label={`Actions for ${pet.name}`}
+      entries={[
+        { label: 'Edit', icon: 'pencil', onSelect: onEdit },
+        {
+          label: 'Mark as Sold',
+          icon: 'check-circle',
+          color: theme.look.success,
+          onSelect: onMarkSold,
+        },
+        {
+          label: 'Delete',
+          icon: 'delete',
+          color: theme.colors.error,
+          danger: true,
+          onSelect: onDelete,
+        },
+      ]}
+    />
   ) : null;
   return (
     <PetRowCard pet={pet} end={menu}>
@@ -199,12 +187,12 @@ function MyPetCard({
         {pet.category}
       </Text>
       <View style={styles.facts}>
-        <Icon source="cake-variant-outline" size={16} color={theme.look.muted} />
+        <DecorIcon source="cake-variant-outline" size={16} color={theme.look.muted} />
         <Text variant="bodySmall" style={{ color: theme.look.muted }}>
           {ageText(pet.age)}
         </Text>
         <View style={styles.factGap} />
-        <Icon source="cash" size={16} color={theme.look.muted} />
+        <DecorIcon source="cash" size={16} color={theme.look.muted} />
         <Text variant="bodySmall" style={{ color: theme.look.muted }}>
           {wholePrice(pet.price)}
         </Text>

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useMounted } from '../../forms/useMounted';
 import type { PetModel } from '../../models/PetModel';
@@ -17,6 +17,7 @@ import { ActionDialog } from './components/ActionDialog';
 import { PetRowCard } from './components/PetRowCard';
 import { PriceLine } from './components/PriceLine';
 import { TradeBody } from './components/TradeBody';
+import { DecorIcon, decor } from './components/DecorIcon';
 
 /** The pets the user has sold, with their buyers; the seller completes each delivery here. */
 export function MySalesScreen() {
@@ -74,7 +75,7 @@ function SaleCard({ pet }: { pet: PetModel }) {
 
   const line = (icon: string, value: string | undefined) => (
     <View style={styles.buyerLine}>
-      <Icon source={icon} size={18} color={theme.look.muted} />
+      <DecorIcon source={icon} size={18} color={theme.look.muted} />
       <Text variant="bodyMedium" style={styles.buyerText}>
         {value || 'Unknown'}
       </Text>
@@ -103,7 +104,7 @@ function SaleCard({ pet }: { pet: PetModel }) {
           </Pressable>
           <Button
             mode="contained"
-            icon="check-circle-outline"
+            icon={decor('check-circle-outline')}
             disabled={isDelivered(pet.deliveryStatus)}
             onPress={askToComplete}
             style={styles.complete}

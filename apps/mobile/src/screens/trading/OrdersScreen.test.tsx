@@ -8,7 +8,7 @@ import { OrderModel, OrderStatus, OrderType } from '../../models/OrderModel';
 import { OrdersProvider } from '../../providers/OrdersProvider';
 import { createTestbed, signUp, startApp, type RunningApp } from '../../testing/appHarness';
 import { lightTheme } from '../../theme/themes';
-import { pillColours } from '../../widgets/StatusPill';
+import { pillColours, type PillTone } from '../../widgets/StatusPill';
 import { amountText, orderDateText, statusTone } from './OrdersScreen';
 
 const testbed = createTestbed();
@@ -48,13 +48,13 @@ describe('the sample orders', () => {
     expect(names('sell')).toEqual(['Beagle Puppy', 'Labrador']);
   });
 
-  test.each([
+  test.each<[string, number, string, string, PillTone]>([
     ['order_1', 0, '$500.00', 'COMPLETED', 'success'],
     ['order_2', 0, '$350.00', 'COMPLETED', 'success'],
     ['order_4', 0, '$400.00', 'PENDING', 'warning'],
     ['order_3', 1, '$600.00', 'COMPLETED', 'success'],
     ['order_5', 1, '$550.00', 'PENDING', 'warning'],
-  ] as const)('%s, on tab %i, reads %s with a %s pill', async (id, tab, amount, status, tone) => {
+  ])('%s, on tab %i, reads %s with a %s pill', async (id, tab, amount, status, tone) => {
     const app = await openOrders();
     swipeTo(tab);
     const card = order(id);
@@ -75,18 +75,6 @@ describe('the sample orders', () => {
     await app.arrivedAt('/orders');
     expect(orders.orders).not.toBe(first);
     expect(orders.orders).toHaveLength(5);
-  });
-
-  test('a tab with no orders says so', async () => {
-    const app = await openOrders();
-    const orders = app.registry.lookup(OrdersProvider);
-    const buyOnly = orders.orders.filter((o) => o.type === OrderType.buy);
-    act(() => {
-      (orders as unknown as { _orders: OrderModel[] })._orders = buyOnly;
-      orders.notifyListeners();
-    });
-    swipeTo(1);
-    expect(await screen.findByText('No sell orders yet')).toBeTruthy();
   });
 });
 

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, Icon, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { OrderStatus, OrderType, type OrderModel } from '../../models/OrderModel';
 import { OrdersProvider } from '../../providers/OrdersProvider';
@@ -14,6 +14,7 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { StatusPill, type PillTone } from '../../widgets/StatusPill';
 import { ListColumn } from './components/ListColumn';
 import { SwipeTabs } from './components/SwipeTabs';
+import { DecorIcon } from './components/DecorIcon';
 
 /** An amount in dollars with exactly two decimals: "$500.00". */
 export function amountText(amount: number): string {
@@ -70,7 +71,7 @@ function OrderCard({ order }: { order: OrderModel }) {
       <View style={styles.card} testID={`order-${order.id}`}>
         <View style={styles.top}>
           <View style={[styles.petBox, { backgroundColor: theme.colors.primaryContainer }]}>
-            <Icon source="paw" size={24} color={theme.colors.primary} />
+            <DecorIcon source="paw" size={24} color={theme.colors.primary} />
           </View>
           <View style={styles.titles}>
             <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>

@@ -30,19 +30,25 @@ export function ActionDialog({
 }: ActionDialogProps) {
   const theme = useAppTheme();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      aria-label={title}
+    >
       <View style={styles.overlay}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
           onPress={onCancel}
-          accessibilityLabel="Close dialog"
           accessible={false}
-          focusable={false}
+          tabIndex={-1}
+          aria-hidden
         />
         <View
           style={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
           accessibilityViewIsModal
-          aria-label={title}
+          testID="action-dialog"
         >
           <Text variant="headlineSmall" style={{ color: theme.colors.onSurface }} role="heading">
             {title}
@@ -62,7 +68,7 @@ export function ActionDialog({
             ) : (
               <Button
                 onPress={onConfirm}
-                textColor={confirmLook === 'danger' ? theme.look.failure : undefined}
+                textColor={confirmLook === 'danger' ? theme.colors.error : undefined}
               >
                 {confirmLabel}
               </Button>
@@ -84,10 +90,7 @@ const styles = StyleSheet.create({
     padding: 24,
     gap: 16,
     elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
+    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.3)',
   },
   message: { lineHeight: 20 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },

@@ -49,15 +49,18 @@ export function PetRowCard({
           style={[styles.main, { borderRadius: radius }]}
         >
           <View style={styles.mainContent}>
-            <PetPhoto
-              imagePath={pet.imagePath}
-              label={`Photo of ${pet.name}`}
-              tone="brand"
-              otherPaths="address"
-              iconSize={photoSize / 2}
-              style={{ width: photoSize, height: photoSize, borderRadius: 8 }}
-              testID={`pet-photo-${pet.id}`}
-            />
+            {/* The name stands beside it: a reader hears the row once, without the photo. */}
+            <View aria-hidden importantForAccessibility="no-hide-descendants">
+              <PetPhoto
+                imagePath={pet.imagePath}
+                label={`Photo of ${pet.name}`}
+                tone="brand"
+                otherPaths="address"
+                iconSize={photoSize / 2}
+                style={{ width: photoSize, height: photoSize, borderRadius: 8 }}
+                testID={`pet-photo-${pet.id}`}
+              />
+            </View>
             <View style={styles.texts}>{children}</View>
             {trailing}
           </View>

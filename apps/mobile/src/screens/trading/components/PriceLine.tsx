@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../../theme/themes';
 import { DeliveryBadge } from '../../../widgets/DeliveryBadge';
 import { wholePrice } from '../../catalogue/PetCard';
+import { DecorIcon } from './DecorIcon';
 
 /** A sale's or a purchase's price as a whole number, with its delivery badge beside it. */
 export function PriceLine({
@@ -16,8 +17,8 @@ export function PriceLine({
   const theme = useAppTheme();
   return (
     <View style={styles.line}>
-      <Icon source="cash" size={18} color={theme.look.brand} />
-      <Text variant="titleSmall" style={[styles.price, { color: theme.look.brand }]}>
+      <DecorIcon source="cash" size={18} color={theme.look.brand} />
+      <Text variant="titleSmall" style={styles.price}>
         {wholePrice(price)}
       </Text>
       <View style={styles.gap} />

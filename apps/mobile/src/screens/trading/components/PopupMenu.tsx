@@ -1,0 +1,119 @@
+import { useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
+
+import { useAppTheme } from '../../../theme/themes';
+import { DecorIcon, decor } from './DecorIcon';
+
+export interface PopupMenuEntry {
+  label: string;
+  icon: string;
+  /** The icon's colour, and the label's when `danger`; by default the surface's text colour. */
+  color?: string;
+  danger?: boolean;
+  onSelect: () => void;
+}
+
+const MENU_WIDTH = 200;
+
+/**
+ * A three-dot button that opens a pop-up menu below it. The menu is a platform modal, so the
+ * keyboard and a screen reader stay in it while it is open; a tap beside it, Escape or the back
+ * button closes it, and picking an entry closes it before the entry's action runs.
+ */
+export function PopupMenu({ label, entries }: { label: string; entries: PopupMenuEntry[] }) {
+  const theme = useAppTheme();
+  const window = useWindowDimensions();
+  const anchor = useRef<View>(null);
+  const [open, setOpen] = useState(false);
+  const [place, setPlace] = useState<{ top: number; left: number } | undefined>(undefined);
+
+  const show = () => {
+    setPlace(undefined);
+    setOpen(true);
+    anchor.current?.measureInWindow((x, y, width, height) => {
+      const left = Math.max(8, Math.min(x + width - MENU_WIDTH, window.width - MENU_WIDTH - 8));
+      setPlace({ top: y + height, left });
+    });
+  };
+  const close = () => setOpen(false);
+
+  return (
+    <View ref={anchor} collapsable={false}>
+      <IconButton
+        icon={decor('dots-vertical')}
+        onPress={show}
+        accessibilityLabel={label}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        accessibilityState={{ expanded: open }}
+      />
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        aria-label={label}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          accessible={false}
+          tabIndex={-1}
+          aria-hidden
+        />
+        <View
+          role="menu"
+          aria-label={label}
+          style={[
+            styles.menu,
+            { backgroundColor: theme.colors.elevation.level2 },
+            place ?? styles.unplaced,
+          ]}
+        >
+          {entries.map((entry) => {
+            const colour = entry.color ?? theme.colors.onSurface;
+            return (
+              <TouchableRipple
+                key={entry.label}
+                role="menuitem"
+                accessibilityRole="menuitem"
+                accessibilityLabel={entry.label}
+                onPress={() => {
+                  close();
+                  entry.onSelect();
+                }}
+                style={styles.entry}
+              >
+                <View style={styles.entryContent}>
+                  <DecorIcon source={entry.icon} size={24} color={colour} />
+                  <Text
+                    variant="bodyLarge"
+                    style={{ color: entry.danger ? colour : theme.colors.onSurface }}
+                  >
+                    {entry.label}
+                  </Text>
+                </View>
+              </TouchableRipple>
+            );
+          })}
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: {
+    position: 'absolute',
+    width: MENU_WIDTH,
+    borderRadius: 4,
+    paddingVertical: 8,
+    elevation: 3,
+    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.3)',
+  },
+  // Until the button has been measured: out of sight, yet in place for assistive technology.
+  unplaced: { top: 0, right: 8, opacity: 0 },
+  entry: { height: 48, justifyContent: 'center', paddingHorizontal: 12 },
+  entryContent: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+});
