@@ -120,18 +120,20 @@ async function signedInPhone(browser: Browser, serverUrl: string): Promise<Brows
 }
 
 /** One cold load of the address: a new page, nothing cached, until the first card is painted. */
-async function measure(context: BrowserContext, url: string): Promise<Figures | undefined> {
+async function measure(context: BrowserContext, url: string): Promise<Figures> {
   const page = await context.newPage();
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   try {
     await page.goto(url);
-    const firstCard = await page
-      .waitForFunction('window.firstCardAt', undefined, { timeout: 30_000 })
-      .then((handle) => handle.jsonValue() as Promise<number>)
-      .catch(() => undefined);
-    if (firstCard === undefined) return undefined;
+    const firstCard = (await (
+      await page.waitForFunction(
+        () => (window as unknown as { firstCardAt?: number }).firstCardAt,
+        undefined,
+        { timeout: 30_000 },
+      )
+    ).jsonValue()) as number;
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const cards = await page.locator(CARD).count();
@@ -148,7 +150,7 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 
 async function main() {
   const built = await ensureWebBuild();
@@ -176,9 +178,7 @@ async function main() {
         [small, SMALL.category],
         [large, LARGE.category],
       ] as const) {
-        const figures = await measure(context, address(category));
-        if (!figures) throw new Error(`No pet card appeared for ${category}`);
-        into.push(figures);
+        into.push(await measure(context, address(category)));
       }
     }
 
@@ -189,7 +189,9 @@ async function main() {
     });
     const s = summary(small);
     const l = summary(large);
-    console.log(`\nCategory page, cold load at 390x844, median of ${RUNS}:`);
+    console.log(
+      `\nCategory page, cold load at 390x844, median of ${RUNS} (either page loads the whole catalogue of ${LARGE.count + SMALL.count} pets):`,
+    );
     console.log('pets   first card   JS heap     cards in page');
     for (const [count, f] of [
       [SMALL.count, s],
@@ -205,7 +207,8 @@ async function main() {
 
     const dashboard: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const figures = await measure(context, `${server.baseUrl}/dashboard`);
+      // The dashboard is optional here: without featured cards it is reported, not measured.
+      const figures = await measure(context, `${server.baseUrl}/dashboard`).catch(() => undefined);
       if (!figures) break;
       dashboard.push(figures.firstCard);
     }
