@@ -167,9 +167,16 @@ describe('browsing the catalogue', () => {
     await snapshot(page, 'catalogue-category-pets-light');
     expect(await accessibilityProblems(page)).toEqual([]);
 
-    // The heart works from the keyboard: focus it and press Enter.
-    const heart = button(page, 'Add Biscuit to favorites');
-    await heart.focus();
+    // The heart is reached with Tab and pressed with Enter.
+    let focused: string | null = null;
+    for (let presses = 0; presses < 30 && focused !== 'Add Biscuit to favorites'; presses++) {
+      await page.keyboard.press('Tab');
+      focused = await page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? null,
+      );
+    }
+    expect(focused).toBe('Add Biscuit to favorites');
+    await snapshot(page, 'catalogue-heart-focused-light');
     await page.keyboard.press('Enter');
     await button(page, 'Remove Biscuit from favorites').waitFor();
     expect(await favouritesOnServer(buyerToken)).toEqual(['Biscuit']);
