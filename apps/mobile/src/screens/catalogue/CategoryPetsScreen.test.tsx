@@ -10,6 +10,7 @@ import { createTestbed, signUp, startApp } from '../../testing/appHarness';
 import { listPet, newSeller } from './fixtures/catalogueMarket';
 
 const testbed = createTestbed();
+const SHOAL = 60;
 
 // One marketplace for the file: each test reads the categories it needs from it.
 const listed: Record<string, { id: string; imageUrl: string | null }> = {};
@@ -25,6 +26,12 @@ beforeAll(async () => {
   // Listed one after the other: the catalogue comes newest first.
   for (const listing of listings)
     listed[listing.name] = await listPet(testbed.server, seller, listing);
+  // A large category, listed all at once: its order does not matter here.
+  await Promise.all(
+    Array.from({ length: SHOAL }, (_, i) =>
+      listPet(testbed.server, seller, { name: `Guppy ${i + 1}`, category: 'Fish' }),
+    ),
+  );
 }, 60_000);
 
 /** Signs up and opens the location with the catalogue loaded. */
@@ -72,6 +79,13 @@ describe('the pets of a category', () => {
     await app.arrivedAt(categoryPath('Küken & Co'));
     expect(screen.getByRole('header', { name: 'Küken & Co' })).toBeTruthy();
     expect(cardNames()).toEqual(['Pip']);
+  });
+
+  test('a large category builds only the first cards, not one per pet', async () => {
+    await openAt(categoryPath('Fish'));
+    const built = cardNames();
+    expect(built.length).toBeGreaterThan(0);
+    expect(built.length).toBeLessThan(SHOAL / 4);
   });
 
   test('a pet listed while the screen is open appears once the catalogue reloads', async () => {
