@@ -12,6 +12,7 @@ import { Compile } from 'typebox/compile';
 import { authRoutes } from './auth/authRoutes.js';
 import { tokenCheck } from './auth/sessions.js';
 import { chatRoutes } from './chats/chatRoutes.js';
+import { liveChat, type LiveChatOptions } from './chats/liveChat.js';
 import type { Config } from './config.js';
 import { allowCors } from './cors.js';
 import { createDatabase } from './db/createDatabase.js';
@@ -44,6 +45,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Replaces the logger settings made from the config (tests pass false). */
   logger?: FastifyServerOptions['logger'];
+  /** Timings of the chat push channel (tests shorten them). */
+  liveChat?: LiveChatOptions;
 }
 
 /** The whole server: database, photos, every resource and the web client, ready to listen. */
@@ -125,6 +128,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
+  // Before the routes, so an upgrade to any other address is refused.
+  await liveChat(app, options.liveChat);
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(petRoutes, { prefix: '/api/pets' });

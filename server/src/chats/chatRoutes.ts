@@ -176,6 +176,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       createdAt: app.now().toISOString(),
     };
     await app.db.transaction().execute((trx) => addMessage(trx, chatMessage));
+    // Once committed, so every process that hears of it can read it.
+    app.liveChat.publish(chatMessage);
     return reply.status(201).send({ chatMessage });
   });
 };
