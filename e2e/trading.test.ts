@@ -207,9 +207,37 @@ describe('trading between two people', () => {
     expect(await accessibilityFailures(sellerPage)).toEqual([]);
     await snapshot(sellerPage, 'trading-my-pets-light');
 
-    await button(sellerPage, `Actions for ${pepper}`).click();
-    await sellerPage.getByRole('menuitem', { name: 'Delete' }).waitFor();
+    // The menu from the keyboard: it takes the focus, Escape closes it and gives it back.
+    const actions = button(sellerPage, `Actions for ${pepper}`);
+    await actions.focus();
+    await sellerPage.keyboard.press('Enter');
+    await sellerPage.getByRole('menu', { name: `Actions for ${pepper}` }).waitFor();
+    expect(await actions.getAttribute('aria-expanded')).toBe('true');
+    await expect
+      .poll(() => sellerPage.evaluate(() => document.activeElement?.getAttribute('role')))
+      .toBe('menuitem');
+    expect(
+      await sellerPage
+        .getByRole('menuitem')
+        .evaluateAll((items) => items.map((i) => i.getAttribute('aria-label'))),
+    ).toEqual(['Edit', 'Mark as Sold', 'Delete']);
+    const focused = () =>
+      sellerPage.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    expect(await focused()).toBe('Edit');
+    await sellerPage.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('Mark as Sold');
+    await sellerPage.keyboard.press('ArrowUp');
+    await sellerPage.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('Delete');
+    expect(await accessibilityFailures(sellerPage)).toEqual([]);
     await snapshot(sellerPage, 'trading-my-pets-menu-light');
+    await sellerPage.keyboard.press('Escape');
+    await sellerPage.getByRole('menu').waitFor({ state: 'detached' });
+    await expect.poll(() => actions.evaluate((node) => node === document.activeElement)).toBe(true);
+
+    await chooseFromMenu(sellerPage, pepper, 'Edit');
+    await shown(sellerPage, 'Edit feature - Coming Soon').waitFor();
+    await actions.click();
     await sellerPage.getByRole('menuitem', { name: 'Delete' }).click();
     await dialog(sellerPage, 'Delete Pet').waitFor();
     await shown(sellerPage, `Are you sure you want to delete ${pepper}?`).waitFor();

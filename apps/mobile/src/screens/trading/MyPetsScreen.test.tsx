@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { describe, expect, jest, test } from '@jest/globals';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createTestbed, signUp, snackColour, startApp } from '../../testing/appHarness';
 import { lightTheme } from '../../theme/themes';
@@ -52,11 +52,9 @@ const soldList = () => within(screen.getByTestId('sold-pets'));
 async function choose(petName: string, entry: string) {
   const actions = `Actions for ${petName}`;
   fireEvent.press(screen.getByRole('button', { name: actions }));
-  // The menu lays its entries out once more after it opens; an entry pressed before that is gone.
-  await waitFor(() => {
-    fireEvent.press(screen.getByRole('menuitem', { name: entry }));
-    expect(screen.getByRole('button', { name: actions, expanded: false })).toBeTruthy();
-  });
+  expect(screen.getByRole('button', { name: actions, expanded: true })).toBeTruthy();
+  fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
+  expect(screen.getByRole('button', { name: actions, expanded: false })).toBeTruthy();
 }
 
 describe('the two tabs', () => {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
@@ -25,6 +25,7 @@ export function PopupMenu({ label, entries }: { label: string; entries: PopupMen
   const theme = useAppTheme();
   const window = useWindowDimensions();
   const anchor = useRef<View>(null);
+  const menu = useRef<View>(null);
   const [open, setOpen] = useState(false);
   const [place, setPlace] = useState<{ top: number; left: number } | undefined>(undefined);
 
@@ -37,6 +38,30 @@ export function PopupMenu({ label, entries }: { label: string; entries: PopupMen
     });
   };
   const close = () => setOpen(false);
+
+  // In a browser the menu's view is an element: focus goes to an entry, and the arrow keys
+  // move it between the entries as in any menu. Phones move the reader into the modal themselves.
+  const items = () => {
+    const node = menu.current as unknown as {
+      querySelectorAll?: (s: string) => ArrayLike<HTMLElement>;
+    };
+    return node?.querySelectorAll ? Array.from(node.querySelectorAll('[role="menuitem"]')) : [];
+  };
+  const focusFirst = () => items()[0]?.focus();
+  useEffect(() => {
+    const page = (globalThis as { document?: Document }).document;
+    if (!open || !page) return undefined;
+    const moveFocus = (event: KeyboardEvent) => {
+      const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
+      const all = items();
+      const at = all.findIndex((item) => item === page.activeElement);
+      if (step === 0 || at === -1) return;
+      event.preventDefault();
+      all[(at + step + all.length) % all.length]?.focus();
+    };
+    page.addEventListener('keydown', moveFocus);
+    return () => page.removeEventListener('keydown', moveFocus);
+  }, [open]);
 
   return (
     <View ref={anchor} collapsable={false}>
@@ -53,6 +78,7 @@ export function PopupMenu({ label, entries }: { label: string; entries: PopupMen
         transparent
         animationType="fade"
         onRequestClose={close}
+        onShow={focusFirst}
         aria-label={label}
       >
         <Pressable
@@ -63,6 +89,7 @@ export function PopupMenu({ label, entries }: { label: string; entries: PopupMen
           aria-hidden
         />
         <View
+          ref={menu}
           role="menu"
           aria-label={label}
           style={[
