@@ -9,9 +9,14 @@ import { HoldersProvider, useRegistry, useWatch, type HolderRegistry } from './p
 import { AppNavigator, AppRouter, type AppRouterOptions } from './router/AppRouter';
 import { declareAppLocale } from './declareAppLocale';
 import type { LocalStorageService } from './services/LocalStorageService';
+import { showFocusRing } from './theme/focusRing';
 import { animateThemeChange } from './theme/themeTransition';
 import { navigationThemeFor, themeFor } from './theme/themes';
-import { SnackHost } from './widgets/Snack';
+import { AppIcon } from './widgets/AppIcon';
+import { SnackHost, type ScreenChanges } from './widgets/Snack';
+
+/** Every icon of the widget library is drawn hidden from assistive tech (see AppIcon). */
+const PAPER_SETTINGS = { icon: AppIcon };
 
 interface KovaniAppProps {
   /** The local store that start-up opened. */
@@ -57,11 +62,20 @@ function AppFrame({
   const mode = themePreference.themeMode;
   const theme = themeFor(mode);
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  const screens = useMemo<ScreenChanges>(
+    () => ({
+      current: () =>
+        appRouter.navigation.isReady() ? appRouter.navigation.getCurrentRoute()?.key : undefined,
+      subscribe: (listener) => appRouter.navigation.addListener('state', listener),
+    }),
+    [appRouter],
+  );
 
   useEffect(() => onFrame?.({ registry, router: appRouter }), [onFrame, registry, appRouter]);
   useEffect(declareAppLocale, []);
 
   const shownMode = useRef(mode);
+  useLayoutEffect(() => showFocusRing(mode === 'dark'), [mode]);
   useLayoutEffect(() => {
     if (shownMode.current !== mode) animateThemeChange();
     shownMode.current = mode;
@@ -69,8 +83,8 @@ function AppFrame({
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <SnackHost>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+        <SnackHost screens={screens}>
           <AppNavigator appRouter={appRouter} theme={navigationTheme} />
         </SnackHost>
       </PaperProvider>

@@ -25,17 +25,27 @@ function withAlpha(hex: string, alpha: number): string {
 }
 
 /**
- * The Material 3 colours generated from the brand seed, with the primary pinned to the seed
- * itself in both brightnesses, so every blue control is exactly the brand blue.
+ * The brand hue and chroma at another tone. The brand blue is a middle tone: as small text it
+ * reaches only about 4.4:1 on light surfaces and 4:1 on dark ones, so text, text buttons and
+ * focused labels take a darker tone of it in light mode and a lighter one in dark mode.
+ */
+export function brandTone(tone: number): string {
+  const brand = Hct.fromInt(argbFromHex(BRAND_BLUE));
+  return hexFromArgb(Hct.from(brand.hue, brand.chroma, tone).toInt());
+}
+
+/**
+ * The Material 3 colours generated from the brand seed. The primary is the brand hue at the
+ * tone that keeps text in it at AA contrast on the scheme's surfaces; the brand blue itself
+ * stays for app bars, brand buttons and gradients (see the look in themes.ts).
  */
 export function brandColors(isDark: boolean): MD3Theme['colors'] {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND_BLUE)), isDark, 0);
   const c = MaterialDynamicColors;
   const onSurface = color(c.onSurface, scheme);
   return {
-    primary: BRAND_BLUE,
-    // The pinned primary is a middle tone; white keeps its text readable in the dark too.
-    onPrimary: WHITE,
+    primary: brandTone(isDark ? 80 : 40),
+    onPrimary: isDark ? brandTone(20) : WHITE,
     primaryContainer: color(c.primaryContainer, scheme),
     onPrimaryContainer: color(c.onPrimaryContainer, scheme),
     secondary: color(c.secondary, scheme),

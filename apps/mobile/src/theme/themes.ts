@@ -14,8 +14,15 @@ export interface AppLook {
   brandLight: string;
   /** Text and icons on the brand blue. */
   onBrand: string;
+  /**
+   * Text and small icons in the brand colour on the page's surfaces: the brand hue at a tone
+   * that keeps AA contrast (darker in light mode, lighter in dark mode).
+   */
+  brandText: string;
   /** Snack bars that report a failure or a confirmation. */
   failure: string;
+  /** Red text on the page's surfaces, such as "Logout": the lighter red in dark mode. */
+  failureText: string;
   success: string;
   /** Secondary texts. */
   muted: string;
@@ -36,7 +43,9 @@ function makeTheme(isDark: boolean): AppTheme {
       brand: BRAND_BLUE,
       brandLight: BRAND_BLUE_LIGHT,
       onBrand: '#FFFFFF',
+      brandText: colors.primary,
       failure: '#D32F2F',
+      failureText: colors.error,
       success: '#388E3C',
       muted: colors.onSurfaceVariant,
       radius: 12,

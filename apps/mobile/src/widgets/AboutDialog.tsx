@@ -1,7 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/themes';
+import { AppDialog } from './AppDialog';
+import { TextButton } from './TextButton';
 
 export const APP_NAME = 'Kovani';
 export const APP_VERSION = '1.0.0';
@@ -10,31 +12,32 @@ export const APP_VERSION = '1.0.0';
 export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const theme = useAppTheme();
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onClose}>
-        <Dialog.Content>
-          <View style={styles.header}>
-            <Icon source="paw" size={48} color={theme.look.brand} />
-            <View>
-              <Text variant="headlineSmall">{APP_NAME}</Text>
-              <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
-                {APP_VERSION}
-              </Text>
-            </View>
+    <AppDialog
+      visible={visible}
+      title={`About ${APP_NAME}`}
+      onDismiss={onClose}
+      header={
+        <View style={styles.header}>
+          <Icon source="paw" size={48} color={theme.look.brandText} />
+          <View>
+            <Text variant="headlineSmall" role="heading" style={{ color: theme.colors.onSurface }}>
+              {APP_NAME}
+            </Text>
+            <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
+              {APP_VERSION}
+            </Text>
           </View>
-          <Text variant="bodyMedium" style={styles.text}>
-            Your trusted pet adoption and sales platform.
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onClose}>Close</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </View>
+      }
+      actions={<TextButton label="Close" onPress={onClose} />}
+    >
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurface }}>
+        Your trusted pet adoption and sales platform.
+      </Text>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  text: { marginTop: 20 },
 });

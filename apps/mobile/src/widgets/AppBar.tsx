@@ -31,7 +31,15 @@ export function AppBar({ title, onBack, children }: AppBarProps) {
       style={[styles.bar, { backgroundColor: theme.look.brand }]}
     >
       {back ? (
-        <Appbar.BackAction color={theme.look.onBrand} onPress={back} accessibilityLabel="Back" />
+        // The plain action draws its arrow through the app's icon, hidden from assistive tech;
+        // the back action's own arrow is an unnamed image in a browser.
+        <Appbar.Action
+          icon="arrow-left"
+          color={theme.look.onBrand}
+          onPress={back}
+          accessibilityLabel="Back"
+          style={styles.target}
+        />
       ) : null}
       <Appbar.Content title={title ?? ''} color={theme.look.onBrand} titleStyle={styles.title} />
       {children}
@@ -56,6 +64,7 @@ export function AppBarAction({
       color={theme.look.onBrand}
       onPress={onPress}
       accessibilityLabel={label}
+      style={styles.target}
     />
   );
 }
@@ -63,4 +72,6 @@ export function AppBarAction({
 const styles = StyleSheet.create({
   bar: { elevation: 0, shadowOpacity: 0 },
   title: { fontWeight: '500' },
+  // 48 by 48: big enough to hit with a finger.
+  target: { width: 48, height: 48, borderRadius: 24, margin: 4 },
 });

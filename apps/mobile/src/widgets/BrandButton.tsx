@@ -25,14 +25,10 @@ export function BrandButton({
   const theme = useAppTheme();
   const background = inverted ? theme.look.onBrand : theme.look.brand;
   const foreground = inverted ? theme.look.brand : theme.look.onBrand;
+  // The button's own box carries its shape: a wrapper that clipped the ripple would clip the
+  // focus ring drawn around it too.
   return (
-    <View
-      style={[
-        styles.shape,
-        { backgroundColor: background, borderRadius: theme.look.radius },
-        wide ? styles.wide : styles.hug,
-      ]}
-    >
+    <View style={wide ? styles.wide : styles.hug}>
       <TouchableRipple
         onPress={onPress}
         disabled={busy}
@@ -40,7 +36,7 @@ export function BrandButton({
         accessibilityLabel={label}
         accessibilityState={{ disabled: busy, busy }}
         rippleColor={inverted ? undefined : 'rgba(255, 255, 255, 0.24)'}
-        style={styles.touch}
+        style={[styles.touch, { backgroundColor: background, borderRadius: theme.look.radius }]}
         borderless
       >
         {busy ? (
@@ -56,7 +52,6 @@ export function BrandButton({
 }
 
 const styles = StyleSheet.create({
-  shape: { overflow: 'hidden' },
   wide: { alignSelf: 'stretch' },
   hug: { alignSelf: 'center' },
   touch: { minHeight: 50, paddingHorizontal: 24, alignItems: 'center', justifyContent: 'center' },

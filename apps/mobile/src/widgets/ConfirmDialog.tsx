@@ -1,6 +1,9 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/themes';
+import { AppDialog } from './AppDialog';
+import { TextButton } from './TextButton';
 
 interface ConfirmDialogProps {
   visible: boolean;
@@ -23,19 +26,24 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   const theme = useAppTheme();
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel}>
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel}>Cancel</Button>
-          <Button onPress={onConfirm} textColor={theme.look.failure}>
-            {confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={visible}
+      title={title}
+      onDismiss={onCancel}
+      actions={
+        <>
+          <TextButton label="Cancel" onPress={onCancel} />
+          <TextButton label={confirmLabel} onPress={onConfirm} color={theme.look.failureText} />
+        </>
+      }
+    >
+      <Text variant="bodyMedium" style={[styles.message, { color: theme.colors.onSurfaceVariant }]}>
+        {message}
+      </Text>
+    </AppDialog>
   );
 }
+
+const styles = StyleSheet.create({
+  message: { lineHeight: 20 },
+});

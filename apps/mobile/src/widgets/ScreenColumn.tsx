@@ -3,6 +3,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../theme/themes';
 
+/** The widest a column of lists, settings and details grows on a wide window. */
+export const READABLE_WIDTH = 680;
+/** The widest a form grows: fields wider than this are hard to scan. */
+export const FORM_WIDTH = 480;
+
 /**
  * The scrollable column of a form screen, kept to a phone's width on wide windows so the
  * fields never stretch across a desktop browser.
@@ -29,5 +34,5 @@ export function ScreenColumn({
 const styles = StyleSheet.create({
   content: { flexGrow: 1, padding: 24, alignItems: 'center' },
   centred: { justifyContent: 'center' },
-  column: { width: '100%', maxWidth: 480, gap: 16 },
+  column: { width: '100%', maxWidth: FORM_WIDTH, gap: 16 },
 });

@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
@@ -10,6 +19,18 @@ export type SnackTone = 'failure' | 'success' | 'default';
 export type ShowSnack = (message: string, tone?: SnackTone) => void;
 
 const SNACK_DURATION_MS = 4000;
+/**
+ * A snack bar shown this shortly before the screen changes reports what the move did (a saved
+ * form that goes back) and goes along to the next screen; an older one belongs to the screen
+ * the user left and is dismissed.
+ */
+const CARRIED_OVER_MS = 1000;
+
+/** Which screen is shown, and when that changes. */
+export interface ScreenChanges {
+  current(): string | undefined;
+  subscribe(listener: () => void): () => void;
+}
 
 const SnackContext = createContext<ShowSnack | null>(null);
 
@@ -21,15 +42,29 @@ interface ShownSnack {
 
 /**
  * Shows snack bars above every screen for four seconds. It sits above the navigator, so a
- * snack bar shown just before a screen closes stays in sight on the screen below.
+ * snack bar shown just before a screen closes stays in sight on the screen below; one that
+ * was already showing when the user moves on is dismissed.
  */
-export function SnackHost({ children }: { children: ReactNode }) {
+export function SnackHost({ children, screens }: { children: ReactNode; screens?: ScreenChanges }) {
   const theme = useAppTheme();
   const [snack, setSnack] = useState<ShownSnack | undefined>(undefined);
+  const shownAt = useRef(0);
   const show = useCallback<ShowSnack>((message, tone = 'default') => {
+    shownAt.current = Date.now();
     setSnack((previous) => ({ id: (previous?.id ?? 0) + 1, message, tone }));
   }, []);
   const dismiss = useCallback(() => setSnack(undefined), []);
+
+  useEffect(() => {
+    if (!screens) return undefined;
+    let shown = screens.current();
+    return screens.subscribe(() => {
+      const next = screens.current();
+      if (next === shown) return;
+      shown = next;
+      if (Date.now() - shownAt.current > CARRIED_OVER_MS) setSnack(undefined);
+    });
+  }, [screens]);
   const background =
     snack?.tone === 'failure'
       ? theme.look.failure

@@ -21,7 +21,7 @@ export function SwitchListItem({ title, description, icon, value, onFlip }: Swit
     <List.Item
       title={title}
       description={description}
-      left={(props) => <List.Icon {...props} icon={icon} color={theme.look.brand} />}
+      left={(props) => <List.Icon {...props} icon={icon} color={theme.look.brandText} />}
       onPress={onFlip}
       accessibilityRole="switch"
       accessibilityLabel={title}
@@ -30,6 +30,7 @@ export function SwitchListItem({ title, description, icon, value, onFlip }: Swit
       aria-checked={value}
       right={() => (
         <View
+          ref={makeInert}
           pointerEvents="none"
           aria-hidden
           importantForAccessibility="no-hide-descendants"
@@ -40,6 +41,16 @@ export function SwitchListItem({ title, description, icon, value, onFlip }: Swit
       )}
     />
   );
+}
+
+/**
+ * The drawn switch is a real checkbox in a browser, and a hidden one is still a tab stop:
+ * `inert` takes it out of the tab order, leaving the row as the switch's one stop.
+ */
+function makeInert(node: unknown): void {
+  if (node && typeof (node as Element).setAttribute === 'function') {
+    (node as Element).setAttribute('inert', '');
+  }
 }
 
 const styles = StyleSheet.create({

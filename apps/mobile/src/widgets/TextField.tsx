@@ -1,76 +1,109 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { forwardRef, useId, type ComponentProps, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  Text as NativeText,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/themes';
 
-export interface TextFieldProps {
+type InputProps = ComponentProps<typeof TextInput>;
+
+export interface TextFieldProps extends Pick<
+  InputProps,
+  | 'keyboardType'
+  | 'secureTextEntry'
+  | 'autoComplete'
+  | 'autoCapitalize'
+  | 'autoFocus'
+  | 'returnKeyType'
+  | 'onSubmitEditing'
+  | 'textContentType'
+> {
   label: string;
   value: string;
   onChangeText?: (text: string) => void;
   /** The hint shown while the field is empty. */
   hint?: string;
-  /** The leading icon. */
+  /** The leading icon: it only decorates, so it is neither a tab stop nor announced. */
   icon: string;
-  /** The validator's message, shown under the field. */
+  /** The validator's message, shown under the field and read as the field's description. */
   error?: string;
-  keyboardType?: KeyboardTypeOptions;
-  secureTextEntry?: boolean;
-  /** A read-only field is greyed and takes no input. */
+  /** A read-only field looks read-only but stays readable, and takes no input. */
   editable?: boolean;
   /** Something at the end of the field, such as `TextInput.Icon`. */
   right?: ReactNode;
 }
 
 /** The outlined form field, radius 12, with its icon and the validator's message under it. */
-export function TextField({
-  label,
-  value,
-  onChangeText,
-  hint,
-  icon,
-  error,
-  keyboardType,
-  secureTextEntry,
-  editable = true,
-  right,
-}: TextFieldProps) {
+export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function TextField(
+  { label, hint, icon, error, editable = true, right, keyboardType, autoCapitalize, ...input },
+  ref,
+) {
   const theme = useAppTheme();
+  const errorId = `field-error-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const invalid = error !== undefined;
   return (
     <View style={styles.field}>
       <TextInput
+        {...input}
+        ref={ref}
         mode="outlined"
-        label={label}
+        // The drawn label is for the eye; the field's own name is what a screen reader reads,
+        // so the label is not read a second time.
+        label={
+          <NativeText aria-hidden accessibilityElementsHidden importantForAccessibility="no">
+            {label}
+          </NativeText>
+        }
         accessibilityLabel={label}
+        aria-invalid={invalid}
+        aria-describedby={invalid ? errorId : undefined}
         placeholder={hint}
-        value={value}
-        onChangeText={onChangeText}
         keyboardType={keyboardType}
-        autoCapitalize={keyboardType === 'email-address' ? 'none' : undefined}
-        secureTextEntry={secureTextEntry}
-        // Read-only fields are greyed but keep a faint outline, so the form keeps its shape.
+        autoCapitalize={autoCapitalize ?? (keyboardType === 'email-address' ? 'none' : undefined)}
         editable={editable}
-        textColor={editable ? undefined : theme.colors.onSurfaceDisabled}
+        // The keyboard's action key (Enter in a browser) moves on or submits, keeping the
+        // keyboard up instead of closing it on the way.
+        submitBehavior={input.onSubmitEditing ? 'submit' : undefined}
+        blurOnSubmit={input.onSubmitEditing ? false : undefined}
+        // Read-only values keep a readable colour; the dashed outline says they take no input.
+        textColor={editable ? undefined : theme.colors.onSurfaceVariant}
         outlineColor={editable ? undefined : theme.colors.outlineVariant}
-        error={error !== undefined}
-        outlineStyle={{ borderRadius: theme.look.radius }}
+        outlineStyle={[
+          { borderRadius: theme.look.radius },
+          editable ? null : styles.readOnlyOutline,
+        ]}
+        // The brand blue is too light for the small focused label; the scheme's primary is not.
+        activeOutlineColor={theme.colors.primary}
+        error={invalid}
         left={
           <TextInput.Icon
             icon={icon}
-            color={editable ? undefined : theme.colors.onSurfaceDisabled}
+            color={editable ? undefined : theme.colors.onSurfaceVariant}
+            forceTextInputFocus={false}
+            // A browser reads the tab order from tabIndex alone.
+            tabIndex={-1}
+            focusable={false}
+            accessible={false}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
           />
         }
         right={right}
       />
-      {error !== undefined ? (
-        <HelperText type="error" visible padding="normal">
+      {invalid ? (
+        <HelperText type="error" visible padding="normal" nativeID={errorId}>
           {error}
         </HelperText>
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
+  readOnlyOutline: { borderStyle: 'dashed' },
 });

@@ -5,11 +5,11 @@ const FOCUSABLE =
 
 /**
  * While the dialog is open: focus moves to its first control, Tab and Shift+Tab cycle within
- * it, focus that strays outside is brought back, Escape closes it; when it closes, focus
+ * it, focus that strays outside is brought back, Escape closes it (when given how); when it closes, focus
  * returns to where it was before (the control that opened it). The container is the dialog's
  * element, once it is drawn.
  */
-export function useDialogFocus(container: unknown, open: boolean, onEscape: () => void): void {
+export function useDialogFocus(container: unknown, open: boolean, onEscape?: () => void): void {
   const escape = useRef(onEscape);
   escape.current = onEscape;
 
@@ -25,6 +25,8 @@ export function useDialogFocus(container: unknown, open: boolean, onEscape: () =
 
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
+        // A platform modal closes itself on Escape; only the others need it done here.
+        if (!escape.current) return;
         event.preventDefault();
         event.stopPropagation();
         escape.current();

@@ -15,7 +15,7 @@ import type { UserModel } from '../../../models/UserModel';
 import { PATHS } from '../../../router/locations';
 import { useAppTheme } from '../../../theme/themes';
 import { InitialAvatar } from '../../../widgets/InitialAvatar';
-import { useDialogFocus } from './useDialogFocus';
+import { useDialogFocus } from '../../../widgets/useDialogFocus';
 
 const MENU_WIDTH = 304;
 const SLIDE_MS = 220;
