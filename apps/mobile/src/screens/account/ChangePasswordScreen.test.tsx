@@ -99,7 +99,7 @@ describe('the change-password screen', () => {
   test('each eye shows and hides its own field', async () => {
     await openChangePassword();
     expect(screen.getByLabelText('New Password').props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByLabelText('Show New Password'));
+    fireEvent.press(screen.getByLabelText('Show new password'));
     expect(screen.getByLabelText('New Password').props.secureTextEntry).toBe(false);
     expect(screen.getByLabelText('Current Password').props.secureTextEntry).toBe(true);
   });

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -35,6 +35,8 @@ export function ChangePasswordScreen() {
     confirmation: false,
   });
   const [busy, setBusy] = useState(false);
+  const nextRef = useRef<TextInput>(null);
+  const confirmationRef = useRef<TextInput>(null);
   const form = useForm(
     { current: '', next: '', confirmation: '' },
     {
@@ -45,6 +47,8 @@ export function ChangePasswordScreen() {
   );
 
   const _changePassword = async () => {
+    // Enter in the last field submits too: not again during the check.
+    if (busy) return;
     if (!form.validate()) return;
     setBusy(true);
     const failure = await auth.changePassword(form.values.current, form.values.next);
@@ -68,8 +72,10 @@ export function ChangePasswordScreen() {
 
   const _buildRequirement = (text: string) => (
     <View style={styles.requirement}>
-      <Icon source="check-circle" size={16} color={theme.look.brand} />
-      <Text variant="bodyMedium">{text}</Text>
+      <Icon source="check-circle" size={16} color={theme.look.brandText} />
+      <Text variant="bodyMedium" style={{ color: theme.colors.onPrimaryContainer }}>
+        {text}
+      </Text>
     </View>
   );
 
@@ -78,7 +84,7 @@ export function ChangePasswordScreen() {
       <AppBar title="Change Password" />
       <ScreenColumn>
         <View>
-          <Text variant="headlineSmall" style={styles.heading}>
+          <Text variant="headlineSmall" role="heading" style={styles.heading}>
             Update Your Password
           </Text>
           <Text variant="bodyMedium" style={[styles.lead, { color: theme.look.muted }]}>
@@ -90,13 +96,32 @@ export function ChangePasswordScreen() {
           {...eye('current')}
           label="Current Password"
           icon="lock-outline"
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="next"
+          onSubmitEditing={() => nextRef.current?.focus()}
         />
-        <PasswordField {...form.field('next')} {...eye('next')} label="New Password" icon="lock" />
+        <PasswordField
+          {...form.field('next')}
+          {...eye('next')}
+          ref={nextRef}
+          label="New Password"
+          icon="lock"
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="next"
+          onSubmitEditing={() => confirmationRef.current?.focus()}
+        />
         <PasswordField
           {...form.field('confirmation')}
           {...eye('confirmation')}
+          ref={confirmationRef}
           label="Confirm New Password"
           icon="lock-outline"
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="go"
+          onSubmitEditing={() => void _changePassword()}
         />
         <View
           style={[
@@ -104,7 +129,10 @@ export function ChangePasswordScreen() {
             { backgroundColor: theme.colors.primaryContainer, borderRadius: theme.look.radius },
           ]}
         >
-          <Text variant="titleSmall" style={styles.heading}>
+          <Text
+            variant="titleSmall"
+            style={[styles.heading, { color: theme.colors.onPrimaryContainer }]}
+          >
             Password Requirements:
           </Text>
           {_buildRequirement('At least 6 characters')}

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
 
 import { imagePicker } from '../../platform/imagePicker';
 import { ProfileProvider } from '../../providers/ProfileProvider';
@@ -11,6 +11,8 @@ import { BrandButton } from '../../widgets/BrandButton';
 import { BrandGradient } from '../../widgets/BrandGradient';
 import { InitialAvatar } from '../../widgets/InitialAvatar';
 import { useSnack } from '../../widgets/Snack';
+import { FORM_WIDTH } from '../../widgets/ScreenColumn';
+import { TextButton } from '../../widgets/TextButton';
 import { TextField } from '../../widgets/TextField';
 import { useForm } from '../../forms/useForm';
 import { useMounted } from '../../forms/useMounted';
@@ -23,6 +25,7 @@ export function ProfileScreen() {
   const isMounted = useMounted();
   const theme = useAppTheme();
   const [editing, setEditing] = useState(false);
+  const phoneRef = useRef<TextInput>(null);
   const form = useForm({ name: '', phone: '' }, { name: validateName, phone: validatePhone });
   const { reset } = form;
   const user = profile.user;
@@ -86,15 +89,14 @@ export function ProfileScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBar title="Profile">
         {editing ? (
-          <Button
-            textColor={theme.look.onBrand}
+          <TextButton
+            label="Cancel"
+            color={theme.look.onBrand}
             onPress={() => {
               setEditing(false);
               _loadProfile();
             }}
-          >
-            Cancel
-          </Button>
+          />
         ) : (
           <AppBarAction icon="pencil" label="Edit profile" onPress={() => setEditing(true)} />
         )}
@@ -107,7 +109,7 @@ export function ProfileScreen() {
               <IconButton
                 icon="camera"
                 mode="contained"
-                size={18}
+                size={24}
                 containerColor={theme.look.brand}
                 iconColor={theme.look.onBrand}
                 style={styles.camera}
@@ -129,14 +131,30 @@ export function ProfileScreen() {
             label="Full Name"
             icon="account-outline"
             editable={editing}
+            autoComplete="name"
+            textContentType="name"
+            autoCapitalize="words"
+            returnKeyType="next"
+            onSubmitEditing={editing ? () => phoneRef.current?.focus() : undefined}
           />
-          <TextField label="Email" value={user.email} icon="email-outline" editable={false} />
+          <TextField
+            label="Email"
+            value={user.email}
+            icon="email-outline"
+            editable={false}
+            autoComplete="email"
+          />
           <TextField
             {...form.field('phone')}
+            ref={phoneRef}
             label="Phone Number"
             icon="phone-outline"
             keyboardType="phone-pad"
             editable={editing}
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            returnKeyType="done"
+            onSubmitEditing={editing ? () => void _saveProfile() : undefined}
           />
           {editing ? <BrandButton label="Save Changes" wide onPress={_saveProfile} /> : null}
         </View>
@@ -149,8 +167,10 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 24, gap: 4 },
-  camera: { position: 'absolute', right: -8, bottom: -8, margin: 0 },
+  // 48 by 48 (a 24 icon in its padding), overlapping the avatar's lower right.
+  camera: { position: 'absolute', right: -12, bottom: -12, margin: 0, width: 48, height: 48 },
   name: { fontWeight: '700', marginTop: 12, textAlign: 'center' },
-  email: { opacity: 0.85, textAlign: 'center' },
-  form: { padding: 24, gap: 16, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  // Full white: any fainter falls below AA on the gradient.
+  email: { textAlign: 'center' },
+  form: { padding: 24, gap: 16, width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center' },
 });

@@ -98,8 +98,11 @@ describe('the settings screen', () => {
 
   test('confirming "Logout" ends the session and shows the sign-in page', async () => {
     const { app } = await openSettings();
-    fireEvent.press(screen.getByText('Logout'));
-    fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    // The dialog's own "Logout" is drawn above the entry that opened it.
+    const logouts = await screen.findAllByRole('button', { name: 'Logout' });
+    expect(logouts).toHaveLength(2);
+    fireEvent.press(logouts[1]);
     await app.arrivedAt('/login');
     expect(app.auth.isAuthenticated).toBe(false);
     expect(app.storage.getAuthToken()).toBeUndefined();

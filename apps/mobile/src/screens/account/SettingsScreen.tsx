@@ -11,6 +11,7 @@ import { AboutDialog } from '../../widgets/AboutDialog';
 import { AppBar } from '../../widgets/AppBar';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { InitialAvatar } from '../../widgets/InitialAvatar';
+import { READABLE_WIDTH } from '../../widgets/ScreenColumn';
 import { useSnack } from '../../widgets/Snack';
 import { SwitchListItem } from '../../widgets/SwitchListItem';
 import { PATHS } from '../../router/locations';
@@ -28,10 +29,26 @@ export function SettingsScreen() {
   const dark = themeMode.themeMode === 'dark';
 
   const icon =
-    (name: string, color = theme.look.brand) =>
+    (name: string, color = theme.look.brandText) =>
     (props: { style?: object }) => <List.Icon {...props} icon={name} color={color} />;
   const chevron = (props: { style?: object }) => (
     <List.Icon {...props} icon="chevron-right" color={theme.look.muted} />
+  );
+  // An entry is one button named by what it shows: its title, and its subtitle where it has one.
+  const entry = (title: string, iconName: string, onPress: () => void, description?: string) => (
+    <List.Item
+      title={title}
+      description={description}
+      left={icon(iconName)}
+      right={chevron}
+      onPress={onPress}
+      accessibilityRole="button"
+    />
+  );
+  const heading = (text: string) => (
+    <List.Subheader role="heading" style={[styles.heading, { color: theme.look.brandText }]}>
+      {text}
+    </List.Subheader>
   );
 
   const logout = () => {
@@ -45,108 +62,75 @@ export function SettingsScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBar title="Settings" />
       <ScrollView>
-        <View style={[styles.account, { backgroundColor: theme.look.brand }]}>
-          <InitialAvatar name={user ? user.name : 'Guest User'} size={64} />
-          <View style={styles.accountText}>
-            <Text variant="titleLarge" style={[styles.name, { color: theme.look.onBrand }]}>
-              {user ? user.name : 'Guest User'}
-            </Text>
-            <Text variant="bodyMedium" style={[styles.email, { color: theme.look.onBrand }]}>
-              {user ? user.email : ''}
-            </Text>
+        <View style={[styles.band, { backgroundColor: theme.look.brand }]}>
+          <View style={styles.account}>
+            <InitialAvatar name={user ? user.name : 'Guest User'} size={64} />
+            <View style={styles.accountText}>
+              <Text variant="titleLarge" style={[styles.name, { color: theme.look.onBrand }]}>
+                {user ? user.name : 'Guest User'}
+              </Text>
+              <Text variant="bodyMedium" style={[styles.email, { color: theme.look.onBrand }]}>
+                {user ? user.email : ''}
+              </Text>
+            </View>
           </View>
         </View>
+        <View style={styles.column}>
+          <List.Section>
+            {heading('Account')}
+            {entry('Edit Profile', 'account-outline', () => router.push(PATHS.profile))}
+            {entry('Change Password', 'lock-outline', () => router.push(PATHS.changePassword))}
+            {entry('My Orders', 'shopping-outline', () => router.push(PATHS.orders))}
+            {entry('My Pets', 'paw', () => router.push(PATHS.myPets))}
+          </List.Section>
+          <Divider />
 
-        <List.Section>
-          <List.Subheader style={[styles.heading, { color: theme.look.brand }]}>
-            Account
-          </List.Subheader>
-          <List.Item
-            title="Edit Profile"
-            left={icon('account-outline')}
-            right={chevron}
-            onPress={() => router.push(PATHS.profile)}
-          />
-          <List.Item
-            title="Change Password"
-            left={icon('lock-outline')}
-            right={chevron}
-            onPress={() => router.push(PATHS.changePassword)}
-          />
-          <List.Item
-            title="My Orders"
-            left={icon('shopping-outline')}
-            right={chevron}
-            onPress={() => router.push(PATHS.orders)}
-          />
-          <List.Item
-            title="My Pets"
-            left={icon('paw')}
-            right={chevron}
-            onPress={() => router.push(PATHS.myPets)}
-          />
-        </List.Section>
-        <Divider />
+          <List.Section>
+            {heading('App Settings')}
+            <SwitchListItem
+              title="Dark Mode"
+              description={dark ? 'Enabled' : 'Disabled'}
+              icon={dark ? 'weather-night' : 'white-balance-sunny'}
+              value={dark}
+              onFlip={() => void themeMode.toggleTheme()}
+            />
+            <SwitchListItem
+              title="Notifications"
+              icon="bell-outline"
+              value
+              onFlip={() => showSnack('Notification settings updated')}
+            />
+            {entry(
+              'Language',
+              'web',
+              () => showSnack('Language settings - Coming Soon'),
+              'English',
+            )}
+          </List.Section>
+          <Divider />
 
-        <List.Section>
-          <List.Subheader style={[styles.heading, { color: theme.look.brand }]}>
-            App Settings
-          </List.Subheader>
-          <SwitchListItem
-            title="Dark Mode"
-            description={dark ? 'Enabled' : 'Disabled'}
-            icon={dark ? 'weather-night' : 'white-balance-sunny'}
-            value={dark}
-            onFlip={() => void themeMode.toggleTheme()}
-          />
-          <SwitchListItem
-            title="Notifications"
-            icon="bell-outline"
-            value
-            onFlip={() => showSnack('Notification settings updated')}
-          />
-          <List.Item
-            title="Language"
-            description="English"
-            left={icon('web')}
-            right={chevron}
-            onPress={() => showSnack('Language settings - Coming Soon')}
-          />
-        </List.Section>
-        <Divider />
+          <List.Section>
+            {heading('Support')}
+            {entry('Help & Support', 'help-circle-outline', () =>
+              showSnack('Help & Support - Coming Soon'),
+            )}
+            {entry('Privacy Policy', 'shield-lock-outline', () =>
+              showSnack('Privacy Policy - Coming Soon'),
+            )}
+            {entry('About', 'information-outline', () => setShowingAbout(true))}
+          </List.Section>
+          <Divider />
 
-        <List.Section>
-          <List.Subheader style={[styles.heading, { color: theme.look.brand }]}>
-            Support
-          </List.Subheader>
           <List.Item
-            title="Help & Support"
-            left={icon('help-circle-outline')}
-            right={chevron}
-            onPress={() => showSnack('Help & Support - Coming Soon')}
+            title="Logout"
+            titleStyle={{ color: theme.look.failureText }}
+            left={icon('logout', theme.look.failureText)}
+            onPress={() => setConfirmingLogout(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Logout"
+            style={styles.logout}
           />
-          <List.Item
-            title="Privacy Policy"
-            left={icon('shield-lock-outline')}
-            right={chevron}
-            onPress={() => showSnack('Privacy Policy - Coming Soon')}
-          />
-          <List.Item
-            title="About"
-            left={icon('information-outline')}
-            right={chevron}
-            onPress={() => setShowingAbout(true)}
-          />
-        </List.Section>
-        <Divider />
-
-        <List.Item
-          title="Logout"
-          titleStyle={{ color: theme.look.failure }}
-          left={icon('logout', theme.look.failure)}
-          onPress={() => setConfirmingLogout(true)}
-          style={styles.logout}
-        />
+        </View>
       </ScrollView>
 
       <ConfirmDialog
@@ -164,10 +148,21 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  account: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 20 },
+  band: { alignItems: 'center' },
+  account: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    padding: 20,
+    width: '100%',
+    maxWidth: READABLE_WIDTH,
+  },
+  // On a wide window the entries keep a readable column in the middle.
+  column: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   accountText: { flex: 1 },
   name: { fontWeight: '700' },
-  email: { opacity: 0.8 },
+  // Full white: any fainter falls below AA on the brand blue.
+  email: {},
   heading: { fontWeight: '700' },
   logout: { marginBottom: 24 },
 });

@@ -102,10 +102,33 @@ describe('the sign-in form', () => {
     await startApp(testbed.device);
     const password = () => screen.getByLabelText('Password');
     expect(password().props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByLabelText('Show Password'));
+    fireEvent.press(screen.getByLabelText('Show password'));
     expect(password().props.secureTextEntry).toBe(false);
-    fireEvent.press(screen.getByLabelText('Hide Password'));
+    fireEvent.press(screen.getByLabelText('Hide password'));
     expect(password().props.secureTextEntry).toBe(true);
+  });
+
+  test("the keyboard's action key moves from the e-mail to the password and signs in from there", async () => {
+    const account = await createAccount(testbed.server, freshAccount('Kay Board'));
+    const app = await startApp(testbed.device);
+    const email = screen.getByLabelText('Email');
+    const password = screen.getByLabelText('Password');
+    expect(email.props.returnKeyType).toBe('next');
+    expect(email.props.autoComplete).toBe('email');
+    expect(password.props.autoComplete).toBe('current-password');
+    fillIn(account.email, account.password);
+    fireEvent(email, 'submitEditing');
+    expect(app.router.location).toBe('/login');
+    fireEvent(password, 'submitEditing');
+    await app.arrivedAt('/welcome');
+  });
+
+  test('the action key of the password checks the form like the button', async () => {
+    const app = await startApp(testbed.device);
+    fillIn('ann.example.org', '');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(await screen.findByText('Please enter a valid email')).toBeTruthy();
+    expect(app.router.location).toBe('/login');
   });
 
   test('"Sign Up" leads to the sign-up page', async () => {

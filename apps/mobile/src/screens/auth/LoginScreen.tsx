@@ -1,7 +1,7 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useWatch } from '../../providers/registry';
@@ -11,6 +11,7 @@ import { BrandButton } from '../../widgets/BrandButton';
 import { PasswordField } from '../../widgets/PasswordField';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { useSnack } from '../../widgets/Snack';
+import { TextButton } from '../../widgets/TextButton';
 import { TextField } from '../../widgets/TextField';
 import { useForm } from '../../forms/useForm';
 import { useMounted } from '../../forms/useMounted';
@@ -25,12 +26,15 @@ export function LoginScreen() {
   const isMounted = useMounted();
   const theme = useAppTheme();
   const [passwordHidden, setPasswordHidden] = useState(true);
+  const passwordRef = useRef<TextInput>(null);
   const form = useForm(
     { email: '', password: '' },
     { email: validateEmail, password: validatePassword },
   );
 
   const _handleLogin = async () => {
+    // Enter in the last field submits too: not again while a sign-in is under way.
+    if (auth.isLoading) return;
     if (!form.validate()) return;
     const signedIn = await auth.login(form.values.email.trim(), form.values.password);
     if (!isMounted()) return;
@@ -42,10 +46,14 @@ export function LoginScreen() {
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <ScreenColumn centred>
         <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
-          <Icon source="paw" size={56} color={theme.look.brand} />
+          <Icon source="paw" size={56} color={theme.look.brandText} />
         </View>
         <View>
-          <Text variant="headlineMedium" style={[styles.title, { color: theme.look.brand }]}>
+          <Text
+            variant="headlineMedium"
+            role="heading"
+            style={[styles.title, { color: theme.look.brandText }]}
+          >
             Welcome to Kovani
           </Text>
           <Text variant="bodyLarge" style={[styles.subtitle, { color: theme.look.muted }]}>
@@ -58,9 +66,18 @@ export function LoginScreen() {
           hint="Enter your email"
           icon="email-outline"
           keyboardType="email-address"
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
         />
         <PasswordField
           {...form.field('password')}
+          ref={passwordRef}
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="go"
+          onSubmitEditing={() => void _handleLogin()}
           label="Password"
           hint="Enter your password"
           icon="lock-outline"
@@ -71,9 +88,7 @@ export function LoginScreen() {
         <BrandButton label="Login" wide busy={auth.isLoading} onPress={_handleLogin} />
         <View style={styles.switchLine}>
           <Text variant="bodyMedium">Don&apos;t have an account? </Text>
-          <Button mode="text" compact onPress={() => router.go(PATHS.signup)}>
-            Sign Up
-          </Button>
+          <TextButton label="Sign Up" compact onPress={() => router.go(PATHS.signup)} />
         </View>
       </ScreenColumn>
     </SafeAreaView>

@@ -103,6 +103,34 @@ describe('the sign-up form', () => {
     await app.arrivedAt('/dashboard');
   });
 
+  test('each field says what it holds, and the last one signs up with the action key', async () => {
+    const app = await openSignup();
+    const hints = ['Full Name', 'Email', 'Phone Number', 'Password', 'Confirm Password'].map(
+      (label) => {
+        const input = screen.getByLabelText(label);
+        return [label, input.props.autoComplete, input.props.returnKeyType];
+      },
+    );
+    expect(hints).toEqual([
+      ['Full Name', 'name', 'next'],
+      ['Email', 'email', 'next'],
+      ['Phone Number', 'tel', 'next'],
+      ['Password', 'new-password', 'next'],
+      ['Confirm Password', 'new-password', 'go'],
+    ]);
+    expect(screen.getByLabelText('Full Name').props.autoCapitalize).toBe('words');
+    const account = freshAccount();
+    fillIn({
+      name: 'Enter Key',
+      email: account.email,
+      phone: '+1 555 0100',
+      password: 'secret-1',
+      confirmation: 'secret-1',
+    });
+    fireEvent(screen.getByLabelText('Confirm Password'), 'submitEditing');
+    await app.arrivedAt('/welcome');
+  });
+
   test("an address already taken shows the server's message", async () => {
     const taken = await createAccount(testbed.server);
     const refusal = await callServer(testbed.server, '/api/auth/signup', {
@@ -118,7 +146,7 @@ describe('the sign-up form', () => {
 
   test('each password field has its own eye', async () => {
     await openSignup();
-    fireEvent.press(screen.getByLabelText('Show Confirm Password'));
+    fireEvent.press(screen.getByLabelText('Show confirm password'));
     expect(screen.getByLabelText('Confirm Password').props.secureTextEntry).toBe(false);
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
   });

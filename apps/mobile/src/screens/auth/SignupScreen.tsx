@@ -1,6 +1,6 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useWatch } from '../../providers/registry';
@@ -11,6 +11,7 @@ import { BrandButton } from '../../widgets/BrandButton';
 import { PasswordField } from '../../widgets/PasswordField';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { useSnack } from '../../widgets/Snack';
+import { TextButton } from '../../widgets/TextButton';
 import { TextField } from '../../widgets/TextField';
 import { useForm } from '../../forms/useForm';
 import { useMounted } from '../../forms/useMounted';
@@ -32,6 +33,10 @@ export function SignupScreen() {
   const theme = useAppTheme();
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const emailRef = useRef<TextInput>(null);
+  const phoneRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+  const confirmationRef = useRef<TextInput>(null);
   const form = useForm(
     { name: '', email: '', phone: '', password: '', confirmation: '' },
     {
@@ -44,6 +49,8 @@ export function SignupScreen() {
   );
 
   const _handleSignup = async () => {
+    // Enter in the last field submits too: not again while a sign-up is under way.
+    if (auth.isLoading) return;
     if (!form.validate()) return;
     const { email, name, password, phone } = form.values;
     const signedUp = await auth.signup(email.trim(), name.trim(), password, phone.trim());
@@ -58,7 +65,11 @@ export function SignupScreen() {
       <AppBar onBack={() => router.go(PATHS.login)} />
       <ScreenColumn>
         <View>
-          <Text variant="headlineMedium" style={[styles.title, { color: theme.look.brand }]}>
+          <Text
+            variant="headlineMedium"
+            role="heading"
+            style={[styles.title, { color: theme.look.brandText }]}
+          >
             Create Account
           </Text>
           <Text variant="bodyLarge" style={[styles.subtitle, { color: theme.look.muted }]}>
@@ -70,9 +81,19 @@ export function SignupScreen() {
           label="Full Name"
           hint="Enter your full name"
           icon="account-outline"
+          autoComplete="name"
+          textContentType="name"
+          autoCapitalize="words"
+          returnKeyType="next"
+          onSubmitEditing={() => emailRef.current?.focus()}
         />
         <TextField
           {...form.field('email')}
+          ref={emailRef}
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="next"
+          onSubmitEditing={() => phoneRef.current?.focus()}
           label="Email"
           hint="Enter your email"
           icon="email-outline"
@@ -80,6 +101,11 @@ export function SignupScreen() {
         />
         <TextField
           {...form.field('phone')}
+          ref={phoneRef}
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
           label="Phone Number"
           hint="Enter your phone number"
           icon="phone-outline"
@@ -87,6 +113,11 @@ export function SignupScreen() {
         />
         <PasswordField
           {...form.field('password')}
+          ref={passwordRef}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="next"
+          onSubmitEditing={() => confirmationRef.current?.focus()}
           label="Password"
           hint="Enter your password"
           icon="lock-outline"
@@ -96,6 +127,11 @@ export function SignupScreen() {
         />
         <PasswordField
           {...form.field('confirmation')}
+          ref={confirmationRef}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="go"
+          onSubmitEditing={() => void _handleSignup()}
           label="Confirm Password"
           hint="Re-enter your password"
           icon="lock-outline"
@@ -106,9 +142,7 @@ export function SignupScreen() {
         <BrandButton label="Sign Up" wide busy={auth.isLoading} onPress={_handleSignup} />
         <View style={styles.switchLine}>
           <Text variant="bodyMedium">Already have an account? </Text>
-          <Button mode="text" compact onPress={() => router.go(PATHS.login)}>
-            Login
-          </Button>
+          <TextButton label="Login" compact onPress={() => router.go(PATHS.login)} />
         </View>
       </ScreenColumn>
     </View>

@@ -22,10 +22,10 @@ export function WelcomeScreen() {
       <SafeAreaView style={styles.page}>
         <View style={styles.centre}>
           <Icon source="paw" size={120} color={white} />
-          <Text variant="headlineLarge" style={[styles.title, { color: white }]}>
+          <Text variant="headlineLarge" role="heading" style={[styles.title, { color: white }]}>
             Welcome to Kovani!
           </Text>
-          <Text variant="titleMedium" style={[styles.greeting, { color: white }]}>
+          <Text variant="titleLarge" style={[styles.greeting, { color: white }]}>
             {`Hi ${name}! 👋`}
           </Text>
           <Text variant="bodyLarge" style={[styles.tagline, { color: white }]}>
@@ -58,7 +58,9 @@ const styles = StyleSheet.create({
     maxWidth: 480,
   },
   title: { fontWeight: '700', textAlign: 'center' },
-  greeting: { opacity: 0.9, textAlign: 'center' },
-  tagline: { opacity: 0.7, textAlign: 'center' },
+  // White over the lighter half of the gradient: full white and large, bold type keep both
+  // lines readable where faint small type would not be.
+  greeting: { fontWeight: '700', textAlign: 'center' },
+  tagline: { fontSize: 19, lineHeight: 26, fontWeight: '700', textAlign: 'center' },
   action: { alignSelf: 'stretch', marginTop: 32 },
 });
