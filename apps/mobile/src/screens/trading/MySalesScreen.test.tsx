@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { callServer, createTestbed, signUp, startApp } from '../../testing/appHarness';
 import { lightTheme } from '../../theme/themes';
@@ -75,6 +75,17 @@ describe('my sales', () => {
     const { answer } = await getServer('/api/pets/my-sales', seller.token);
     expect((answer.pets as { deliveryStatus: string }[])[0].deliveryStatus).toBe('pending');
     expect(completeButton('Waiting Wren')).toBeEnabled();
+  });
+
+  test('dismissing the question, by Escape or the back button, sends nothing', async () => {
+    const { seller } = await mySales([{ name: 'Dismissed Dan' }]);
+    fireEvent.press(completeButton('Dismissed Dan'));
+    await screen.findByText('Mark this delivery as completed?');
+    const dialog = screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible)!;
+    act(() => dialog.props.onRequestClose());
+    expect(screen.queryByText('Mark this delivery as completed?')).toBeNull();
+    const { answer } = await getServer('/api/pets/my-sales', seller.token);
+    expect((answer.pets as { deliveryStatus: string }[])[0].deliveryStatus).toBe('pending');
   });
 
   test('confirming shows the progress indicator, then the reloaded sale delivered, without a snack bar', async () => {

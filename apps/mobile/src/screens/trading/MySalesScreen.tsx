@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useMounted } from '../../forms/useMounted';
@@ -14,10 +14,11 @@ import { AppBar } from '../../widgets/AppBar';
 import { isDelivered } from '../../widgets/DeliveryBadge';
 import { useSnack } from '../../widgets/Snack';
 import { ActionDialog } from './components/ActionDialog';
+import { BuyerDetails } from './components/BuyerDetails';
 import { PetRowCard } from './components/PetRowCard';
 import { PriceLine } from './components/PriceLine';
 import { TradeBody } from './components/TradeBody';
-import { DecorIcon, decor } from './components/DecorIcon';
+import { decor } from './components/DecorIcon';
 
 /** The pets the user has sold, with their buyers; the seller completes each delivery here. */
 export function MySalesScreen() {
@@ -73,35 +74,13 @@ function SaleCard({ pet }: { pet: PetModel }) {
     else showSnack(pets.error || 'Update failed.');
   };
 
-  const line = (icon: string, value: string | undefined) => (
-    <View style={styles.buyerLine}>
-      <DecorIcon source={icon} size={18} color={theme.look.muted} />
-      <Text variant="bodyMedium" style={styles.buyerText}>
-        {value || 'Unknown'}
-      </Text>
-    </View>
-  );
-
   return (
     <PetRowCard
       pet={pet}
       photoSize={72}
       below={
         <View style={styles.below}>
-          {/* The buyer's box opens the details too; the row above is the one a reader lands on. */}
-          <Pressable
-            onPress={() => router.push(petPath(pet.id), pet)}
-            accessible={false}
-            focusable={false}
-            style={[styles.buyer, { backgroundColor: theme.colors.surfaceVariant }]}
-          >
-            <Text variant="titleSmall" style={styles.buyerTitle}>
-              Buyer Details
-            </Text>
-            {line('account-outline', pet.buyerName)}
-            {line('phone-outline', pet.buyerContact)}
-            {line('map-marker-outline', pet.buyerAddress)}
-          </Pressable>
+          <BuyerDetails pet={pet} onPress={() => router.push(petPath(pet.id), pet)} />
           <Button
             mode="contained"
             icon={decor('check-circle-outline')}
@@ -139,9 +118,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   name: { fontWeight: '700' },
   below: { paddingHorizontal: 12, paddingBottom: 12, gap: 12 },
-  buyer: { borderRadius: 8, padding: 12, gap: 6 },
-  buyerTitle: { fontWeight: '700' },
-  buyerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  buyerText: { flex: 1 },
   complete: { borderRadius: 20 },
 });
