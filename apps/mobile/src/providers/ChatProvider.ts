@@ -1,7 +1,8 @@
 import { ChatMessageModel } from '../models/ChatMessageModel';
 import { DataFormatError } from '../models/DataFormatError';
-import { isJsonObject } from '../models/jsonFields';
+import { isJsonObject, type JsonObject } from '../models/jsonFields';
 import { ChatApiService } from '../services/ChatApiService';
+import { ChatLiveService, type LiveLink } from '../services/ChatLiveService';
 import type { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
 
@@ -23,9 +24,21 @@ export class ChatProvider extends ChangeNotifier {
   private _stamps = 0;
   private readonly _currentSince = new Map<string, number>();
 
-  constructor(authProvider: AuthProvider, chatApi: ChatApiService = new ChatApiService()) {
+  // While a chat is open, one live link pushes its new messages; the refresh stays as fallback.
+  private readonly _chatLive: ChatLiveService;
+  private _link: { link: LiveLink; session: number } | undefined;
+  private readonly _watched = new Map<string, number>();
+  // Pushed messages with their stamps: a load begun before one lacks it, so it is kept on top.
+  private readonly _pushed = new Map<string, { stamp: number; message: ChatMessageModel }[]>();
+
+  constructor(
+    authProvider: AuthProvider,
+    chatApi: ChatApiService = new ChatApiService(),
+    chatLive: ChatLiveService = new ChatLiveService(),
+  ) {
     super();
     this._chatApi = chatApi;
+    this._chatLive = chatLive;
     this.authProvider = authProvider;
   }
 
@@ -68,7 +81,7 @@ export class ChatProvider extends ChangeNotifier {
         return ChatMessageModel.fromApi(message, session.userId);
       });
       if (session.id === this._session && started > (this._currentSince.get(petId) ?? 0)) {
-        this._messagesByPet.set(petId, loaded);
+        this._messagesByPet.set(petId, this._withLaterPushes(petId, loaded, started));
         this._currentSince.set(petId, started);
       }
     } catch {
@@ -114,12 +127,100 @@ export class ChatProvider extends ChangeNotifier {
     this._session++;
     this._messagesByPet.clear();
     this._currentSince.clear();
+    this._pushed.clear();
+    this._syncLink();
     this.notifyListeners();
+  }
+
+  /**
+   * Keeps the pet's conversation pushed live until the returned function is called (the chat
+   * screen watches while it is open). Without a session or a link, nothing changes.
+   */
+  watchConversation(petId: string): () => void {
+    this._watched.set(petId, (this._watched.get(petId) ?? 0) + 1);
+    this._syncLink();
+    let watching = true;
+    return () => {
+      if (!watching) return;
+      watching = false;
+      const count = (this._watched.get(petId) ?? 1) - 1;
+      if (count > 0) {
+        this._watched.set(petId, count);
+        return;
+      }
+      this._watched.delete(petId);
+      this._pushed.delete(petId);
+      this._link?.link.unwatch(petId);
+      this._syncLink();
+    };
+  }
+
+  /** One link while something is watched in a session, signed in with that session's token. */
+  private _syncLink(): void {
+    const session = this._currentSession();
+    const current = this._link;
+    const stale =
+      current !== undefined &&
+      (session === undefined ||
+        current.session !== session.id ||
+        current.link.token !== session.token ||
+        this._watched.size === 0);
+    if (stale) {
+      current.link.close();
+      this._link = undefined;
+    }
+    if (session === undefined || this._watched.size === 0) return;
+    if (this._link === undefined) {
+      const link = this._chatLive.open(session.token, {
+        onMessage: (json) => this._receivePushed(json, session.id, session.userId),
+      });
+      this._link = { link, session: session.id };
+    }
+    for (const petId of this._watched.keys()) this._link.link.watch(petId);
+  }
+
+  /** A pushed message joins its conversation once, unless it belongs to an ended session. */
+  private _receivePushed(json: JsonObject, session: number, userId: string): void {
+    if (session !== this._session) return;
+    let pushed: ChatMessageModel;
+    try {
+      pushed = ChatMessageModel.fromApi(json, userId);
+    } catch {
+      return;
+    }
+    const petId = pushed.petId;
+    if (!this._watched.has(petId) || pushed.id === '') return;
+    const messages = this._messagesByPet.get(petId) ?? [];
+    if (messages.some((existing) => existing.id === pushed.id)) return;
+    this._messagesByPet.set(petId, [...messages, pushed]);
+    const pushes = this._pushed.get(petId) ?? [];
+    pushes.push({ stamp: ++this._stamps, message: pushed });
+    this._pushed.set(petId, pushes);
+    this.notifyListeners();
+  }
+
+  /** A load's messages, followed by those pushed after it began that it does not hold. */
+  private _withLaterPushes(
+    petId: string,
+    loaded: ChatMessageModel[],
+    started: number,
+  ): ChatMessageModel[] {
+    // Pushes from before the load began are in it; only the later ones need keeping.
+    const later = (this._pushed.get(petId) ?? []).filter((push) => push.stamp > started);
+    if (later.length === 0) this._pushed.delete(petId);
+    else this._pushed.set(petId, later);
+    const held = new Set(loaded.map((message) => message.id));
+    const missing = later.filter((push) => !held.has(push.message.id));
+    return missing.length === 0 ? loaded : [...loaded, ...missing.map((push) => push.message)];
   }
 
   private readonly _followSession = (): void => {
     const userId = this._signedInUserId();
-    if (userId === this._sessionUserId) return;
+    if (userId === this._sessionUserId) {
+      // The same account with another token, or a token that has gone: the link follows.
+      this._syncLink();
+      return;
+    }
     this._sessionUserId = userId;
     this.clearConversations();
   };

@@ -55,6 +55,9 @@ export function ChatScreen() {
     scrollTimers.current.add(timer);
   }, []);
 
+  // New messages are pushed while the screen is open; the refresh stays as the fallback.
+  useEffect(() => chat.watchConversation(petId), [chat, petId]);
+
   useEffect(() => {
     const timer = setInterval(() => void chat.refreshMessages(petId), REFRESH_PERIOD_MS);
     const pending = scrollTimers.current;

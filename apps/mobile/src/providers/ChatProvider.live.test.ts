@@ -1,0 +1,222 @@
+/** @jest-environment node */
+import { afterEach, describe, expect, jest, test } from '@jest/globals';
+
+import { AuthApiService } from '../services/AuthApiService';
+import { ChatApiService } from '../services/ChatApiService';
+import { ChatLiveService, type LiveSocket } from '../services/ChatLiveService';
+import { PetApiService } from '../services/PetApiService';
+import { record } from '../testing/notifications';
+import { createTestbed } from '../testing/testbed';
+import { AuthProvider } from './AuthProvider';
+import { ChatProvider } from './ChatProvider';
+
+// Node 20 has no WebSocket of its own; `ws` is the one the server is built on.
+const NodeWebSocket = require('ws') as new (url: string) => LiveSocket & {
+  addEventListener(type: 'message' | 'close', listener: (event: { data?: unknown }) => void): void;
+};
+
+const bed = createTestbed();
+let accounts = 0;
+jest.setTimeout(30_000);
+
+interface Account {
+  email: string;
+  token: string;
+}
+
+async function newAccount(name: string): Promise<Account> {
+  const email = `live${++accounts}@example.org`;
+  const answer = await new AuthApiService().signup(email, name, 'pw-123456');
+  return { email, token: answer.token as string };
+}
+
+async function listing(): Promise<{ seller: Account; petId: string }> {
+  const seller = await newAccount('Sela Seller');
+  await new PetApiService().createPet(
+    1,
+    'Birds',
+    'Talks',
+    undefined,
+    'Polly',
+    '+1',
+    40,
+    seller.token,
+  );
+  const mine = await new PetApiService().getMyPets(seller.token);
+  return { seller, petId: String((mine.pets as { id: unknown }[])[0].id) };
+}
+
+async function signedIn(account: Account): Promise<AuthProvider> {
+  const auth = new AuthProvider(await bed.device.start());
+  await record(auth, () => undefined).until(1);
+  expect(await auth.login(account.email, 'pw-123456')).toBe(true);
+  return auth;
+}
+
+/** Real sockets to the server; a test waits until its link has signed in and watches. */
+function liveSockets() {
+  const sockets: (LiveSocket & { pushes: string[] })[] = [];
+  const service = new ChatLiveService({
+    createSocket: (url) => {
+      const socket = Object.assign(new NodeWebSocket(url), { pushes: [] as string[] });
+      socket.addEventListener('message', (event) => socket.pushes.push(String(event.data)));
+      sockets.push(socket);
+      return socket;
+    },
+  });
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+  return {
+    service,
+    sockets,
+    watching: (petId: string) =>
+      until(() =>
+        sockets.some((s) => s.pushes.includes(JSON.stringify({ type: 'watching', petId }))),
+      ),
+    closed: () => until(() => sockets.every((s) => s.readyState === 3)),
+  };
+}
+
+const unwatchers: (() => void)[] = [];
+afterEach(() => unwatchers.splice(0).forEach((unwatch) => unwatch()));
+
+const texts = (chat: ChatProvider, petId: string) =>
+  chat.getChatMessages(petId).map((m) => [m.message, m.isCurrentUser]);
+
+describe('messages pushed while a conversation is watched', () => {
+  test('a pushed message appears once, notified once, and the next refresh keeps it once', async () => {
+    const { seller, petId } = await listing();
+    const buyer = await newAccount('Bo Buyer');
+    const live = liveSockets();
+    const chat = new ChatProvider(await signedIn(buyer), new ChatApiService(), live.service);
+    await chat.loadMessages(petId);
+    unwatchers.push(chat.watchConversation(petId));
+    await live.watching(petId);
+    const seen = record(chat, (c) => texts(c, petId));
+
+    await new ChatApiService().sendMessage('Polly says hi', petId, seller.token);
+    await seen.until(1);
+    expect(seen.seen).toEqual([[['Polly says hi', false]]]);
+    await chat.refreshMessages(petId);
+    expect(seen.seen).toHaveLength(2);
+    expect(texts(chat, petId)).toEqual([['Polly says hi', false]]);
+  });
+
+  test('a refresh begun before a push and ending after it keeps the pushed message', async () => {
+    const { seller, petId } = await listing();
+    const buyer = await newAccount('Bo Buyer');
+    const live = liveSockets();
+    const chat = new ChatProvider(await signedIn(buyer), new ChatApiService(), live.service);
+    unwatchers.push(chat.watchConversation(petId));
+    await live.watching(petId);
+    // The refresh reads the conversation while it is empty, and answers after the push.
+    const realFetch = globalThis.fetch;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let answered!: () => void;
+    const read = new Promise<void>((resolve) => (answered = resolve));
+    globalThis.fetch = async (input, init) => {
+      const response = await realFetch(input, init);
+      answered();
+      await released;
+      return response;
+    };
+    const refresh = chat.refreshMessages(petId);
+    await read;
+    globalThis.fetch = realFetch;
+    const seen = record(chat, (c) => texts(c, petId));
+    await new ChatApiService().sendMessage('pushed meanwhile', petId, seller.token);
+    await seen.until(1);
+    release();
+    await refresh;
+    expect(seen.seen).toEqual([[['pushed meanwhile', false]], [['pushed meanwhile', false]]]);
+  });
+
+  test("the user's own message pushed before its send answers is held once", async () => {
+    const { petId } = await listing();
+    const buyer = await newAccount('Bo Buyer');
+    const live = liveSockets();
+    const chat = new ChatProvider(await signedIn(buyer), new ChatApiService(), live.service);
+    unwatchers.push(chat.watchConversation(petId));
+    await live.watching(petId);
+    const seen = record(chat, (c) => texts(c, petId));
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      const response = await realFetch(input, init);
+      // The answer waits until the push has been taken in.
+      await seen.until(1);
+      return response;
+    };
+    try {
+      expect(await chat.sendMessage('mine', petId)).toBe(true);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(seen.seen).toEqual([[['mine', true]], [['mine', true]]]);
+  });
+
+  test('a message of a pet nobody watches here is not taken in', async () => {
+    const first = await listing();
+    const second = await listing();
+    const live = liveSockets();
+    const chat = new ChatProvider(await signedIn(first.seller), new ChatApiService(), live.service);
+    unwatchers.push(chat.watchConversation(first.petId));
+    await live.watching(first.petId);
+    const seen = record(chat, () => undefined);
+    // The seller of the first pet writes about the second; it is not watched.
+    await new ChatApiService().sendMessage('elsewhere', second.petId, first.seller.token);
+    await new ChatApiService().sendMessage('here', first.petId, first.seller.token);
+    await seen.until(1);
+    expect(chat.messagesByPet.has(second.petId)).toBe(false);
+    expect(texts(chat, first.petId)).toEqual([['here', true]]);
+  });
+});
+
+describe('the connection', () => {
+  test('one connection serves every watched pet, and closes when the last is unwatched', async () => {
+    const first = await listing();
+    const second = await listing();
+    const buyer = await newAccount('Bo Buyer');
+    const live = liveSockets();
+    const chat = new ChatProvider(await signedIn(buyer), new ChatApiService(), live.service);
+    const unwatchFirst = chat.watchConversation(first.petId);
+    const unwatchSecond = chat.watchConversation(second.petId);
+    await live.watching(first.petId);
+    await live.watching(second.petId);
+    expect(live.sockets).toHaveLength(1);
+    unwatchFirst();
+    expect(live.sockets[0].readyState).toBe(1);
+    unwatchSecond();
+    await live.closed();
+  });
+
+  test('signing out closes it and drops what the old session watched', async () => {
+    const { seller, petId } = await listing();
+    const buyer = await newAccount('Bo Buyer');
+    const live = liveSockets();
+    const auth = await signedIn(buyer);
+    const chat = new ChatProvider(auth, new ChatApiService(), live.service);
+    unwatchers.push(chat.watchConversation(petId));
+    await live.watching(petId);
+    await auth.logout();
+    await live.closed();
+    await new ChatApiService().sendMessage('after sign-out', petId, seller.token);
+    expect(chat.messagesByPet.size).toBe(0);
+    expect(live.sockets).toHaveLength(1);
+  });
+
+  test('without a WebSocket on the platform nothing connects and loads work as before', async () => {
+    const { seller, petId } = await listing();
+    const buyer = await newAccount('Bo Buyer');
+    const chat = new ChatProvider(
+      await signedIn(buyer),
+      new ChatApiService(),
+      new ChatLiveService({ createSocket: () => undefined }),
+    );
+    unwatchers.push(chat.watchConversation(petId));
+    await new ChatApiService().sendMessage('by refresh', petId, seller.token);
+    await chat.refreshMessages(petId);
+    expect(texts(chat, petId)).toEqual([['by refresh', false]]);
+  });
+});
