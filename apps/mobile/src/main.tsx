@@ -7,13 +7,18 @@ import { loadEnv } from './platform/env';
 import { LocalStorageService } from './services/LocalStorageService';
 
 /**
- * Starts the app, each step finished before the next: the platform's assets (the icon font, so
- * the first screen shows its icons at once), the configuration, the local store, and then the
- * root handed to the platform. A failure stops start-up before any screen is shown.
+ * Starts the app, each step finished before the next: the configuration, the local store, and
+ * then the root handed to the platform. A failure stops start-up before any screen is shown.
+ *
+ * The icon font is asked for first but not waited for: the first screen draws its text at once
+ * and each icon appears as soon as the font has arrived, instead of a blank page until then.
  */
 export async function main(): Promise<void> {
+  Font.loadAsync(MaterialCommunityIcons.font).catch((error: unknown) => {
+    // Without the font the icons stay blank; everything else works, and says what it does.
+    console.error('Kovani could not load its icons:', error);
+  });
   try {
-    await Font.loadAsync(MaterialCommunityIcons.font);
     await loadEnv();
     const storage = LocalStorageService.instance;
     await storage.init();

@@ -1,23 +1,25 @@
 import type { ComponentType } from 'react';
 
-import { ChangePasswordScreen } from '../screens/account/ChangePasswordScreen';
-import { ProfileScreen } from '../screens/account/ProfileScreen';
-import { SettingsScreen } from '../screens/account/SettingsScreen';
-import { AddPetScreen } from '../screens/catalogue/AddPetScreen';
-import { WelcomeScreen } from '../screens/auth/WelcomeScreen';
-import { LoginScreen } from '../screens/auth/LoginScreen';
-import { SignupScreen } from '../screens/auth/SignupScreen';
-import { DashboardScreen } from '../screens/catalogue/DashboardScreen';
-import { CategoriesScreen } from '../screens/catalogue/CategoriesScreen';
-import { CategoryPetsScreen } from '../screens/catalogue/CategoryPetsScreen';
-import { FavoritesScreen } from '../screens/catalogue/FavoritesScreen';
-import { PetDetailsScreen } from '../screens/catalogue/PetDetailsScreen';
-import { ChatScreen } from '../screens/chat/ChatScreen';
-import { ChatsScreen } from '../screens/chat/ChatsScreen';
-import { MyOrdersScreen } from '../screens/trading/MyOrdersScreen';
-import { MyPetsScreen } from '../screens/trading/MyPetsScreen';
-import { MySalesScreen } from '../screens/trading/MySalesScreen';
-import { OrdersScreen } from '../screens/trading/OrdersScreen';
+import {
+  AddPetScreen,
+  CategoriesScreen,
+  CategoryPetsScreen,
+  ChangePasswordScreen,
+  ChatScreen,
+  ChatsScreen,
+  DashboardScreen,
+  FavoritesScreen,
+  LoginScreen,
+  MyOrdersScreen,
+  MyPetsScreen,
+  MySalesScreen,
+  OrdersScreen,
+  PetDetailsScreen,
+  ProfileScreen,
+  SettingsScreen,
+  SignupScreen,
+  WelcomeScreen,
+} from './screenTable';
 import { PATHS, PATTERNS, matchPattern, type PathParams } from './locations';
 
 export interface RouteDefinition {
