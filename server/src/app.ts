@@ -107,6 +107,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const photos = new PhotoStore(config.uploadDir, {
     workers: config.imageWorkers,
     waiting: config.imageQueue,
+    // Processes on several machines share a PostgreSQL database, but not a directory.
+    db: config.database.dialect === 'postgres' ? db : undefined,
   });
   await photos.init();
 
@@ -134,7 +136,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(petRoutes, { prefix: '/api/pets' });
   await app.register(chatRoutes, { prefix: '/api/chats' });
-  await app.register(uploadRoutes, { directory: config.uploadDir });
+  await app.register(uploadRoutes);
 
   const webDir =
     config.webDir !== undefined && existsSync(config.webDir) ? config.webDir : undefined;

@@ -140,6 +140,8 @@ describe.each(backends)('conversations on %s', (backend) => {
           senderId: dan.user.id,
           createdAt: expect.any(String),
         }),
+        // Dan's answer, which Eve has not read yet.
+        unreadCount: 1,
       });
       // Dan sells First and Quiet; only First has a conversation.
       expect((await threads(dan)).map((t: { pet: { name: string } }) => t.pet.name)).toEqual([

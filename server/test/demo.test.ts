@@ -23,7 +23,7 @@ describe.each(backends)('the demo marketplace on %s', (backend) => {
   });
   afterAll(() => server.close());
 
-  const count = async (table: 'users' | 'pets' | 'chatMessages') =>
+  const count = async (table: 'users' | 'pets' | 'chatMessages' | 'photos') =>
     Number(
       (
         await server.app.db
@@ -107,7 +107,12 @@ describe.each(backends)('the demo marketplace on %s', (backend) => {
     expect([await count('users'), await count('pets'), await count('chatMessages')]).toEqual(
       before,
     );
-    expect(await readdir(server.config.uploadDir)).toHaveLength(10);
+    // PostgreSQL keeps the photos in the database, SQLite in the upload folder.
+    const stored =
+      backend === 'postgres'
+        ? await count('photos')
+        : (await readdir(server.config.uploadDir)).length;
+    expect(stored).toBe(10);
   });
 });
 

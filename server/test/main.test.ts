@@ -66,7 +66,8 @@ describe('the server as a process', () => {
           expect(pets).toHaveLength(9);
         }
         await Promise.all(servers.map((server) => server.stop()));
-        expect(await readdir(join(dir, 'uploads'))).toHaveLength(10);
+        // PostgreSQL keeps the photos in the database, SQLite in the upload folder.
+        expect(await readdir(join(dir, 'uploads'))).toHaveLength(backend === 'sqlite' ? 10 : 0);
       } finally {
         await database.drop();
         await rm(dir, { recursive: true, force: true });

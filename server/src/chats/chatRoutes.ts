@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely, type RawBuilder } from 'kysely';
 import type { ChatMessagesTable, Database } from '../db/schema.js';
 import { admit, bearerDigest, signedIn } from '../auth/sessions.js';
 import { newId } from '../auth/tokens.js';
@@ -32,11 +32,15 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.db
       .selectFrom('pets')
       .innerJoin('chatMessages', 'chatMessages.seq', 'pets.lastMessageSeq')
+      .leftJoin('chatReads', (join) =>
+        join.onRef('chatReads.petId', '=', 'pets.id').on('chatReads.userId', '=', userId),
+      )
       .select([
         ...messageColumns,
         'chatMessages.seq',
         'pets.name as petName',
         'pets.imageUrl as petImageUrl',
+        unreadCount(sql`u."petId" = pets.id and u."senderId" <> ${userId}`),
       ])
       .where('pets.ownerId', '=', userId)
       .where('pets.lastMessageSeq', 'is not', null),
@@ -53,11 +57,17 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
             then ${sql.ref('pets.lastSellerMessageSeq')} else ${sql.ref('chatThreads.lastSeq')} end`,
         ),
       )
+      .leftJoin('chatReads', (join) =>
+        join
+          .onRef('chatReads.petId', '=', 'chatThreads.petId')
+          .onRef('chatReads.userId', '=', 'chatThreads.userId'),
+      )
       .select([
         ...messageColumns,
         'chatMessages.seq',
         'pets.name as petName',
         'pets.imageUrl as petImageUrl',
+        unreadCount(sql`u."senderId" = pets."ownerId" and u."petId" = pets.id`),
       ])
       .where('chatThreads.userId', '=', userId)
       .whereRef('pets.ownerId', '<>', 'chatThreads.userId'),
@@ -68,15 +78,19 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const rows = [...(await sellerThreads(userId)), ...(await inquirerThreads(userId))];
     rows.sort((a, b) => Number(b.seq) - Number(a.seq));
     return {
-      threads: rows.map(({ petName, petImageUrl, seq: _seq, ...lastMessage }) => ({
+      threads: rows.map(({ petName, petImageUrl, seq: _seq, unreadCount, ...lastMessage }) => ({
         pet: { id: lastMessage.petId, name: petName, imageUrl: petImageUrl },
         lastMessage,
+        unreadCount: Number(unreadCount),
       })),
     };
   });
 
   const conversation = prepare(app.db, (petId: string) =>
-    app.db.selectFrom('pets').select(['ownerId', 'messageCount']).where('id', '=', petId),
+    app.db
+      .selectFrom('pets')
+      .select(['ownerId', 'messageCount', 'lastMessageSeq'])
+      .where('id', '=', petId),
   );
   // Open chat screens poll this, so the token and the pet's message count are read together.
   const sessionAndConversation = prepare(app.db, (tokenHash: string, petId: string) =>
@@ -84,6 +98,9 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.userId')
       .leftJoin('pets', (join) => join.on('pets.id', '=', petId))
+      .leftJoin('chatReads', (join) =>
+        join.onRef('chatReads.userId', '=', 'users.id').on('chatReads.petId', '=', petId),
+      )
       .select([
         'users.id',
         'users.name',
@@ -91,6 +108,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         'sessions.expiresAt',
         'pets.ownerId',
         'pets.messageCount',
+        'pets.lastMessageSeq',
+        'chatReads.seenSeq',
       ])
       .where('sessions.tokenHash', '=', tokenHash),
   );
@@ -114,6 +133,19 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // tells whether an answer is current.
   const answers = new AnswerCache({ maxBytes: 32 * 1024 * 1024, maxEntries: 10_000 });
 
+  /** The reader has seen the conversation up to `seq`; the mark only moves forward. */
+  const markSeen = (userId: string, petId: string, seq: number) =>
+    app.db
+      .insertInto('chatReads')
+      .values({ userId, petId, seenSeq: seq })
+      .onConflict((oc) =>
+        oc.columns(['userId', 'petId']).doUpdateSet({
+          seenSeq: sql<number>`case when ${sql.ref('chatReads.seenSeq')} < ${sql.ref('excluded.seenSeq')}
+            then ${sql.ref('excluded.seenSeq')} else ${sql.ref('chatReads.seenSeq')} end`,
+        }),
+      )
+      .execute();
+
   /** The pet read along with the session, from the token check to the handler. */
   const conversations = new WeakMap<FastifyRequest, Conversation | undefined>();
   const checkTokenWithConversation = async (request: FastifyRequest) => {
@@ -129,7 +161,12 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request,
       row.ownerId === null || row.messageCount === null
         ? undefined
-        : { ownerId: row.ownerId, messageCount: row.messageCount },
+        : {
+            ownerId: row.ownerId,
+            messageCount: row.messageCount,
+            lastMessageSeq: row.lastMessageSeq,
+            seenSeq: row.seenSeq,
+          },
     );
   };
 
@@ -139,7 +176,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const userId = signedIn(request).id;
       const { petId } = request.params;
-      const pet = conversations.has(request)
+      const pet: Conversation | undefined = conversations.has(request)
         ? conversations.get(request)
         : (await conversation(petId))[0];
       if (pet === undefined) throw httpError(404, 'Pet not found');
@@ -154,6 +191,10 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         answer = new SerialisedAnswer(Buffer.from(reply.serialize({ messages }) as string));
         answers.set(key, validity, answer);
       }
+      // Read as of the message count above: a message that lands meanwhile stays unread.
+      const newest = pet.lastMessageSeq === null ? undefined : Number(pet.lastMessageSeq);
+      const seen = pet.seenSeq === undefined || pet.seenSeq === null ? 0 : Number(pet.seenSeq);
+      if (newest !== undefined && newest > seen) await markSeen(userId, petId, newest);
       return sendSerialised(request, reply, answer);
     },
   );
@@ -185,6 +226,22 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
 interface Conversation {
   ownerId: string;
   messageCount: number;
+  lastMessageSeq: number | null;
+  /** Newest message the reader has seen; undefined when not read along. */
+  seenSeq?: number | null;
+}
+
+/** Counting stops here: a badge shows "99+" beyond, and a long backlog costs no more. */
+export const maxUnreadCount = 100;
+
+/**
+ * The thread's messages the user may read, has not written and has not seen yet: a range
+ * of one index past the seen mark, cut at the cap.
+ */
+function unreadCount(visible: RawBuilder<unknown>) {
+  return sql<number | string>`(select count(*) from (select 1 from "chatMessages" u
+    where ${visible} and u.seq > coalesce(${sql.ref('chatReads.seenSeq')}, 0)
+    limit ${sql.lit(maxUnreadCount)}) unread)`.as('unreadCount');
 }
 
 async function sellerOf(app: FastifyInstance, petId: string): Promise<string> {

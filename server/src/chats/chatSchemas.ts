@@ -57,6 +57,10 @@ export const threadsSchema = {
             imageUrl: Nullable(Type.String()),
           }),
           lastMessage: ChatMessage,
+          unreadCount: Type.Integer({
+            description:
+              'messages the user may read, did not write and has not seen by reading the conversation; at most 100',
+          }),
         }),
       ),
     }),

@@ -186,6 +186,30 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('sessions_expiry').on('sessions').column('expiresAt').execute();
       },
     },
+    '0005_photos': {
+      // Used on PostgreSQL, where processes on several machines must serve every photo;
+      // SQLite keeps its photos in the upload directory and leaves this table empty.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('photos')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0006_chat_reads': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('chatReads')
+          .addColumn('userId', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('petId', 'text', (c) => c.notNull().references('pets.id').onDelete('cascade'))
+          .addColumn('seenSeq', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('chat_reads_pk', ['userId', 'petId'])
+          .execute();
+      },
+    },
   };
 }
 

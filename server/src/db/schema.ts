@@ -91,6 +91,19 @@ export interface ChatThreadsTable {
   lastSeq: number;
 }
 
+/** Photos kept in the database (PostgreSQL), by the random name in their "/uploads/" path. */
+export interface PhotosTable {
+  name: string;
+  bytes: Buffer;
+}
+
+/** The newest message of a pet's conversation a user has seen, by its seq. */
+export interface ChatReadsTable {
+  userId: string;
+  petId: string;
+  seenSeq: number;
+}
+
 export interface AppStateTable {
   key: string;
   value: string;
@@ -105,5 +118,7 @@ export interface Database {
   favorites: FavoritesTable;
   chatMessages: ChatMessagesTable;
   chatThreads: ChatThreadsTable;
+  chatReads: ChatReadsTable;
+  photos: PhotosTable;
   appState: AppStateTable;
 }

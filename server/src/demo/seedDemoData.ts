@@ -31,7 +31,7 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
   );
   // Photos are written before the transaction, which then holds the write lock only for
   // inserts; a process that loses the claim removes its copies.
-  const imageUrls = await Promise.all(pictures.map((picture) => app.photos.store(picture, 'jpeg')));
+  const photos = await Promise.all(pictures.map((picture) => app.photos.store(picture, 'jpeg')));
   let seeded = false;
   try {
     await app.db.transaction().execute(async (trx) => {
@@ -66,7 +66,8 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
       for (const [i, pet] of demoPets.entries()) {
         const seller = users.get(pet.seller)!;
         const buyer = pet.sale === undefined ? undefined : users.get(pet.sale.buyer)!;
-        const imageUrl = imageUrls[i];
+        const imageUrl = photos[i].imageUrl;
+        await app.photos.keep(trx, photos[i]);
         const id = newId();
         petIds.set(pet.name, id);
         await trx
@@ -112,7 +113,7 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
       seeded = true;
     });
   } finally {
-    if (!seeded) await Promise.all(imageUrls.map((imageUrl) => app.photos.remove(imageUrl)));
+    if (!seeded) await Promise.all(photos.map((photo) => app.photos.remove(photo.imageUrl)));
   }
   if (seeded) app.log.info({ pets: demoPets.length }, 'demo marketplace seeded');
 }

@@ -15,9 +15,9 @@ import {
   deleteSchema,
   favoriteSchema,
   listSchema,
-  markSoldSchema,
   ownListSchema,
   searchSchema,
+  updateSchema,
 } from './petSchemas.js';
 import {
   containsPattern,
@@ -149,8 +149,9 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
       for (const field of ['name', 'category', 'description', 'ownerContact'] as const) {
         if (form[field] === '') throw httpError(400, `${field} must not be empty`);
       }
-      const photo = request.listingPhoto;
-      const imageUrl = photo === null ? null : await app.photos.save(photo);
+      const photo =
+        request.listingPhoto === null ? null : await app.photos.save(request.listingPhoto);
+      const imageUrl = photo?.imageUrl ?? null;
       const pet = {
         id: newId(),
         name: form.name,
@@ -178,6 +179,7 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
             .insertInto('pets')
             .values({ ...pet, searchText: searchText(pet) })
             .execute();
+          if (photo !== null) await app.photos.keep(trx, photo);
           await touchCatalogue(trx);
         });
       } catch (error) {
@@ -279,7 +281,10 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('buyerId', 'is', null)
         .executeTakeFirst();
       const changed = Number(result.numDeletedRows) > 0;
-      if (changed) await touchCatalogue(trx);
+      if (changed) {
+        await app.photos.drop(trx, pet.imageUrl);
+        await touchCatalogue(trx);
+      }
       return changed;
     });
     if (!deleted) {
@@ -289,9 +294,95 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { id: petId, deleted: true };
   });
 
-  app.patch('/:id', { schema: markSoldSchema, ...bearer }, async (request) => {
-    const sellerId = signedIn(request).id;
-    const petId = request.params.id;
+  app.patch(
+    '/:id',
+    {
+      schema: updateSchema,
+      ...bearer,
+      // Only the seller's form of a pet still for sale is read; a new photo comes as multipart.
+      preValidation: async (request) => {
+        const user = signedIn(request);
+        if (!request.isMultipart()) {
+          if (request.body !== null && typeof request.body === 'object') {
+            request.body = trimmedTexts(request.body);
+          }
+          return;
+        }
+        const pet = await findPet(app, (request.params as { id: string }).id);
+        if (pet.ownerId !== user.id)
+          throw httpError(403, 'Only the seller can change this listing');
+        if (pet.isAvailable !== 1) throw httpError(409, soldListing);
+        const form = await readListingForm(request, app.config.uploadMaxBytes);
+        request.body = form.body as typeof request.body;
+        request.listingPhoto = form.photo ?? null;
+        if (form.photo !== undefined) {
+          await countAction(app, 'photo', user.id, app.config.photoRateLimit);
+        }
+      },
+    },
+    async (request) => {
+      const sellerId = signedIn(request).id;
+      const petId = request.params.id;
+      const { isAvailable, image: _image, ...body } = request.body;
+      const changes = Object.fromEntries(
+        editableFields.filter((field) => body[field] !== undefined).map((f) => [f, body[f]]),
+      ) as Partial<Pick<PetRow, EditableField>>;
+      for (const field of ['name', 'category', 'description', 'ownerContact'] as const) {
+        if (changes[field] === '') throw httpError(400, `${field} must not be empty`);
+      }
+      const edits = Object.keys(changes).length > 0 || request.listingPhoto !== null;
+      if (!edits) {
+        if (isAvailable === undefined) throw httpError(400, 'Nothing to change');
+        return markSold(petId, sellerId);
+      }
+      const photo =
+        request.listingPhoto === null ? null : await app.photos.save(request.listingPhoto);
+      let replaced: string | null;
+      try {
+        replaced = await app.db.transaction().execute(async (trx) => {
+          // Edits of one listing are applied one after another, so its search text stays whole.
+          const pet = await trx
+            .selectFrom('pets')
+            .select(petColumns)
+            .where('id', '=', petId)
+            .$if(app.config.database.dialect === 'postgres', (query) => query.forUpdate())
+            .executeTakeFirst();
+          if (pet === undefined) throw httpError(404, 'Pet not found');
+          if (pet.ownerId !== sellerId) {
+            throw httpError(403, 'Only the seller can change this listing');
+          }
+          const edited = { ...pet, ...changes, imageUrl: photo?.imageUrl ?? pet.imageUrl };
+          const result = await trx
+            .updateTable('pets')
+            .set({
+              ...changes,
+              imageUrl: edited.imageUrl,
+              searchText: searchText(edited),
+              ...(isAvailable === false ? { isAvailable: 0 } : {}),
+            })
+            .where('id', '=', petId)
+            .where('isAvailable', '=', 1)
+            .executeTakeFirst();
+          // Bought a moment ago: a buyer's order keeps what they bought.
+          if (Number(result.numUpdatedRows) === 0) throw httpError(409, soldListing);
+          if (photo !== null) {
+            await app.photos.keep(trx, photo);
+            await app.photos.drop(trx, pet.imageUrl);
+          }
+          await touchCatalogue(trx);
+          return photo === null ? null : pet.imageUrl;
+        });
+      } catch (error) {
+        if (photo !== null) await app.photos.remove(photo.imageUrl);
+        throw error;
+      }
+      await app.photos.remove(replaced);
+      return { pet: tradedPet(await findPet(app, petId)) };
+    },
+  );
+
+  /** Off sale, sold outside the app; marking a sold pet again changes nothing. */
+  const markSold = async (petId: string, sellerId: string) => {
     await app.db.transaction().execute(async (trx) => {
       const result = await trx
         .updateTable('pets')
@@ -305,8 +396,14 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const pet = await findPet(app, petId);
     if (pet.ownerId !== sellerId) throw httpError(403, 'Only the seller can change this listing');
     return { pet: tradedPet(pet) };
-  });
+  };
 };
+
+const soldListing = 'A sold pet cannot be changed';
+
+/** What a seller may change of a listing still for sale. */
+const editableFields = ['name', 'category', 'age', 'description', 'price', 'ownerContact'] as const;
+type EditableField = (typeof editableFields)[number];
 
 async function findPet(app: FastifyInstance, id: string): Promise<PetRow> {
   const pet = await app.db

@@ -50,21 +50,25 @@ export function ownListSchema(summary: string) {
   };
 }
 
+/** A listing's fields, the same rules when it is created and when it is changed. */
+const listingFields = {
+  name: Type.String({ minLength: 1, maxLength: 100 }),
+  category: Type.String({ minLength: 1, maxLength: 50 }),
+  age: Type.Integer({ minimum: 0, maximum: 100000, description: 'age in months' }),
+  description: Type.String({ minLength: 1, maxLength: 5000 }),
+  price: Type.Number({ minimum: 0, maximum: 1e9 }),
+  ownerContact: Type.String({ minLength: 1, maxLength: 100 }),
+  image: Type.String({ format: 'binary', description: 'JPEG, PNG, GIF or WebP photo' }),
+};
+
 export const createSchema = {
   tags: ['pets'],
   summary: 'List a pet for sale (multipart form; the photo goes in the "image" part)',
   security: bearer,
   consumes: ['multipart/form-data', 'application/json'],
   body: Type.Object({
-    name: Type.String({ minLength: 1, maxLength: 100 }),
-    category: Type.String({ minLength: 1, maxLength: 50 }),
-    age: Type.Integer({ minimum: 0, maximum: 100000, description: 'age in months' }),
-    description: Type.String({ minLength: 1, maxLength: 5000 }),
-    price: Type.Number({ minimum: 0, maximum: 1e9 }),
-    ownerContact: Type.String({ minLength: 1, maxLength: 100 }),
-    image: Type.Optional(
-      Type.String({ format: 'binary', description: 'JPEG, PNG, GIF or WebP photo' }),
-    ),
+    ...listingFields,
+    image: Type.Optional(listingFields.image),
   }),
   response: { 201: PetAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 413: ErrorAnswer },
 };
@@ -129,17 +133,30 @@ export const deleteSchema = {
   },
 };
 
-export const markSoldSchema = {
+export const updateSchema = {
   tags: ['pets'],
-  summary: 'The seller takes the listing off sale (sold elsewhere)',
+  summary:
+    'The seller changes a listing still for sale (JSON, or multipart with a new photo in the "image" part), or takes it off sale (sold elsewhere) with isAvailable false',
   security: bearer,
   params: PetParams,
-  body: Type.Object({ isAvailable: Type.Literal(false) }),
+  consumes: ['application/json', 'multipart/form-data'],
+  body: Type.Object({
+    isAvailable: Type.Optional(Type.Literal(false)),
+    name: Type.Optional(listingFields.name),
+    category: Type.Optional(listingFields.category),
+    age: Type.Optional(listingFields.age),
+    description: Type.Optional(listingFields.description),
+    price: Type.Optional(listingFields.price),
+    ownerContact: Type.Optional(listingFields.ownerContact),
+    image: Type.Optional(listingFields.image),
+  }),
   response: {
     200: PetAnswer,
     400: ErrorAnswer,
     401: ErrorAnswer,
     403: ErrorAnswer,
     404: ErrorAnswer,
+    409: ErrorAnswer,
+    413: ErrorAnswer,
   },
 };

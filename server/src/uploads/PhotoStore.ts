@@ -1,11 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { lstat, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import type { Kysely } from 'kysely';
 import sharp, { type Metadata } from 'sharp';
+import type { Db } from '../db/createDatabase.js';
+import type { Database } from '../db/schema.js';
 import { httpError } from '../httpError.js';
 import { WorkQueue } from '../WorkQueue.js';
 
-type PhotoFormat = 'jpeg' | 'png' | 'gif' | 'webp';
+export type PhotoFormat = 'jpeg' | 'png' | 'gif' | 'webp';
 
 /** Longest side of a stored photo; the client asks its picker for the same bound. */
 const maxSide = 1800;
@@ -39,9 +43,28 @@ const extensions: Record<PhotoFormat, string> = {
   webp: 'webp',
 };
 
-/** Photos on disk under random names, shared by every server process that mounts the folder. */
+/** A photo ready to be stored with the listing that shows it. */
+export interface StoredPhoto {
+  /** The public path, "/uploads/" and the random name. */
+  imageUrl: string;
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** A stored photo's bytes, as `/uploads/` serves them. */
+export interface PhotoFile {
+  size: number;
+  body: Buffer | NodeJS.ReadableStream;
+}
+
+/**
+ * Photos under random names. With a database given (PostgreSQL), the bytes live in its
+ * `photos` table, so every process on every machine serves every photo; otherwise they are
+ * files in the directory, shared by the processes that mount it.
+ */
 export class PhotoStore {
   private readonly work: WorkQueue;
+  private readonly db: Db | undefined;
 
   /**
    * Decoding and encoding run on libuv's threads, which password hashing and file reads share,
@@ -49,13 +72,14 @@ export class PhotoStore {
    */
   constructor(
     readonly directory: string,
-    { workers = 1, waiting = 16 }: { workers?: number; waiting?: number } = {},
+    { workers = 1, waiting = 16, db }: { workers?: number; waiting?: number; db?: Db } = {},
   ) {
     this.work = new WorkQueue(
       workers,
       waiting,
       'The server is busy with other photos. Please try again in a moment.',
     );
+    this.db = db;
   }
 
   async init(): Promise<void> {
@@ -63,11 +87,10 @@ export class PhotoStore {
   }
 
   /**
-   * Checks the bytes are a photo, re-encodes them (turned upright by their orientation tag,
-   * every other tag, location included, dropped; fitted within 1800 pixels) and stores the
-   * result. Answers its public path.
+   * Checks the bytes are a photo and re-encodes them (turned upright by their orientation tag,
+   * every other tag, location included, dropped; fitted within 1800 pixels), ready for `keep`.
    */
-  async save(bytes: Uint8Array): Promise<string> {
+  async save(bytes: Uint8Array): Promise<StoredPhoto> {
     const format = sniffFormat(bytes);
     if (format === undefined) {
       throw httpError(400, 'The photo must be a JPEG, PNG, GIF or WebP image');
@@ -83,21 +106,72 @@ export class PhotoStore {
     return this.store(encoded, format);
   }
 
-  /** Stores bytes the server made itself (the demo pictures). */
-  async store(bytes: Uint8Array, format: PhotoFormat): Promise<string> {
+  /**
+   * Names bytes the server made or checked. A file is written at once, ahead of the
+   * transaction, which then holds its lock only briefly; `remove` takes it back when the
+   * listing is not stored. A database photo waits for `keep`.
+   */
+  async store(bytes: Uint8Array, format: PhotoFormat): Promise<StoredPhoto> {
     const name = `${randomBytes(16).toString('hex')}.${extensions[format]}`;
-    // Written aside and renamed, so another process never serves half a file.
-    const partial = join(this.directory, `.${name}.part`);
-    await writeFile(partial, bytes);
-    await rename(partial, join(this.directory, name));
-    return `/uploads/${name}`;
+    if (this.db === undefined) {
+      // Written aside and renamed, so another process never serves half a file.
+      const partial = join(this.directory, `.${name}.part`);
+      await writeFile(partial, bytes);
+      await rename(partial, join(this.directory, name));
+    }
+    return { imageUrl: `/uploads/${name}`, name, bytes };
   }
 
-  /** Removes a stored photo given its public path; a missing file is no error. */
-  async remove(imageUrl: string | null): Promise<void> {
-    if (imageUrl === null || !imageUrl.startsWith('/uploads/')) return;
-    await rm(join(this.directory, basename(imageUrl)), { force: true });
+  /** Inside the transaction that stores the listing: the database keeps the photo with it. */
+  async keep(trx: Kysely<Database>, photo: StoredPhoto): Promise<void> {
+    if (this.db === undefined) return;
+    await trx
+      .insertInto('photos')
+      .values({ name: photo.name, bytes: Buffer.from(photo.bytes) })
+      .execute();
   }
+
+  /** Inside the transaction that lets go of a photo: its database row goes with it. */
+  async drop(trx: Kysely<Database>, imageUrl: string | null): Promise<void> {
+    const name = storedNameOf(imageUrl);
+    if (this.db === undefined || name === undefined) return;
+    await trx.deleteFrom('photos').where('name', '=', name).execute();
+  }
+
+  /**
+   * After the transaction: removes a photo's file given its public path; a missing file is no
+   * error. A database photo went with its transaction, committed or rolled back.
+   */
+  async remove(imageUrl: string | null): Promise<void> {
+    const name = storedNameOf(imageUrl);
+    if (this.db !== undefined || name === undefined) return;
+    await rm(join(this.directory, name), { force: true });
+  }
+
+  /** A stored photo by its name; only a regular file is served, never a symbolic link. */
+  async open(name: string): Promise<PhotoFile | undefined> {
+    if (this.db !== undefined) {
+      const row = await this.db
+        .selectFrom('photos')
+        .select('bytes')
+        .where('name', '=', name)
+        .executeTakeFirst();
+      return row === undefined ? undefined : { size: row.bytes.length, body: row.bytes };
+    }
+    const path = join(this.directory, name);
+    const info = await lstat(path).catch(() => undefined);
+    if (info === undefined || !info.isFile()) return undefined;
+    return { size: info.size, body: createReadStream(path) };
+  }
+}
+
+/** The names the store gives: 128 random bits and the format's extension. */
+export const storedName = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+function storedNameOf(imageUrl: string | null): string | undefined {
+  if (imageUrl === null || !imageUrl.startsWith('/uploads/')) return undefined;
+  const name = basename(imageUrl);
+  return storedName.test(name) ? name : undefined;
 }
 
 /** Refuses, from the header alone, a picture whose decoding would hold the server. */
