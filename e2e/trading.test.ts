@@ -191,6 +191,10 @@ describe('trading between two people', () => {
     await shown(buyerPage, 'DELIVERED').waitFor();
     expect(await accessibilityFailures(buyerPage)).toEqual([]);
     await snapshot(buyerPage, 'trading-my-orders-light');
+    await buyerPage.goto(`${APP_ORIGIN}/my-sales`);
+    await shown(buyerPage, 'No sales yet').waitFor();
+    expect(await accessibilityFailures(buyerPage)).toEqual([]);
+    await snapshot(buyerPage, 'trading-my-sales-empty-light');
     await setDarkMode(buyerPage, true);
     await buyerPage.goto(`${APP_ORIGIN}/my-orders`);
     await shown(buyerPage, 'DELIVERED').waitFor();
@@ -255,6 +259,7 @@ describe('trading between two people', () => {
     await tab(sellerPage, 'Sold (2)').waitFor();
     await shown(sellerPage, 'No active pets').waitFor();
     await button(sellerPage, 'Add Your First Pet').waitFor();
+    await snapshot(sellerPage, 'trading-my-pets-empty-light');
 
     // Both changes are the server's: a reload shows them again.
     await expect

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
 
@@ -37,6 +37,9 @@ export function MyPetsScreen() {
   const showSnack = useSnack();
   const isMounted = useMounted();
   const [confirming, setConfirming] = useState<Confirming | undefined>(undefined);
+  // The dialog keeps its text while it fades out after an answer.
+  const asked = useRef<Confirming | undefined>(undefined);
+  asked.current = confirming ?? asked.current;
 
   useEffect(() => {
     const token = auth.authToken;
@@ -122,7 +125,7 @@ export function MyPetsScreen() {
       <ActionDialog
         visible={confirming?.action === 'markSold'}
         title="Mark as Sold"
-        message={`Mark ${confirming?.pet.name ?? ''} as sold?`}
+        message={`Mark ${asked.current?.pet.name ?? ''} as sold?`}
         confirmLabel="Mark as Sold"
         onConfirm={confirm}
         onCancel={() => setConfirming(undefined)}
@@ -130,7 +133,7 @@ export function MyPetsScreen() {
       <ActionDialog
         visible={confirming?.action === 'delete'}
         title="Delete Pet"
-        message={`Are you sure you want to delete ${confirming?.pet.name ?? ''}?`}
+        message={`Are you sure you want to delete ${asked.current?.pet.name ?? ''}?`}
         confirmLabel="Delete"
         confirmLook="danger"
         onConfirm={confirm}

@@ -38,7 +38,7 @@ export function MySalesScreen() {
       <AppBar title="My Sales" />
       <TradeBody
         pets={pets.mySales}
-        emptyIcon="receipt"
+        emptyIcon="receipt-text-outline"
         emptyMessage="No sales yet"
         load={(token) => pets.loadMySales(token)}
         renderCard={(pet) => <SaleCard pet={pet} />}
