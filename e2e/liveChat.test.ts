@@ -1,0 +1,174 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+
+import { repoRoot, webBuildDir } from '../scripts/webBuild.mjs';
+import { startServerProcess, type ServerProcess } from '@kovani/server/test/serverProcess';
+import { apiListPet, apiSignUp } from './support/api';
+import { APP_ORIGIN, launchChromium, openPhone, snapshot } from './support/phone';
+import { field, text } from './support/ui';
+
+/** The few parts of `ws` (the server's WebSocket library) the bridge below uses. */
+interface NodeSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  on(event: 'open', listener: () => void): void;
+  on(event: 'message', listener: (data: Buffer) => void): void;
+  on(event: 'close', listener: (code: number, reason: Buffer) => void): void;
+  on(event: 'error', listener: (error: Error) => void): void;
+}
+const NodeWebSocket = createRequire(import.meta.url)('ws') as new (url: string) => NodeSocket;
+
+let browser: Browser;
+let dataDir: string;
+let serverA: ServerProcess;
+let serverB: ServerProcess;
+
+/** Two server processes on one database and one photo folder, as behind a load balancer. */
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'kovani-live-journey-'));
+  const env = {
+    DATABASE_URL: `sqlite:${path.join(dataDir, 'db.sqlite')}`,
+    UPLOAD_DIR: path.join(dataDir, 'uploads'),
+    WEB_DIR: webBuildDir,
+    DEMO_DATA: '0',
+    SIGNUP_RATE_LIMIT: '100000',
+    LOGIN_ADDRESS_RATE_LIMIT: '100000',
+    MESSAGE_RATE_LIMIT: '100000',
+  };
+  // The first applies the migrations; the second finds them done.
+  serverA = await startServerProcess(repoRoot, { env });
+  serverB = await startServerProcess(repoRoot, { env });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([serverA?.stop(), serverB?.stop()]);
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const allowedCode = (code: number | undefined) =>
+  code !== undefined && (code === 1000 || (code >= 3000 && code <= 4999)) ? code : undefined;
+
+/**
+ * A phone whose requests, the push channel's included, all go to one server process. The page
+ * talks to the app's usual address; its WebSocket is carried to that process's channel, and
+ * what the process pushes is kept in `pushes`.
+ */
+async function phoneOn(server: ServerProcess) {
+  const { context, page } = await openPhone(browser, server.baseUrl);
+  const pushes: string[] = [];
+  await context.routeWebSocket(
+    (url) => url.pathname === '/api/chats/live',
+    (route) => {
+      const upstream = new NodeWebSocket(`${server.baseUrl.replace(/^http/, 'ws')}/api/chats/live`);
+      const waiting: string[] = [];
+      upstream.on('open', () => waiting.splice(0).forEach((data) => upstream.send(data)));
+      upstream.on('message', (data) => {
+        pushes.push(data.toString());
+        route.send(data.toString());
+      });
+      upstream.on('close', (code, reason) =>
+        route.close({ code: allowedCode(code), reason: reason.toString() }),
+      );
+      upstream.on('error', () => route.close());
+      route.onMessage((data) => {
+        if (upstream.readyState === 1) upstream.send(String(data));
+        else waiting.push(String(data));
+      });
+      route.onClose((code, reason) => upstream.close(allowedCode(code), reason));
+    },
+  );
+  return { context, page, pushes };
+}
+
+/**
+ * From now on the chat screen's five-second refresh of the conversation fails, so whatever
+ * appears came through the push channel.
+ */
+async function refusePolling(context: BrowserContext, petId: string) {
+  await context.route(`${APP_ORIGIN}/api/chats/${petId}`, (route) =>
+    route.request().method() === 'GET' ? route.abort('failed') : route.fallback(),
+  );
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.goto(`${APP_ORIGIN}/login`);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.waitForURL('**/welcome');
+}
+
+/** Types a message into the open chat and sends it with Enter. */
+async function say(page: Page, message: string) {
+  const entry = field(page, 'Message');
+  await entry.fill(message);
+  await entry.press('Enter');
+}
+
+/** Waits for the message on the page and answers how long it took, in ms. */
+async function arrival(page: Page, message: string, since: number): Promise<number> {
+  await page.getByText(message, { exact: true }).waitFor();
+  return Date.now() - since;
+}
+
+describe('messages arrive the moment they are sent', () => {
+  test('buyer and seller on two server processes see each other type, without waiting for a refresh', async () => {
+    const seller = await apiSignUp(serverA.baseUrl, {
+      name: 'Lark Seller',
+      email: 'live-seller@example.com',
+      password: 'seller-secret-1',
+    });
+    await apiSignUp(serverB.baseUrl, {
+      name: 'Wren Buyer',
+      email: 'live-buyer@example.com',
+      password: 'buyer-secret-1',
+    });
+    const petId = await apiListPet(serverA.baseUrl, seller, { name: 'Sparrow', category: 'Birds' });
+
+    const sellerPhone = await phoneOn(serverA);
+    const buyerPhone = await phoneOn(serverB);
+    await signIn(sellerPhone.page, 'live-seller@example.com', 'seller-secret-1');
+    await signIn(buyerPhone.page, 'live-buyer@example.com', 'buyer-secret-1');
+    for (const phone of [sellerPhone, buyerPhone]) {
+      await phone.page.goto(`${APP_ORIGIN}/chat/${petId}`);
+      await text(phone.page, 'No messages yet').waitFor();
+      await expect
+        .poll(() => phone.pushes.includes(JSON.stringify({ type: 'watching', petId })))
+        .toBe(true);
+      await refusePolling(phone.context, petId);
+    }
+
+    let since = Date.now();
+    await say(buyerPhone.page, 'Does Sparrow sing in the morning?');
+    const toSeller = await arrival(sellerPhone.page, 'Does Sparrow sing in the morning?', since);
+    // The seller sees who asked; the asker sees the message once, on their own side.
+    await text(sellerPhone.page, 'Wren Buyer').waitFor();
+    await buyerPhone.page.getByTestId('bubble-own').getByText('Does Sparrow sing').waitFor();
+
+    since = Date.now();
+    await say(sellerPhone.page, 'Every morning at six!');
+    const toBuyer = await arrival(buyerPhone.page, 'Every morning at six!', since);
+    await buyerPhone.page.getByTestId('bubble-other').getByText('Every morning at six!').waitFor();
+    console.log(
+      `typed on one process, shown on the other: ${toSeller} ms to the seller, ${toBuyer} ms to the buyer`,
+    );
+
+    for (const page of [sellerPhone.page, buyerPhone.page]) {
+      for (const message of ['Does Sparrow sing in the morning?', 'Every morning at six!']) {
+        expect(await page.getByText(message, { exact: true }).count()).toBe(1);
+      }
+    }
+    await snapshot(sellerPhone.page, 'live-chat-seller-light');
+    await snapshot(buyerPhone.page, 'live-chat-buyer-light');
+    await sellerPhone.context.close();
+    await buyerPhone.context.close();
+  });
+});
