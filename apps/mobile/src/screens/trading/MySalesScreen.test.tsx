@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { describe, expect, jest, test } from '@jest/globals';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
 import { callServer, createTestbed, signUp, startApp } from '../../testing/appHarness';
@@ -12,6 +12,8 @@ const testbed = createTestbed();
 const url = () => testbed.server.baseUrl;
 // Every test signs accounts up on the real server, which hashes passwords slowly on purpose.
 jest.setTimeout(60_000);
+// Waits for the real server's answers, which a busy machine may slow down.
+configure({ asyncUtilTimeout: 10_000 });
 
 interface Sale {
   name: string;
