@@ -258,8 +258,7 @@ export function PetDetailsScreen() {
           <Button
             mode="outlined"
             icon="chat-outline"
-            // The brand blue falls short of AA as text on the bar; this blue keeps to it.
-            textColor={theme.colors.onPrimaryContainer}
+            textColor={theme.look.brandText}
             style={styles.action}
             contentStyle={styles.actionContent}
             onPress={() => router.push(chatPath(pet.id), pet)}

@@ -15,7 +15,7 @@ export function InfoCard({ icon, label, value }: { icon: string; label: string; 
         { backgroundColor: theme.colors.primaryContainer, borderRadius: theme.look.radius },
       ]}
     >
-      <DecorativeIcon source={icon} size={28} color={theme.dark ? ink : theme.colors.primary} />
+      <DecorativeIcon source={icon} size={28} color={theme.colors.primary} />
       <Text variant="labelMedium" style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>
         {label}
       </Text>

@@ -11,6 +11,8 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useForm, type Validator } from '../../../forms/useForm';
 import { useAppTheme } from '../../../theme/themes';
+import { DIALOG_MAX_WIDTH } from '../../../widgets/AppDialog';
+import { TextButton } from '../../../widgets/TextButton';
 import { KEYBOARD_BEHAVIOR } from './dialogKeyboard';
 
 /** What the buyer typed, white space trimmed at both ends. */
@@ -61,8 +63,8 @@ const DialogField = forwardRef<FieldHandle, DialogFieldProps>(function DialogFie
         aria-invalid={invalid}
         aria-describedby={invalid ? errorId : undefined}
         error={invalid}
-        // The brand blue is too light for the small focused label; this blue keeps to AA.
-        activeOutlineColor={theme.colors.onPrimaryContainer}
+        // The brand blue is too light for the small focused label; the scheme's primary is not.
+        activeOutlineColor={theme.colors.primary}
         outlineStyle={{ borderRadius: theme.look.radius }}
         left={
           // Decoration only: neither a tab stop nor announced.
@@ -89,7 +91,9 @@ const DialogField = forwardRef<FieldHandle, DialogFieldProps>(function DialogFie
 /**
  * The cash-on-delivery form: the buyer's name, contact number and delivery address. Fields are
  * checked only on "Confirm"; Escape, the Android back button and a tap beside the dialog cancel.
- * Mounted afresh for each purchase, so every form starts empty.
+ * Mounted afresh for each purchase, so every form starts empty. On the platform modal like the
+ * app's other dialogs, but its own: its fields scroll on a short screen and rise above the
+ * keyboard on iOS, and the address field wraps over two lines.
  */
 export function PurchaseDialog({
   onCancel,
@@ -184,10 +188,14 @@ export function PurchaseDialog({
             </Text>
           </ScrollView>
           <View style={styles.actions}>
-            <Button onPress={onCancel} textColor={theme.colors.onPrimaryContainer}>
-              Cancel
-            </Button>
-            <Button mode="contained" buttonColor={theme.look.brand} onPress={_confirm}>
+            <TextButton label="Cancel" onPress={onCancel} />
+            <Button
+              mode="contained"
+              buttonColor={theme.look.brand}
+              textColor={theme.look.onBrand}
+              contentStyle={styles.confirm}
+              onPress={_confirm}
+            >
               Confirm
             </Button>
           </View>
@@ -201,7 +209,7 @@ const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: {
     width: '100%',
-    maxWidth: 560,
+    maxWidth: DIALOG_MAX_WIDTH,
     maxHeight: '100%',
     borderRadius: 28,
     paddingTop: 24,
@@ -211,6 +219,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 0 },
   fields: { paddingHorizontal: 24, gap: 12, paddingBottom: 8 },
   address: { minHeight: 80 },
+  confirm: { minHeight: 48, minWidth: 64 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
