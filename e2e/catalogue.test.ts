@@ -123,7 +123,7 @@ describe('browsing the catalogue', () => {
       price: 80,
       description: 'A curious beagle, house-trained and good with children.',
     });
-    await apiListPet(serverUrl, seller, {
+    const coralId = await apiListPet(serverUrl, seller, {
       name: 'Coral',
       category: 'Sea Horses',
       age: 6,
@@ -246,6 +246,16 @@ describe('browsing the catalogue', () => {
     const tile = await button(page, 'Hamsters').boundingBox();
     expect(tile?.width).toBeLessThanOrEqual(720);
     await snapshot(page, 'catalogue-categories-wide-dark');
+    await fetch(`${serverUrl}/api/pets/${coralId}/favorite`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${buyerToken}` },
+    });
+    await page.goto(`${APP_ORIGIN}/favorites`);
+    const favourite = button(page, 'Remove Coral from favorites');
+    await favourite.waitFor();
+    const row = await page.getByRole('button', { name: /^Photo of Coral/ }).boundingBox();
+    expect((row?.x ?? 0) + (row?.width ?? 0)).toBeLessThan(1000);
+    await snapshot(page, 'catalogue-favorites-wide-dark');
     await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Avatar, Card, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Avatar, Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { useMounted } from '../../forms/useMounted';
 import type { PetModel } from '../../models/PetModel';
@@ -12,6 +12,7 @@ import { useAppTheme } from '../../theme/themes';
 import { PetPhoto } from '../../widgets/PetPhoto';
 import { useSnack } from '../../widgets/Snack';
 import { DecorativeIcon } from './components/DecorativeIcon';
+import { HeartButton } from './components/HeartButton';
 
 /** A price as a whole number, halves rounded up: 149.5 is "150", 80 is "80". */
 export function wholePrice(price: number): string {
@@ -122,16 +123,12 @@ export function PetCard({ pet, style }: PetCardProps) {
           </View>
         </View>
       </TouchableRipple>
-      <IconButton
-        icon={favourite ? 'heart' : 'heart-outline'}
-        iconColor={favourite ? theme.look.failure : theme.colors.onSurfaceVariant}
-        containerColor={theme.colors.surface}
-        size={22}
+      <HeartButton
+        favourite={favourite}
+        raised
         style={styles.heart}
         onPress={() => void toggleFavorite(pet)}
-        accessibilityLabel={
-          favourite ? `Remove ${pet.name} from favorites` : `Add ${pet.name} to favorites`
-        }
+        label={favourite ? `Remove ${pet.name} from favorites` : `Add ${pet.name} to favorites`}
       />
     </Card>
   );
@@ -139,7 +136,7 @@ export function PetCard({ pet, style }: PetCardProps) {
 
 const styles = StyleSheet.create({
   photo: { height: 200, width: '100%' },
-  heart: { position: 'absolute', top: 10, right: 10, margin: 0, opacity: 0.94 },
+  heart: { position: 'absolute', top: 10, right: 10 },
   body: { padding: 16, gap: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   name: { flex: 1, fontWeight: '700' },

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { PetModel } from '../../../models/PetModel';
 import { useRouter } from '../../../router/hooks';
@@ -8,6 +8,7 @@ import { useAppTheme } from '../../../theme/themes';
 import { PetPhoto } from '../../../widgets/PetPhoto';
 import { wholePrice } from '../PetCard';
 import { DecorativeIcon } from './DecorativeIcon';
+import { HeartButton } from './HeartButton';
 
 interface FavoriteCardProps {
   pet: PetModel;
@@ -57,12 +58,11 @@ export function FavoriteCard({ pet, onRemove }: FavoriteCardProps) {
             </View>
           </View>
         </TouchableRipple>
-        <IconButton
-          icon="heart"
-          iconColor={theme.look.failure}
+        <HeartButton
+          favourite
           size={24}
           onPress={onRemove}
-          accessibilityLabel={`Remove ${pet.name} from favorites`}
+          label={`Remove ${pet.name} from favorites`}
         />
       </View>
     </Card>
@@ -70,7 +70,7 @@ export function FavoriteCard({ pet, onRemove }: FavoriteCardProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   open: { flex: 1 },
   content: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 12 },
   photo: { width: 80, height: 80 },
