@@ -93,7 +93,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined);
     return parseJson(request, body as string, (error, value) => {
-      if (error !== null) return done(error, undefined);
+      if (error) return done(error, undefined);
       // Deep nesting costs every later walk over the body; no member of this API nests.
       if (nestedDeeperThan(value, maxJsonDepth)) {
         return done(httpError(400, 'The body is nested too deeply'), undefined);
