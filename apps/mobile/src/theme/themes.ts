@@ -5,7 +5,8 @@ import {
 } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { BRAND_BLUE, BRAND_BLUE_LIGHT, brandColors } from './colorScheme';
+import { BRAND_SCHEMES } from './brandSchemes';
+import { BRAND_BLUE, BRAND_BLUE_LIGHT } from './brand';
 
 /** The look decisions every screen shares, beyond the Material colour roles. */
 export interface AppLook {
@@ -35,7 +36,9 @@ export type AppTheme = MD3Theme & { look: AppLook };
 
 function makeTheme(isDark: boolean): AppTheme {
   const base = isDark ? MD3DarkTheme : MD3LightTheme;
-  const colors = brandColors(isDark);
+  // The schemes the colour algorithm made, shipped as constants: the algorithm's library would
+  // add over 100 kB to the script every visitor downloads first.
+  const colors = isDark ? BRAND_SCHEMES.dark : BRAND_SCHEMES.light;
   return {
     ...base,
     colors,
