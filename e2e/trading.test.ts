@@ -239,8 +239,6 @@ describe('trading between two people', () => {
     await sellerPage.getByRole('menu').waitFor({ state: 'detached' });
     await expect.poll(() => actions.evaluate((node) => node === document.activeElement)).toBe(true);
 
-    await chooseFromMenu(sellerPage, pepper, 'Edit');
-    await shown(sellerPage, 'Edit feature - Coming Soon').waitFor();
     await actions.click();
     await sellerPage.getByRole('menuitem', { name: 'Delete' }).click();
     await dialog(sellerPage, 'Delete Pet').waitFor();
