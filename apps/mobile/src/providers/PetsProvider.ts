@@ -227,6 +227,45 @@ export class PetsProvider extends ChangeNotifier {
     );
   }
 
+  /**
+   * Changes one of the user's listings; a new photo only when `imagePath` or `imageFile` is
+   * given, else the listing keeps its own. Reloads the catalogue and the user's listings.
+   */
+  updatePet(
+    age: number,
+    category: string,
+    description: string,
+    imagePath: string | undefined,
+    name: string,
+    ownerContact: string,
+    petId: string,
+    price: number,
+    token: string,
+    imageFile?: Blob,
+    onProgress?: UploadProgress,
+  ): Promise<boolean> {
+    return this._act(
+      () =>
+        this._petApi.updatePet(
+          age,
+          category,
+          description,
+          imagePath,
+          name,
+          ownerContact,
+          petId,
+          price,
+          token,
+          imageFile,
+          onProgress,
+        ),
+      async (session) => {
+        await this.loadPets();
+        await this._loadUserList('myPets', () => this._petApi.getMyPets(token), session);
+      },
+    );
+  }
+
   buyPet(
     buyerAddress: string,
     buyerContact: string,

@@ -93,13 +93,61 @@ export class PetApiService extends ApiService {
     imageFile?: Blob,
     onProgress?: UploadProgress,
   ): Promise<JsonObject> {
+    const form = await this._listingForm(
+      { name, category, age, description, price, ownerContact },
+      imagePath,
+      imageFile,
+    );
+    return this._upload('POST', '/api/pets', form, token, onProgress);
+  }
+
+  /**
+   * Changes one of the user's listings: the six fields as JSON, or, when a new photo is given,
+   * the same multipart form as a new listing's, sent to the pet's address.
+   */
+  async updatePet(
+    age: number,
+    category: string,
+    description: string,
+    imagePath: string | undefined,
+    name: string,
+    ownerContact: string,
+    petId: string,
+    price: number,
+    token: string,
+    imageFile?: Blob,
+    onProgress?: UploadProgress,
+  ): Promise<JsonObject> {
+    const fields = { name, category, age, description, price, ownerContact };
+    const path = `/api/pets/${pathSegment(petId)}`;
+    if (!imagePath && !imageFile) {
+      const answer = await requestJson('PATCH', path, { token, body: fields });
+      onProgress?.(1);
+      return answer;
+    }
+    const form = await this._listingForm(fields, imagePath, imageFile);
+    return this._upload('PATCH', path, form, token, onProgress);
+  }
+
+  private async _listingForm(
+    fields: {
+      name: string;
+      category: string;
+      age: number;
+      description: string;
+      price: number;
+      ownerContact: string;
+    },
+    imagePath: string | undefined,
+    imageFile: Blob | undefined,
+  ): Promise<FormData> {
     const form = new FormData();
-    form.append('name', name);
-    form.append('category', category);
-    form.append('age', String(age));
-    form.append('description', description);
-    form.append('price', formatPrice(price));
-    form.append('ownerContact', ownerContact);
+    form.append('name', fields.name);
+    form.append('category', fields.category);
+    form.append('age', String(fields.age));
+    form.append('description', fields.description);
+    form.append('price', formatPrice(fields.price));
+    form.append('ownerContact', fields.ownerContact);
     if (imagePath || imageFile) {
       // A picked file on the web knows its own name; its blob: URI does not.
       const ownName = fileNameOf(imageFile);
@@ -110,9 +158,20 @@ export class PetApiService extends ApiService {
         imageFile,
       });
     }
+    return form;
+  }
+
+  /** Given `onProgress`, the same request reports how much of it has gone out. */
+  private async _upload(
+    method: 'POST' | 'PATCH',
+    path: string,
+    form: FormData,
+    token: string,
+    onProgress: UploadProgress | undefined,
+  ): Promise<JsonObject> {
     // No content type of our own: the form sets its multipart boundary.
-    const request = { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form };
-    const url = this._uri('/api/pets');
+    const request = { method, headers: { Authorization: `Bearer ${token}` }, body: form };
+    const url = this._uri(path);
     const response =
       onProgress === undefined
         ? await readResponse(await send(url, request))

@@ -8,25 +8,27 @@ import { imagePicker, type ImageSource, type PickedImage } from '../../platform/
 import { AuthProvider } from '../../providers/AuthProvider';
 import { PetsProvider } from '../../providers/PetsProvider';
 import { useRead } from '../../providers/registry';
-import { useRouter } from '../../router/hooks';
+import { useExtra, useRouter } from '../../router/hooks';
 import { PATHS } from '../../router/locations';
 import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
 import { useSnack } from '../../widgets/Snack';
 import { CategoryDropdown } from './components/CategoryDropdown';
+import { editedPetFrom, listingValuesOf } from './components/editedPet';
 import { ListingField } from './components/ListingField';
-import {
-  EMPTY_LISTING,
-  LISTING_VALIDATORS,
-  parseRealNumber,
-  parseWholeNumber,
-} from './components/listingForm';
+import { LISTING_VALIDATORS, parseRealNumber, parseWholeNumber } from './components/listingForm';
 import { PhotoArea } from './components/PhotoArea';
 import { PhotoSourceSheet } from './components/PhotoSourceSheet';
 import { UploadButton } from './components/UploadButton';
 
-/** The form with which a signed-in user lists a pet for sale, with an optional photo. */
+/**
+ * The form with which a signed-in user lists a pet for sale, with an optional photo; handed one
+ * of the user's listings as extra data, the same form changes it.
+ */
 export function AddPetScreen() {
+  const extra = useExtra();
+  // Taken once: the form edits the listing as it was when the screen opened.
+  const [editing] = useState(() => editedPetFrom(extra));
   const auth = useRead(AuthProvider);
   const pets = useRead(PetsProvider);
   const router = useRouter();
@@ -39,7 +41,7 @@ export function AddPetScreen() {
   const [progress, setProgress] = useState<number | undefined>(undefined);
   // A second press while a listing uploads would list the same pet twice.
   const uploading = useRef(false);
-  const form = useForm(EMPTY_LISTING, LISTING_VALIDATORS);
+  const form = useForm(listingValuesOf(editing), LISTING_VALIDATORS);
 
   const _pickImage = async (source: ImageSource) => {
     try {
@@ -75,30 +77,53 @@ export function AddPetScreen() {
     }
     uploading.current = true;
     setProgress(0);
-    const added = await pets.addPet(
-      parseWholeNumber(values.age) ?? 0,
-      values.category.trim(),
-      values.description.trim(),
-      photo?.uri,
-      values.name.trim(),
-      values.contact.trim(),
-      parseRealNumber(values.price) ?? 0,
-      token,
-      photo?.blob,
-      (fraction) => {
-        if (isMounted()) setProgress(fraction);
-      },
-    );
+    const age = parseWholeNumber(values.age) ?? 0;
+    const price = parseRealNumber(values.price) ?? 0;
+    const onProgress = (fraction: number) => {
+      if (isMounted()) setProgress(fraction);
+    };
+    const saved =
+      editing === undefined
+        ? await pets.addPet(
+            age,
+            values.category.trim(),
+            values.description.trim(),
+            photo?.uri,
+            values.name.trim(),
+            values.contact.trim(),
+            price,
+            token,
+            photo?.blob,
+            onProgress,
+          )
+        : await pets.updatePet(
+            age,
+            values.category.trim(),
+            values.description.trim(),
+            // Only a newly picked photo is sent; the listing keeps its own otherwise.
+            photo?.uri,
+            values.name.trim(),
+            values.contact.trim(),
+            editing.id,
+            price,
+            token,
+            photo?.blob,
+            onProgress,
+          );
     uploading.current = false;
     if (!isMounted()) return;
     setProgress(undefined);
-    if (added) {
-      showSnack('Pet added successfully!', 'success');
+    if (saved) {
+      showSnack(
+        editing === undefined ? 'Pet added successfully!' : 'Pet updated successfully!',
+        'success',
+      );
       // Reached by its address, nothing lies below: the catalogue is where the pet now shows.
       if (router.canGoBack) router.back();
       else router.go(PATHS.dashboard);
     } else {
-      showSnack(pets.error ?? 'Failed to add pet', 'failure');
+      const fallback = editing === undefined ? 'Failed to add pet' : 'Failed to update pet';
+      showSnack(pets.error ?? fallback, 'failure');
     }
   };
 
@@ -106,14 +131,15 @@ export function AddPetScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBar title="Sell Your Pet" />
+      <AppBar title={editing === undefined ? 'Sell Your Pet' : 'Edit Pet'} />
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         style={{ backgroundColor: theme.colors.background }}
       >
         <View style={styles.column}>
-          <PhotoArea photoUri={photo?.uri} onPress={_showImageSourceDialog} />
+          {/* The listing's own photo shows until a new one is picked. */}
+          <PhotoArea photoUri={photo?.uri ?? editing?.imagePath} onPress={_showImageSourceDialog} />
           <ListingField
             {...form.field('name')}
             label="Pet Name"
@@ -158,7 +184,11 @@ export function AddPetScreen() {
             keyboardType="phone-pad"
             onSubmit={submit}
           />
-          <UploadButton label="Add Pet" onPress={submit} progress={progress} />
+          <UploadButton
+            label={editing === undefined ? 'Add Pet' : 'Save Changes'}
+            onPress={submit}
+            progress={progress}
+          />
         </View>
       </ScrollView>
       <PhotoSourceSheet

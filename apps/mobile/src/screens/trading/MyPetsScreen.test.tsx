@@ -150,10 +150,13 @@ describe('the two tabs', () => {
 });
 
 describe('the menu of a pet for sale', () => {
-  test('"Edit" is not there yet', async () => {
-    await openMyPets([{ name: 'Fido' }]);
-    await choose('Fido', 'Edit');
-    expect(await screen.findByText('Edit feature - Coming Soon')).toBeTruthy();
+  test('"Edit" opens the listing form on top, handed the pet', async () => {
+    const { app, ids } = await openMyPets([{ name: 'Fido' }]);
+    fireEvent.press(screen.getByRole('button', { name: 'Actions for Fido' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Edit' }));
+    await app.arrivedAt('/add-pet');
+    expect((app.router.current?.extra as { id?: string } | undefined)?.id).toBe(ids[0]);
+    expect(app.router.canGoBack).toBe(true);
   });
 
   test('"Mark as Sold" asks first; "Cancel" changes nothing here or on the server', async () => {

@@ -102,7 +102,7 @@ export function MyPetsScreen() {
             <MyPetCard
               pet={pet}
               isActive={isActive}
-              onEdit={() => showSnack('Edit feature - Coming Soon')}
+              onEdit={() => router.push(PATHS.addPet, pet)}
               onMarkSold={() => setConfirming({ action: 'markSold', pet })}
               onDelete={() => setConfirming({ action: 'delete', pet })}
             />
