@@ -32,6 +32,10 @@ class ScriptedAuthApi {
   login = () => this._answer('login');
   signup = () => this._answer('signup');
   me = () => this._answer('me');
+  logout = () => {
+    this.calls.push('logout');
+    return Promise.resolve({});
+  };
 }
 
 let device: TestDevice;
