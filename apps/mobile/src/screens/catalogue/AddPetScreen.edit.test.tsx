@@ -48,7 +48,9 @@ beforeAll(async () => {
   };
 });
 
-beforeEach(() => mockPickImage.mockReset());
+beforeEach(() => {
+  mockPickImage.mockReset();
+});
 
 interface ServerPet {
   id: string;

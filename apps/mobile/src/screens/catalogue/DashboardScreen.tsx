@@ -17,6 +17,7 @@ import { DashboardTitleBar } from './components/DashboardTitleBar';
 import { RefreshableScroll } from './components/RefreshableScroll';
 import { SearchHeader } from './components/SearchHeader';
 import { SideMenu } from './components/SideMenu';
+import { useUnreadChatTotal } from '../../providers/useUnreadChatTotal';
 
 /** How long the search text must stay unchanged before it is sent. */
 export const SEARCH_DELAY_MS = 350;
@@ -41,6 +42,7 @@ export function DashboardScreen() {
   const [searchQuery, setSearchQuery] = useState('');
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
+  const unreadChats = useUnreadChatTotal(menuOpen);
   const [refreshing, setRefreshing] = useState(false);
   const signingOut = useRef(false);
 
@@ -210,6 +212,7 @@ export function DashboardScreen() {
       <SideMenu
         visible={menuOpen}
         user={auth.currentUser}
+        unreadChats={unreadChats}
         onDismiss={closeMenu}
         onOpen={_openFromMenu}
         onLogout={() => void _logout()}

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Badge, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { useMounted } from '../../forms/useMounted';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -46,6 +46,17 @@ export function threadView(thread: ThreadEntry): {
     subtitle: textOr(lastMessage.message, ''),
     imageUrl: imageUrl === undefined || imageUrl === null ? undefined : String(imageUrl),
   };
+}
+
+/** The thread's unread messages as the server counts them; none when it says nothing. */
+export function unreadOf(thread: ThreadEntry): number {
+  const count = Number(thread.unreadCount);
+  return Number.isInteger(count) && count > 0 ? count : 0;
+}
+
+/** The server counts up to 100; a badge has room for two digits. */
+export function unreadText(count: number): string {
+  return count > 99 ? '99+' : String(count);
 }
 
 /** The user's conversations as the server lists them; pulling the list down reloads it. */
@@ -117,7 +128,15 @@ export function ChatsScreen() {
           <ThreadCard
             key={`${threadView(thread).petId}-${index}`}
             thread={thread}
-            onOpen={(petId) => router.push(chatPath(petId))}
+            onOpen={(petId) => {
+              // Opening the chat reads it: the list shows it read when the user comes back.
+              setThreads((current) =>
+                current.map((entry) =>
+                  threadView(entry).petId === petId ? { ...entry, unreadCount: 0 } : entry,
+                ),
+              );
+              router.push(chatPath(petId));
+            }}
           />
         ))}
       </RefreshableScroll>
@@ -135,12 +154,15 @@ export function ChatsScreen() {
 function ThreadCard({ thread, onOpen }: { thread: ThreadEntry; onOpen: (petId: string) => void }) {
   const theme = useAppTheme();
   const { petId, title, subtitle, imageUrl } = threadView(thread);
+  const unreadCount = unreadOf(thread);
+  const unread = unreadCount > 0 ? `${unreadText(unreadCount)} unread` : undefined;
+  const name = [title, subtitle, unread].filter((part) => part !== undefined && part !== '');
   return (
     <AppCard style={styles.card}>
       <TouchableRipple
         onPress={() => onOpen(petId)}
         accessibilityRole="button"
-        accessibilityLabel={subtitle === '' ? title : `${title}: ${subtitle}`}
+        accessibilityLabel={name.length === 1 ? title : `${title}: ${name.slice(1).join(', ')}`}
         style={styles.ripple}
         borderless
       >
@@ -169,6 +191,11 @@ function ThreadCard({ thread, onOpen }: { thread: ThreadEntry; onOpen: (petId: s
               {subtitle}
             </Text>
           </View>
+          {unread !== undefined ? (
+            <Badge size={24} accessibilityLabel={unread} style={styles.badge}>
+              {unreadText(unreadCount)}
+            </Badge>
+          ) : null}
           <View aria-hidden>
             <Icon source="chevron-right" size={24} color={theme.look.muted} />
           </View>
@@ -190,4 +217,5 @@ const styles = StyleSheet.create({
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
   texts: { flex: 1, gap: 2 },
   title: { fontWeight: '600' },
+  badge: { alignSelf: 'center', paddingHorizontal: 6 },
 });

@@ -8,7 +8,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Divider, Drawer, Portal, Text } from 'react-native-paper';
+import { Badge, Divider, Drawer, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserModel } from '../../../models/UserModel';
@@ -35,6 +35,8 @@ interface SideMenuProps {
   visible: boolean;
   /** The signed-in user, or undefined for a guest. */
   user: UserModel | undefined;
+  /** Unread chat messages, shown on the "Chats" entry when there are any. */
+  unreadChats?: number;
   onDismiss: () => void;
   /** An entry was chosen: the location it opens. */
   onOpen: (path: string) => void;
@@ -45,7 +47,14 @@ interface SideMenuProps {
  * The navigation drawer over the dashboard: the user's header, the way to every other area and
  * the sign-out. A modal dialog: the page behind is dimmed and out of reach until it closes.
  */
-export function SideMenu({ visible, user, onDismiss, onOpen, onLogout }: SideMenuProps) {
+export function SideMenu({
+  visible,
+  user,
+  unreadChats = 0,
+  onDismiss,
+  onOpen,
+  onLogout,
+}: SideMenuProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   // The panel is drawn into the portal's host a moment after the menu opens.
@@ -138,6 +147,16 @@ export function SideMenu({ visible, user, onDismiss, onOpen, onLogout }: SideMen
                   label={entry.label}
                   icon={entry.icon}
                   onPress={() => onOpen(entry.path)}
+                  {...(entry.path === PATHS.chats && unreadChats > 0
+                    ? {
+                        accessibilityLabel: `${entry.label}, ${unreadLabel(unreadChats)}`,
+                        right: () => (
+                          <Badge size={24} style={styles.badge}>
+                            {unreadChats > 99 ? '99+' : String(unreadChats)}
+                          </Badge>
+                        ),
+                      }
+                    : {})}
                 />
               ))}
             </View>
@@ -156,8 +175,13 @@ export function SideMenu({ visible, user, onDismiss, onOpen, onLogout }: SideMen
   );
 }
 
+function unreadLabel(count: number): string {
+  return `${count > 99 ? '99+' : count} unread`;
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  badge: { paddingHorizontal: 6 },
   panel: {
     position: 'absolute',
     top: 0,
