@@ -156,6 +156,12 @@ describe.each(backends)('live chat on %s', (backend) => {
       expect(client.pushes).toEqual([]);
     });
 
+    test('a plain request to the address is told to use a WebSocket', async () => {
+      const answer = await server.api.get('/api/chats/live');
+      expect(answer.status).toBe(426);
+      expect(answer.body).toEqual({ message: 'This address takes a WebSocket connection' });
+    });
+
     test('a binary first message is refused', async () => {
       const client = await connection();
       client.socket.send(Buffer.from([1, 2, 3]));

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { tokenDigest } from '../auth/tokens.js';
 import { prepare } from '../db/prepare.js';
+import { httpError } from '../httpError.js';
 
 /**
  * The push channel of the conversations, at `/api/chats/live`. A client opens a WebSocket,
@@ -143,8 +144,14 @@ export async function liveChat(app: FastifyInstance, options: LiveChatOptions = 
   app.decorate('liveChat', hub);
   app.addHook('onReady', () => hub.start());
   app.addHook('onClose', () => hub.stop());
-  app.get('/api/chats/live', { websocket: true }, (socket) => {
-    hub.accept(socket as unknown as LiveSocket);
+  app.route({
+    method: 'GET',
+    url: '/api/chats/live',
+    schema: { hide: true },
+    handler: async () => {
+      throw httpError(426, 'This address takes a WebSocket connection');
+    },
+    wsHandler: (socket) => hub.accept(socket as unknown as LiveSocket),
   });
 }
 
@@ -295,6 +302,8 @@ export class LiveChat {
         watcher.send(errorPush('Pet not found', petId));
         return;
       }
+      // The first watcher of this process starts from now, not from the last check.
+      if (!this.hasWatchers) await this.source.catchUp();
       if (watcher.socket.readyState !== openState) return;
       watcher.pets.add(petId);
       let watching = this.watchersByPet.get(petId);
@@ -457,6 +466,8 @@ interface MessageSource {
   start(): Promise<void>;
   stop(): Promise<void>;
   announce(message: { id: string; petId: string }): Promise<void>;
+  /** Called before the first watcher is added: what was stored until now is not pushed. */
+  catchUp(): Promise<void>;
 }
 
 /**
@@ -485,7 +496,10 @@ class SequenceSource implements MessageSource {
 
   async start(): Promise<void> {
     this.seen = await this.readNewest();
-    this.timer = setInterval(() => void this.check(), this.pollMs);
+    // Nobody watching, nothing to read: an idle process asks the database nothing.
+    this.timer = setInterval(() => {
+      if (this.hub.hasWatchers) void this.check();
+    }, this.pollMs);
     this.timer.unref();
   }
 
@@ -495,7 +509,11 @@ class SequenceSource implements MessageSource {
   }
 
   async announce(): Promise<void> {
-    await this.check();
+    if (this.hub.hasWatchers) await this.check();
+  }
+
+  catchUp(): Promise<void> {
+    return this.check();
   }
 
   /** One check at a time; a request during one runs another right after it. */
@@ -585,6 +603,8 @@ class NotifySource implements MessageSource {
     await client?.end().catch(() => undefined);
   }
 
+  async catchUp(): Promise<void> {}
+
   async announce(message: { id: string; petId: string }): Promise<void> {
     const payload = JSON.stringify({ id: message.id, petId: message.petId });
     await sql`select pg_notify(${channel}, ${payload})`.execute(this.app.db);
@@ -593,14 +613,18 @@ class NotifySource implements MessageSource {
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 10_000 });
     client.on('notification', (notification) => this.heard(notification.payload));
+    // A dropped connection (a database restart, a network cut) is opened again.
+    const lost = () => {
+      if (this.client !== client) return;
+      this.client = undefined;
+      void client.end().catch(() => undefined);
+      this.retryLater();
+    };
     client.on('error', (error) => {
       this.hub.fail(error);
-      if (this.client === client) {
-        this.client = undefined;
-        void client.end().catch(() => undefined);
-        this.retryLater();
-      }
+      lost();
     });
+    client.on('end', lost);
     await client.connect();
     try {
       await client.query(`listen ${channel}`);
