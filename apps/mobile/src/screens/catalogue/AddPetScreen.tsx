@@ -118,9 +118,10 @@ export function AddPetScreen() {
         editing === undefined ? 'Pet added successfully!' : 'Pet updated successfully!',
         'success',
       );
-      // Reached by its address, nothing lies below: the catalogue is where the pet now shows.
+      // Reached by its address, nothing lies below: the catalogue is where a new pet now
+      // shows, the user's own listings where an edited one came from.
       if (router.canGoBack) router.back();
-      else router.go(PATHS.dashboard);
+      else router.go(editing === undefined ? PATHS.dashboard : PATHS.myPets);
     } else {
       const fallback = editing === undefined ? 'Failed to add pet' : 'Failed to update pet';
       showSnack(pets.error ?? fallback, 'failure');
