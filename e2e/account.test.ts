@@ -110,7 +110,10 @@ describe('a newcomer in the browser', () => {
     await text(page, 'Logout').last().click();
     await text(page, 'Are you sure you want to logout?').waitFor();
     await snapshot(page, 'logout-dialog-dark');
-    await button(page, 'Logout').click();
+    await page
+      .getByRole('dialog', { name: 'Logout' })
+      .getByRole('button', { name: 'Logout' })
+      .click();
     await page.waitForURL('**/login');
     await snapshot(page, 'login-dark');
     await button(page, 'Sign Up').click();
@@ -142,7 +145,10 @@ describe('a newcomer in the browser', () => {
 
     await page.goto(`${APP_ORIGIN}/settings`);
     await text(page, 'Logout').last().click();
-    await button(page, 'Logout').click();
+    await page
+      .getByRole('dialog', { name: 'Logout' })
+      .getByRole('button', { name: 'Logout' })
+      .click();
     await page.waitForURL('**/login');
 
     const answer = await fetch(`${serverUrl}/api/auth/login`, {

@@ -37,6 +37,19 @@ export interface TextFieldProps extends Pick<
   right?: ReactNode;
 }
 
+/**
+ * What a text field's decorative icon (`TextInput.Icon` without an action) needs to stay out of
+ * the way: no tab stop (a browser reads tabIndex alone), nothing announced, and a tap on it
+ * still reaches the field.
+ */
+export const DECORATIVE_FIELD_ICON = {
+  tabIndex: -1,
+  focusable: false,
+  accessible: false,
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
 /** The outlined form field, radius 12, with its icon and the validator's message under it. */
 export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function TextField(
   { label, hint, icon, error, editable = true, right, keyboardType, autoCapitalize, ...input },
@@ -83,13 +96,7 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
           <TextInput.Icon
             icon={icon}
             color={editable ? undefined : theme.colors.onSurfaceVariant}
-            forceTextInputFocus={false}
-            // A browser reads the tab order from tabIndex alone.
-            tabIndex={-1}
-            focusable={false}
-            accessible={false}
-            aria-hidden
-            importantForAccessibility="no-hide-descendants"
+            {...DECORATIVE_FIELD_ICON}
           />
         }
         right={right}
