@@ -6,7 +6,7 @@
  *
  *   npm run bench -w server
  *   BENCH_DATABASE_URL=postgres://… adds PostgreSQL (each run in a fresh schema, dropped after)
- *   BENCH_MESSAGES=1000  BENCH_IDLE_CONNECTIONS=2000
+ *   BENCH_MESSAGES=1000  BENCH_IDLE_CONNECTIONS=2000  BENCH_SKIP_LATENCY=1 (memory only)
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -14,10 +14,15 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { liveUrl } from '../test/liveClient.js';
 import { startServerProcess, type ServerProcess } from '../test/serverProcess.js';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { Api, type Account } from '../test/testServer.js';
 
 const repoDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -284,6 +289,93 @@ async function idleMemory(): Promise<void> {
   }
 }
 
+/** Opens signed-in sockets watching pets, in a thread of its own, and holds them. */
+const idleClients = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require('ws');
+const { url, tokens, petIds, count } = workerData;
+const sockets = [];
+function open(i) {
+  return new Promise((done) => {
+    const socket = new WebSocket(url);
+    socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', token: tokens[i % tokens.length] })));
+    socket.on('message', (data) => {
+      const push = JSON.parse(data.toString());
+      if (push.type === 'ready') socket.send(JSON.stringify({ type: 'watch', petId: petIds[i % petIds.length] }));
+      if (push.type === 'watching') done();
+    });
+    sockets.push(socket);
+  });
+}
+(async () => {
+  for (let i = 0; i < count; i += 100) {
+    await Promise.all(Array.from({ length: Math.min(100, count - i) }, (_, j) => open(i + j)));
+  }
+  parentPort.postMessage('open');
+})();
+`;
+
+/**
+ * The server's own heap per idle connection: the server in this thread, the clients in a
+ * worker thread (a heap of its own), both heaps collected before each reading.
+ */
+async function idleHeap(): Promise<void> {
+  setFlagsFromString('--expose_gc');
+  const gc = runInNewContext('gc') as () => void;
+  const database = await sqliteDatabase();
+  const uploads = await mkdtemp(join(tmpdir(), 'kovani-live-bench-uploads-'));
+  const config = {
+    ...loadConfig({}),
+    database: { dialect: 'sqlite' as const, file: database.url.slice('sqlite:'.length) },
+    uploadDir: uploads,
+    webDir: undefined,
+    demoData: false,
+    signupRateLimit: 1_000_000_000,
+    listingRateLimit: 1_000_000_000,
+  };
+  const app = await buildApp(config, { logger: false });
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const api = new Api(base);
+    const seller = await api.signup('Heap Seller');
+    const petIds: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      petIds.push((await api.createPet(seller.token, { name: `Heap ${i}` })).body.pet.id);
+    }
+    const tokens = (
+      await Promise.all(Array.from({ length: 20 }, (_, i) => api.signup(`Heap Watcher ${i}`)))
+    ).map((account) => account.token);
+    const warm = await watcher(base, tokens[0], petIds[0]);
+    warm.socket.close();
+    await new Promise((done) => setTimeout(done, 500));
+    const used = () => {
+      gc();
+      const memory = process.memoryUsage();
+      return { heap: memory.heapUsed, external: memory.external };
+    };
+    const before = used();
+    const worker = new Worker(idleClients, {
+      eval: true,
+      workerData: { url: liveUrl(base), tokens, petIds, count: idleConnections },
+    });
+    await new Promise((done) => worker.once('message', done));
+    await new Promise((done) => setTimeout(done, 1000));
+    const after = used();
+    const heapEach = (after.heap - before.heap) / idleConnections;
+    const externalEach = (after.external - before.external) / idleConnections;
+    console.log(
+      `server heap per idle connection: ${(heapEach / 1024).toFixed(1)} KiB on the JS heap ` +
+        `+ ${(externalEach / 1024).toFixed(1)} KiB outside it (buffers), over ${idleConnections} ` +
+        `connections; about ${Math.floor(2 ** 30 / (heapEach + externalEach)).toLocaleString('en-US')} per GiB`,
+    );
+    await worker.terminate();
+  } finally {
+    await app.close();
+    await database.drop();
+    await rm(uploads, { recursive: true, force: true });
+  }
+}
+
 function printTable(head: string[], rows: string[][]) {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ');
@@ -294,11 +386,14 @@ function printTable(head: string[], rows: string[][]) {
 
 async function main() {
   console.log(`\nlive chat: POST of a message to its push, ${messages} messages one at a time\n`);
-  printTable(
-    ['database', 'watcher on', 'push median', 'push p99', 'POST answer median', 'push/POST'],
-    await latencyRuns(),
-  );
+  if (process.env.BENCH_SKIP_LATENCY !== '1') {
+    printTable(
+      ['database', 'watcher on', 'push median', 'push p99', 'POST answer median', 'push/POST'],
+      await latencyRuns(),
+    );
+  }
   await idleMemory();
+  await idleHeap();
 }
 
 await main();
