@@ -101,7 +101,15 @@ export function DetailsTitleBar({
         pointerEvents="none"
       />
       <Appbar.Header mode="center-aligned" elevated={false} style={styles.header}>
-        <Appbar.BackAction color={theme.look.onBrand} onPress={onBack} accessibilityLabel="Back" />
+        {/* Drawn through the app's icon, hidden from assistive tech: the back action's own arrow
+            is an unnamed image in a browser. */}
+        <Appbar.Action
+          icon="arrow-left"
+          color={theme.look.onBrand}
+          onPress={onBack}
+          accessibilityLabel="Back"
+          style={styles.target}
+        />
         <Appbar.Content
           title={
             <Animated.Text
@@ -127,6 +135,7 @@ export function DetailsTitleBar({
           accessibilityLabel={
             favourite ? `Remove ${name} from favorites` : `Add ${name} to favorites`
           }
+          style={styles.target}
         />
       </Appbar.Header>
     </View>
@@ -134,6 +143,7 @@ export function DetailsTitleBar({
 }
 
 const styles = StyleSheet.create({
+  target: { width: 48, height: 48, borderRadius: 24, margin: 4 },
   photo: { height: HEADER_HEIGHT, width: '100%', zIndex: 0 },
   scrim: { position: 'absolute', top: 0, left: 0, right: 0 },
   bar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 },
