@@ -11,7 +11,7 @@ import type { DatabaseSettings } from '../config.js';
 type Dialect = DatabaseSettings['dialect'];
 
 /** The one schema, in order; a new change is a new entry, never an edit of an old one. */
-function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect): Record<string, Migration> {
   // An auto-numbered key is spelled differently by each dialect.
   const withSeq = (table: CreateTableBuilder<string, never>) =>
     dialect === 'postgres'

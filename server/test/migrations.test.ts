@@ -1,0 +1,101 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { describe, expect, test } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { tokenDigest } from '../src/auth/tokens.js';
+import { loadConfig } from '../src/config.js';
+import { migrateToLatest, migrations } from '../src/db/migrations.js';
+import { backends, freshDatabase } from './testServer.js';
+
+describe.each(backends)('upgrading a %s database with conversations', (backend) => {
+  test('the thread list is the same after the upgrade as before it', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kovani-upgrade-'));
+    const database = await freshDatabase(backend, dir);
+    const settings = database.settings;
+    const db = new Kysely<unknown>({
+      dialect:
+        settings.dialect === 'sqlite'
+          ? new SqliteDialect({ database: new SqliteDatabase(settings.file) })
+          : new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.url, max: 2 }) }),
+    });
+    try {
+      const provider = { getMigrations: async () => migrations(settings.dialect) };
+      const migrationTableSchema =
+        settings.dialect === 'postgres'
+          ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+              .schema
+          : undefined;
+      const migrator = new Migrator({ db, provider, migrationTableSchema });
+      expect((await migrator.migrateTo('0002_message_count')).error).toBeUndefined();
+
+      // Data as the earlier server stored it: a seller, two inquirers, one pet, five messages.
+      const at = (minute: number) => `2026-01-01T10:0${minute}:00.000Z`;
+      for (const id of ['seller', 'anna', 'ben']) {
+        await sql`insert into users (id, email, "emailKey", name, "passwordHash", "createdAt")
+          values (${id}, ${`${id}@x.io`}, ${`${id}@x.io`}, ${id}, 'x', ${at(0)})`.execute(db);
+      }
+      await sql`insert into pets (id, name, category, age, description, price, "ownerId",
+          "ownerName", "ownerContact", "imageUrl", "searchText", "createdAt", "isAvailable",
+          "messageCount")
+        values ('pet', 'Old Timer', 'Dogs', 1, 'd', 1, 'seller', 'seller', 'c', null, 's',
+          ${at(0)}, 1, 5)`.execute(db);
+      const talk = [
+        ['anna', 'anna first'],
+        ['seller', 'seller answers'],
+        ['ben', 'ben asks'],
+        ['anna', 'anna again'],
+        ['ben', 'ben last'],
+      ];
+      for (const [i, [sender, text]] of talk.entries()) {
+        await sql`insert into "chatMessages" (id, "petId", "senderId", "senderName", message,
+            "createdAt") values (${`m${i}`}, 'pet', ${sender}, ${sender}, ${text}, ${at(i + 1)})`.execute(
+          db,
+        );
+      }
+      await migrateToLatest(db, settings.dialect);
+      await db.destroy();
+
+      const app = await buildApp(
+        {
+          ...loadConfig({}),
+          database: settings,
+          uploadDir: join(dir, 'uploads'),
+          webDir: undefined,
+        },
+        { logger: false },
+      );
+      try {
+        const lastFor = async (userId: string) => {
+          await app.db
+            .insertInto('sessions')
+            .values({
+              tokenHash: tokenDigest(`token-${userId}`),
+              userId,
+              createdAt: at(0),
+              expiresAt: '2999-01-01T00:00:00.000Z',
+            })
+            .execute();
+          const answer = await app.inject({
+            url: '/api/chats/my',
+            headers: { authorization: `Bearer token-${userId}` },
+          });
+          return answer
+            .json()
+            .threads.map((t: { lastMessage: { message: string } }) => t.lastMessage.message);
+        };
+        expect(await lastFor('seller')).toEqual(['ben last']);
+        expect(await lastFor('anna')).toEqual(['anna again']);
+        expect(await lastFor('ben')).toEqual(['ben last']);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await database.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
