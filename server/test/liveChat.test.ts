@@ -286,6 +286,48 @@ describe.each(backends)('live chat on %s', (backend) => {
   });
 });
 
+describe('a connection outlives the deadlines of HTTP requests', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(
+      'sqlite',
+      {
+        requestTimeoutSeconds: 1,
+        headersTimeoutSeconds: 1,
+        idleTimeoutSeconds: 1,
+        keepAliveTimeoutSeconds: 1,
+      },
+      { liveChat: { heartbeatMs: 60_000 } },
+    );
+  });
+  afterAll(() => server.close());
+
+  test('a watcher silent past every deadline still gets pushes', async () => {
+    const seller = await server.api.signup('Sid Silent');
+    const petId = (await server.api.createPet(seller.token)).body.pet.id as string;
+    const client = await LiveClient.watching(server.base, seller.token, petId);
+    // Three times the longest deadline, without a byte either way.
+    await new Promise((done) => setTimeout(done, 3000));
+    await server.api.post(`/api/chats/${petId}`, { message: 'after the quiet' }, seller.token);
+    await client.message('after the quiet');
+    await client.close();
+  });
+});
+
+describe('shutting down', () => {
+  test('open connections are closed as going away, so the app reconnects elsewhere', async () => {
+    const server = await startServer('sqlite');
+    const account = await server.api.signup('Gus Going');
+    const petId = (await server.api.createPet(account.token)).body.pet.id as string;
+    const client = await LiveClient.watching(server.base, account.token, petId);
+    await server.close();
+    expect(await client.closed).toEqual({
+      code: closeCodes.goingAway,
+      reason: 'Server shutting down',
+    });
+  });
+});
+
 /** Two server processes on one database, as behind a load balancer. */
 async function twoProcesses(backend: Backend) {
   const dir = await mkdtemp(join(tmpdir(), 'kovani-live-'));
