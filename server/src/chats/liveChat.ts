@@ -98,7 +98,6 @@ type PushedMessage = StoredMessage & { ownerId: string };
 class Watcher {
   userId: string | undefined;
   tokenHash = '';
-  expiresAt = '';
   readonly pets = new Set<string>();
   /** Answered a ping (or sent anything) since the last heartbeat. */
   alive = true;
@@ -287,7 +286,6 @@ export class LiveChat {
     clearTimeout(watcher.signInTimer);
     watcher.userId = session.id;
     watcher.tokenHash = tokenHash;
-    watcher.expiresAt = session.expiresAt;
     watcher.send(JSON.stringify({ type: 'ready' }));
   }
 
