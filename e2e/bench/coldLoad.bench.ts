@@ -43,6 +43,9 @@ interface Figures {
   /** Milliseconds from the start of the navigation. */
   firstContentfulPaint: number;
   formReady: number;
+  /** When the app's script began to run, and when its local store was open. */
+  scriptRuns: number;
+  storageReady: number;
   scriptSent: number;
   scriptUnpacked: number;
   fontSent: number;
@@ -119,6 +122,9 @@ async function measure(browser: Browser, url: string, link: Link): Promise<Figur
       formReady: (window as { formReadyAt?: number }).formReadyAt ?? Number.NaN,
       firstContentfulPaint:
         performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      scriptRuns: performance.getEntriesByName('kovani:start')[0]?.startTime ?? Number.NaN,
+      storageReady:
+        performance.getEntriesByName('kovani:storage-ready')[0]?.startTime ?? Number.NaN,
     }));
     const total = (kind: string, sizes: Map<string, number>) =>
       [...kinds]
@@ -158,14 +164,14 @@ async function main() {
     await measure(browser, url, LINKS[0]);
     console.log(`\nCold load of the sign-in page at 390x844, median of ${RUNS} fresh loads:`);
     console.log(
-      'link                                    first paint   form ready   script sent (unpacked, files)   font sent (unpacked)',
+      'link                                    first paint   form ready   script sent (unpacked, files)   font sent (unpacked)   script runs   store open',
     );
     for (const link of LINKS) {
       const runs: Figures[] = [];
       for (let run = 0; run < RUNS; run++) runs.push(await measure(browser, url, link));
       const m = (pick: (f: Figures) => number) => median(runs.map(pick));
       console.log(
-        `${link.name.padEnd(40)}${ms(m((f) => f.firstContentfulPaint)).padStart(11)}${ms(m((f) => f.formReady)).padStart(13)}   ${`${kB(m((f) => f.scriptSent))} (${kB(m((f) => f.scriptUnpacked))}, ${m((f) => f.scripts)})`.padEnd(32)}${kB(m((f) => f.fontSent))} (${kB(m((f) => f.fontUnpacked))})`,
+        `${link.name.padEnd(40)}${ms(m((f) => f.firstContentfulPaint)).padStart(11)}${ms(m((f) => f.formReady)).padStart(13)}   ${`${kB(m((f) => f.scriptSent))} (${kB(m((f) => f.scriptUnpacked))}, ${m((f) => f.scripts)})`.padEnd(32)}${`${kB(m((f) => f.fontSent))} (${kB(m((f) => f.fontUnpacked))})`.padEnd(22)}${ms(m((f) => f.scriptRuns)).padStart(11)}${ms(m((f) => f.storageReady)).padStart(13)}`,
       );
     }
     console.log('goals: first paint under 1500 ms on the slow phone; script sent under 300 kB');

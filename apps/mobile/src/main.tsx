@@ -14,6 +14,8 @@ import { LocalStorageService } from './services/LocalStorageService';
  * and each icon appears as soon as the font has arrived, instead of a blank page until then.
  */
 export async function main(): Promise<void> {
+  // Marks for the cold-load benchmark: how much of a start is the script, and how much the store.
+  performance.mark?.('kovani:start');
   Font.loadAsync(MaterialCommunityIcons.font).catch((error: unknown) => {
     // Without the font the icons stay blank; everything else works, and says what it does.
     console.error('Kovani could not load its icons:', error);
@@ -22,6 +24,7 @@ export async function main(): Promise<void> {
     await loadEnv();
     const storage = LocalStorageService.instance;
     await storage.init();
+    performance.mark?.('kovani:storage-ready');
     registerRootComponent(function Kovani() {
       return <KovaniApp storage={storage} />;
     });
