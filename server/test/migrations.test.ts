@@ -8,7 +8,7 @@ import { describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { tokenDigest } from '../src/auth/tokens.js';
 import { loadConfig } from '../src/config.js';
-import { migrateToLatest, migrations } from '../src/db/migrations.js';
+import { isOtherSchemaGone, migrateToLatest, migrations } from '../src/db/migrations.js';
 import { backends, freshDatabase } from './testServer.js';
 
 describe.each(backends)('upgrading a %s database with conversations', (backend) => {
@@ -30,7 +30,12 @@ describe.each(backends)('upgrading a %s database with conversations', (backend) 
               .schema
           : undefined;
       const migrator = new Migrator({ db, provider, migrationTableSchema });
-      expect((await migrator.migrateTo('0002_message_count')).error).toBeUndefined();
+      // Other suites drop their schemas of the same database meanwhile; see migrateToLatest.
+      let { error } = await migrator.migrateTo('0002_message_count');
+      for (let i = 0; i < 5 && isOtherSchemaGone(error, migrationTableSchema ?? ''); i++) {
+        ({ error } = await migrator.migrateTo('0002_message_count'));
+      }
+      expect(error).toBeUndefined();
 
       // Data as the earlier server stored it: a seller, two inquirers, one pet, five messages.
       const at = (minute: number) => `2026-01-01T10:0${minute}:00.000Z`;

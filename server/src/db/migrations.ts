@@ -213,6 +213,13 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
+/** A look-up failed because another schema of the database was dropped meanwhile. */
+export function isOtherSchemaGone(error: unknown, ownSchema: string): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === '3F000' && typeof message === 'string' && !message.includes(`"${ownSchema}"`);
+}
+
 /** Brings the schema up to date, also when several processes start on one database at once. */
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   const all = migrations(dialect);
@@ -222,9 +229,17 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Pr
     // another schema's bookkeeping tables on the same server for its own.
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     const migrationTableSchema = rows[0].schema;
-    const { error } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
-    if (error) throw error;
-    return;
+    // Kysely looks for its tables through every schema of the database; one dropped by someone
+    // else in that moment fails the look-up ("schema … does not exist") before anything ran.
+    for (let attempt = 1; ; attempt++) {
+      const { error } = await new Migrator({
+        db,
+        provider,
+        migrationTableSchema,
+      }).migrateToLatest();
+      if (error === undefined) return;
+      if (attempt >= 5 || !isOtherSchemaGone(error, migrationTableSchema)) throw error;
+    }
   }
   // On SQLite Kysely neither locks nor wraps the migrations in a transaction; taking the
   // write lock up front makes a second process wait until the first has migrated.
