@@ -58,6 +58,10 @@ module.exports = function babelConfig(api) {
   return {
     presets: ['babel-preset-expo'],
     plugins: [[inlinePackagedEnv, { stamp }]],
+    env: {
+      // Each widget imported from its own module, so a build carries only the widgets it uses.
+      production: { plugins: ['react-native-paper/babel'] },
+    },
   };
 };
 module.exports.inlinePackagedEnv = inlinePackagedEnv;

@@ -3,7 +3,9 @@ import {
   DefaultTheme as NavigationLightTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+// The light theme under its per-module name: the dark one has none, and a name without one
+// would pull the whole widget library into the first script.
+import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { BRAND_SCHEMES } from './brandSchemes';
 import { BRAND_BLUE, BRAND_BLUE_LIGHT } from './brand';
@@ -35,7 +37,11 @@ export interface AppLook {
 export type AppTheme = MD3Theme & { look: AppLook };
 
 function makeTheme(isDark: boolean): AppTheme {
-  const base = isDark ? MD3DarkTheme : MD3LightTheme;
+  // Material's dark theme is its light one with the dark flag and adaptive mode; the colours
+  // are the brand's own either way.
+  const base: MD3Theme = isDark
+    ? { ...MD3LightTheme, dark: true, mode: 'adaptive' }
+    : MD3LightTheme;
   // The schemes the colour algorithm made, shipped as constants: the algorithm's library would
   // add over 100 kB to the script every visitor downloads first.
   const colors = isDark ? BRAND_SCHEMES.dark : BRAND_SCHEMES.light;
