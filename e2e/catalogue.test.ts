@@ -104,8 +104,8 @@ describe('browsing the catalogue', () => {
       email: 'catalogue-seller@example.com',
       password: 'cobol-1959',
     });
-    const biscuitId = await apiListPet(serverUrl, seller, {
-      name: 'Biscuit',
+    const marmadukeId = await apiListPet(serverUrl, seller, {
+      name: 'Marmaduke',
       category: 'Dogs',
       age: 4,
       price: 149.5,
@@ -113,11 +113,11 @@ describe('browsing the catalogue', () => {
       photo: {
         bytes: drawnPng(480, 320, [240, 170, 80], [180, 90, 40]),
         type: 'image/png',
-        fileName: 'biscuit.png',
+        fileName: 'marmaduke.png',
       },
     });
-    const pepperId = await apiListPet(serverUrl, seller, {
-      name: 'Pepper',
+    const quillonId = await apiListPet(serverUrl, seller, {
+      name: 'Quillon',
       category: 'Dogs',
       age: 1,
       price: 80,
@@ -155,13 +155,13 @@ describe('browsing the catalogue', () => {
 
     await button(page, 'Dogs').click();
     await page.waitForURL('**/category/Dogs');
-    const photoAddress = await photoShown(page, 'Photo of Biscuit');
+    const photoAddress = await photoShown(page, 'Photo of Marmaduke');
     expect(photoAddress).toMatch(new RegExp(`^${APP_ORIGIN}/uploads/[0-9a-f]+\\.png$`));
-    const biscuit = page.getByRole('button', { name: /^Photo of Biscuit/ });
-    await biscuit.getByText('$150', { exact: true }).waitFor();
-    await biscuit.getByText('4 months', { exact: true }).waitFor();
+    const marmaduke = page.getByRole('button', { name: /^Photo of Marmaduke/ });
+    await marmaduke.getByText('$150', { exact: true }).waitFor();
+    await marmaduke.getByText('4 months', { exact: true }).waitFor();
     await page
-      .getByRole('button', { name: /^Photo of Pepper/ })
+      .getByRole('button', { name: /^Photo of Quillon/ })
       .getByText('$80')
       .waitFor();
     await snapshot(page, 'catalogue-category-pets-light');
@@ -169,21 +169,21 @@ describe('browsing the catalogue', () => {
 
     // The heart is reached with Tab and pressed with Enter.
     let focused: string | null = null;
-    for (let presses = 0; presses < 30 && focused !== 'Add Biscuit to favorites'; presses++) {
+    for (let presses = 0; presses < 30 && focused !== 'Add Marmaduke to favorites'; presses++) {
       await page.keyboard.press('Tab');
       focused = await page.evaluate(
         () => document.activeElement?.getAttribute('aria-label') ?? null,
       );
     }
-    expect(focused).toBe('Add Biscuit to favorites');
+    expect(focused).toBe('Add Marmaduke to favorites');
     await snapshot(page, 'catalogue-heart-focused-light');
     await page.keyboard.press('Enter');
-    await button(page, 'Remove Biscuit from favorites').waitFor();
-    expect(await favouritesOnServer(buyerToken)).toEqual(['Biscuit']);
+    await button(page, 'Remove Marmaduke from favorites').waitFor();
+    expect(await favouritesOnServer(buyerToken)).toEqual(['Marmaduke']);
 
     // The card itself opens the pet's details, and back returns to the category.
-    await biscuit.click();
-    await page.waitForURL(`**/pet/${biscuitId}`);
+    await marmaduke.click();
+    await page.waitForURL(`**/pet/${marmadukeId}`);
     await page.goBack();
     await page.waitForURL('**/category/Dogs');
 
@@ -191,22 +191,22 @@ describe('browsing the catalogue', () => {
     await button(page, 'Open menu').click();
     await button(page, 'Favorites').click();
     await page.waitForURL('**/favorites');
-    await button(page, 'Remove Biscuit from favorites').waitFor();
-    expect(await photoShown(page, 'Photo of Biscuit')).toBe(photoAddress);
+    await button(page, 'Remove Marmaduke from favorites').waitFor();
+    expect(await photoShown(page, 'Photo of Marmaduke')).toBe(photoAddress);
     await text(page, '150').waitFor();
     await snapshot(page, 'catalogue-favorites-light');
     expect(await accessibilityProblems(page)).toEqual([]);
 
     // Saved meanwhile on another device: a pull down brings it in.
-    await fetch(`${serverUrl}/api/pets/${pepperId}/favorite`, {
+    await fetch(`${serverUrl}/api/pets/${quillonId}/favorite`, {
       method: 'POST',
       headers: { authorization: `Bearer ${buyerToken}` },
     });
     await pullDown(page);
-    await button(page, 'Remove Pepper from favorites').waitFor();
-    expect(await favouritesOnServer(buyerToken)).toEqual(['Biscuit', 'Pepper']);
-    await button(page, 'Remove Pepper from favorites').click();
-    await button(page, 'Remove Pepper from favorites').waitFor({ state: 'detached' });
+    await button(page, 'Remove Quillon from favorites').waitFor();
+    expect(await favouritesOnServer(buyerToken)).toEqual(['Marmaduke', 'Quillon']);
+    await button(page, 'Remove Quillon from favorites').click();
+    await button(page, 'Remove Quillon from favorites').waitFor({ state: 'detached' });
 
     await switchToDark(page);
     await page.goto(`${APP_ORIGIN}/categories`);
@@ -214,15 +214,15 @@ describe('browsing the catalogue', () => {
     await snapshot(page, 'catalogue-categories-dark');
     expect(await accessibilityProblems(page)).toEqual([]);
     await page.goto(`${APP_ORIGIN}/category/Dogs`);
-    await photoShown(page, 'Photo of Biscuit');
+    await photoShown(page, 'Photo of Marmaduke');
     await snapshot(page, 'catalogue-category-pets-dark');
     expect(await accessibilityProblems(page)).toEqual([]);
     await page.goto(`${APP_ORIGIN}/favorites`);
-    await photoShown(page, 'Photo of Biscuit');
+    await photoShown(page, 'Photo of Marmaduke');
     await snapshot(page, 'catalogue-favorites-dark');
     expect(await accessibilityProblems(page)).toEqual([]);
 
-    await button(page, 'Remove Biscuit from favorites').click();
+    await button(page, 'Remove Marmaduke from favorites').click();
     await text(page, 'No favorites yet').waitFor();
     expect(await favouritesOnServer(buyerToken)).toEqual([]);
     await snapshot(page, 'catalogue-favorites-empty-dark');
@@ -237,8 +237,8 @@ describe('browsing the catalogue', () => {
     // A wide window: cards side by side in a centred block, not stretched edge to edge.
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(`${APP_ORIGIN}/category/Dogs`);
-    await photoShown(page, 'Photo of Biscuit');
-    const card = await biscuit.boundingBox();
+    await photoShown(page, 'Photo of Marmaduke');
+    const card = await marmaduke.boundingBox();
     expect(card?.width).toBeLessThanOrEqual(400);
     await snapshot(page, 'catalogue-category-pets-wide-dark');
     await page.goto(`${APP_ORIGIN}/categories`);

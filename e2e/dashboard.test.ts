@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { deflateSync } from 'node:zlib';
 
@@ -114,7 +115,8 @@ function focusOf(page: Page) {
 
 /** What axe-core finds short of WCAG 2 A and AA on the page as shown. */
 async function accessibilityFailures(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axeScript });
+  // Evaluated, not added as a script tag: the page's content policy allows no inline script.
+  await page.evaluate(readFileSync(axeScript, 'utf8'));
   return page.evaluate(async () => {
     const axe = (
       window as unknown as {
