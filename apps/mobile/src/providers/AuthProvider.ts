@@ -6,6 +6,7 @@ import { AuthApiService } from '../services/AuthApiService';
 import type { LocalStorageService } from '../services/LocalStorageService';
 import { ChangeNotifier } from './ChangeNotifier';
 import { errorText } from './errorText';
+import { SessionGuard } from './SessionGuard';
 
 /** The token and the user of a sign-in or sign-up answer, checked for their types. */
 function readSession(answer: Record<string, unknown>): { token: string; user: unknown } {
@@ -22,8 +23,8 @@ export class AuthProvider extends ChangeNotifier {
   private _currentUser: UserModel | undefined;
   private _isLoading = false;
   private _error: string | undefined;
-  // Counts new sessions and sign-outs, so a restore overtaken by one leaves it standing.
-  private _sessionChanges = 0;
+  // Renewed by new sessions and sign-outs, so a restore overtaken by one leaves it standing.
+  private readonly _session = new SessionGuard();
 
   constructor(localStorage: LocalStorageService, authApi: AuthApiService = new AuthApiService()) {
     super();
@@ -65,10 +66,10 @@ export class AuthProvider extends ChangeNotifier {
       // that register right away hear it like any other restore.
       await Promise.resolve();
     } else {
-      const changes = this._sessionChanges;
+      const session = this._session.ticket();
       try {
         const answer = await this._authApi.me(token);
-        const current = changes === this._sessionChanges;
+        const current = this._session.isCurrent(session);
         if (current && answer.user !== undefined && answer.user !== null) {
           if (!isJsonObject(answer.user)) {
             throw DataFormatError.expected('me.user', 'an object', answer.user);
@@ -79,7 +80,7 @@ export class AuthProvider extends ChangeNotifier {
           this._currentUser = user;
         }
       } catch {
-        if (changes === this._sessionChanges) await this.logout();
+        if (this._session.isCurrent(session)) await this.logout();
       }
     }
     this.notifyListeners();
@@ -96,7 +97,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Ends the session; the user's record stays on the device. */
   async logout(): Promise<void> {
-    this._sessionChanges++;
+    this._session.renew();
     const token = this.authToken;
     // The server forgets the token too, but signing out never waits for it or fails with it.
     if (token !== undefined && token !== '') this._authApi.logout(token).catch(() => undefined);
@@ -106,15 +107,19 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * Asks the server to change the signed-in account's password. Undefined on success, else the
-   * failure's text (the server's message, such as a wrong current password); never raises.
+   * Asks the server to change the signed-in account's password: true on success; false with
+   * `error` holding the failure's text (such as a wrong current password). Never raises.
    */
-  async changePassword(currentPassword: string, newPassword: string): Promise<string | undefined> {
+  async changePassword(currentPassword: string, newPassword: string): Promise<boolean> {
+    this._error = undefined;
+    this.notifyListeners();
     try {
       await this._authApi.changePassword(currentPassword, newPassword, this.authToken ?? '');
-      return undefined;
+      return true;
     } catch (error) {
-      return errorText(error);
+      this._error = errorText(error);
+      this.notifyListeners();
+      return false;
     }
   }
 
@@ -132,7 +137,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const { token, user: userJson } = readSession(await request());
       const user = this._mapUserJson(userJson, { fallbackPhone });
-      this._sessionChanges++;
+      this._session.renew();
       await this._localStorage.setAuthToken(token);
       await this._localStorage.saveUser(user);
       await this._localStorage.setCurrentUserId(user.id);

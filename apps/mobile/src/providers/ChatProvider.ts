@@ -5,6 +5,7 @@ import { ChatApiService } from '../services/ChatApiService';
 import { ChatLiveService, type LiveLink } from '../services/ChatLiveService';
 import type { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
+import { SessionGuard, signedInUserId } from './SessionGuard';
 
 /**
  * The messages of the conversations about pets, per pet id, as last fetched from the server.
@@ -16,7 +17,7 @@ export class ChatProvider extends ChangeNotifier {
   private _authProvider!: AuthProvider;
 
   // The conversations belong to one session: an answer to a request of an earlier one is dropped.
-  private _session = 0;
+  private readonly _session = new SessionGuard();
   private _sessionUserId: string | undefined;
 
   // Loads and sends are stamped in the order they happen. A pet's list is current from the
@@ -80,7 +81,7 @@ export class ChatProvider extends ChangeNotifier {
         }
         return ChatMessageModel.fromApi(message, session.userId);
       });
-      if (session.id === this._session && started > (this._currentSince.get(petId) ?? 0)) {
+      if (this._session.isCurrent(session.id) && started > (this._currentSince.get(petId) ?? 0)) {
         this._messagesByPet.set(petId, this._withLaterPushes(petId, loaded, started));
         this._currentSince.set(petId, started);
       }
@@ -103,7 +104,7 @@ export class ChatProvider extends ChangeNotifier {
         throw DataFormatError.expected('chatMessage', 'an object', answer.chatMessage);
       }
       const sent = ChatMessageModel.fromApi(answer.chatMessage, session.userId);
-      if (session.id !== this._session) {
+      if (!this._session.isCurrent(session.id)) {
         this.notifyListeners();
         return false;
       }
@@ -124,7 +125,7 @@ export class ChatProvider extends ChangeNotifier {
 
   /** Forgets every conversation: they were read with the account of a session now ended. */
   clearConversations(): void {
-    this._session++;
+    this._session.renew();
     this._messagesByPet.clear();
     this._currentSince.clear();
     this._pushed.clear();
@@ -181,7 +182,7 @@ export class ChatProvider extends ChangeNotifier {
 
   /** A pushed message joins its conversation once, unless it belongs to an ended session. */
   private _receivePushed(json: JsonObject, session: number, userId: string): void {
-    if (session !== this._session) return;
+    if (!this._session.isCurrent(session)) return;
     let pushed: ChatMessageModel;
     try {
       pushed = ChatMessageModel.fromApi(json, userId);
@@ -226,14 +227,13 @@ export class ChatProvider extends ChangeNotifier {
   };
 
   private _signedInUserId(): string | undefined {
-    const auth = this._authProvider;
-    return auth.isAuthenticated ? auth.currentUser?.id : undefined;
+    return signedInUserId(this._authProvider);
   }
 
   private _currentSession(): { id: number; token: string; userId: string } | undefined {
     const token = this.authProvider.authToken;
     const userId = this.authProvider.currentUser?.id;
     if (token === undefined || token === '' || userId === undefined) return undefined;
-    return { id: this._session, token, userId };
+    return { id: this._session.ticket(), token, userId };
   }
 }

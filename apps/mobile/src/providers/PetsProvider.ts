@@ -5,6 +5,7 @@ import type { UploadProgress } from '../services/http';
 import type { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
 import { errorText } from './errorText';
+import { SessionGuard, signedInUserId } from './SessionGuard';
 
 type PetAnswer = Promise<Record<string, unknown>>;
 type UserList = 'myPets' | 'myOrders' | 'mySales' | 'favoritePets';
@@ -34,7 +35,7 @@ export class PetsProvider extends ChangeNotifier {
   private _error: string | undefined;
 
   // The user's own lists belong to one session: a load begun in an earlier one is dropped.
-  private _session = 0;
+  private readonly _session = new SessionGuard();
   private _sessionUserId: string | undefined;
 
   /** Given the session state, the user's own lists are cleared when the session ends. */
@@ -42,9 +43,9 @@ export class PetsProvider extends ChangeNotifier {
     super();
     this._petApi = petApi;
     if (auth) {
-      this._sessionUserId = auth.isAuthenticated ? auth.currentUser?.id : undefined;
+      this._sessionUserId = signedInUserId(auth);
       auth.addListener(() => {
-        const userId = auth.isAuthenticated ? auth.currentUser?.id : undefined;
+        const userId = signedInUserId(auth);
         if (userId === this._sessionUserId) return;
         const hadSession = this._sessionUserId !== undefined;
         this._sessionUserId = userId;
@@ -165,10 +166,10 @@ export class PetsProvider extends ChangeNotifier {
   async toggleFavorite(pet: PetModel, token: string): Promise<boolean> {
     this._error = undefined;
     this.notifyListeners();
-    const session = this._session;
+    const session = this._session.ticket();
     try {
       const answer = await this._petApi.toggleFavorite(pet.id, token);
-      if (session === this._session) {
+      if (this._session.isCurrent(session)) {
         if (answer.isFavorite === true) {
           this._favoriteIds.add(pet.id);
           if (!this._favoritePets.some((favorite) => favorite.id === pet.id)) {
@@ -322,7 +323,7 @@ export class PetsProvider extends ChangeNotifier {
 
   /** Forgets the signed-in user's listings, purchases, sales and favourites. */
   clearUserData(): void {
-    this._session++;
+    this._session.renew();
     this._myPets = [];
     this._myOrders = [];
     this._mySales = [];
@@ -348,10 +349,10 @@ export class PetsProvider extends ChangeNotifier {
   private _loadUserList(
     list: UserList,
     request: () => PetAnswer,
-    session = this._session,
+    session = this._session.ticket(),
   ): Promise<void> {
     return this._loadList(request, (pets) => {
-      if (session !== this._session) return;
+      if (!this._session.isCurrent(session)) return;
       if (list === 'myPets') this._myPets = pets;
       else if (list === 'myOrders') this._myOrders = pets;
       else if (list === 'mySales') this._mySales = pets;
@@ -368,7 +369,7 @@ export class PetsProvider extends ChangeNotifier {
     reload: (session: number) => Promise<void>,
     undo?: () => void,
   ): Promise<boolean> {
-    const session = this._session;
+    const session = this._session.ticket();
     this._isLoading = true;
     this._error = undefined;
     this.notifyListeners();

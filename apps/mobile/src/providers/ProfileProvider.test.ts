@@ -22,6 +22,7 @@ import {
 } from '../testing/serverProcess';
 import { createTestDevice, type TestDevice } from '../testing/testDevice';
 import { AuthProvider } from './AuthProvider';
+import { ChangeNotifier } from './ChangeNotifier';
 import { ProfileProvider } from './ProfileProvider';
 
 let device: TestDevice;
@@ -114,6 +115,39 @@ describe('the profile on the device', () => {
     await expect(profile.updateProfile({ name: 'Annie' })).rejects.toThrow('The disk is full');
     expect(profile.user?.name).toBe('Ann');
     expect(seen.seen).toHaveLength(0);
+  });
+
+  test('a save that ends after another user signed in leaves the new user on show', async () => {
+    const storage = await deviceWith(ann);
+    const session = new (class extends ChangeNotifier {
+      currentUser: UserModel | undefined = storage.getCurrentUser();
+      signIn(user: UserModel) {
+        this.currentUser = user;
+        this.notifyListeners();
+      }
+    })();
+    const profile = new ProfileProvider(storage, session as unknown as AuthProvider);
+    let finishSave!: () => void;
+    const save = jest
+      .spyOn(storage, 'saveUser')
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (finishSave = resolve)));
+    const saving = profile.updateProfile({ name: 'Annie' });
+
+    const bob = new UserModel({
+      id: 'u2',
+      name: 'Bob',
+      email: 'bob@example.org',
+      password: '',
+      phone: '',
+    });
+    save.mockRestore();
+    await storage.saveUser(bob);
+    await storage.setCurrentUserId(bob.id);
+    session.signIn(bob);
+    finishSave();
+    await saving;
+
+    expect(profile.user?.name).toBe('Bob');
   });
 
   test('without a user an update does nothing', async () => {

@@ -2,6 +2,7 @@ import { UserModel } from '../models/UserModel';
 import type { LocalStorageService } from '../services/LocalStorageService';
 import type { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
+import { SessionGuard } from './SessionGuard';
 
 /**
  * The signed-in user's record as the profile screen shows and edits it. Changes stay on the
@@ -12,6 +13,7 @@ export class ProfileProvider extends ChangeNotifier {
   private readonly _localStorage: LocalStorageService;
   private _user: UserModel | undefined;
   private _sessionUser: UserModel | undefined;
+  private readonly _session = new SessionGuard();
 
   constructor(localStorage: LocalStorageService, auth?: AuthProvider) {
     super();
@@ -23,6 +25,7 @@ export class ProfileProvider extends ChangeNotifier {
       auth.addListener(() => {
         if (auth.currentUser === this._sessionUser) return;
         this._sessionUser = auth.currentUser;
+        this._session.renew();
         this.loadProfile();
       });
     }
@@ -54,7 +57,10 @@ export class ProfileProvider extends ChangeNotifier {
       phone: phone ?? user.phone,
       imagePath: imagePath ?? user.imagePath,
     });
+    const session = this._session.ticket();
     await this._localStorage.saveUser(updated);
+    // Saved meanwhile by a session now ended: the profile shows the new session's record.
+    if (!this._session.isCurrent(session)) return;
     this._user = updated;
     this.notifyListeners();
   }

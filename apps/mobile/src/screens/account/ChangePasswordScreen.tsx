@@ -51,16 +51,16 @@ export function ChangePasswordScreen() {
     if (busy) return;
     if (!form.validate()) return;
     setBusy(true);
-    const failure = await auth.changePassword(form.values.current, form.values.next);
+    const changed = await auth.changePassword(form.values.current, form.values.next);
     if (!isMounted()) return;
     setBusy(false);
-    if (failure === undefined) {
+    if (changed) {
       showSnack('Password changed successfully!', 'success');
       // Reached by its address (a reloaded page), nothing lies below: leave the filled-in form.
       if (router.canGoBack) router.back();
       else router.go(PATHS.settings);
     } else {
-      showSnack(failure, 'failure');
+      showSnack(auth.error ?? 'Failed to change password', 'failure');
     }
   };
 
