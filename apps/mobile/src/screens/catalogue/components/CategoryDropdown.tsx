@@ -4,6 +4,7 @@ import { HelperText, Menu, TextInput } from 'react-native-paper';
 
 import type { CategoryModel } from '../../../models/CategoryModel';
 import { useAppTheme } from '../../../theme/themes';
+import { DECORATIVE_FIELD_ICON } from '../../../widgets/TextField';
 
 interface CategoryDropdownProps {
   categories: readonly CategoryModel[];
@@ -39,7 +40,7 @@ export function CategoryDropdown({ categories, value, onChange, error }: Categor
       style={[styles.anchor, { borderRadius: theme.look.radius }]}
     >
       {/* Drawn as an outlined field; the button around it is what takes focus and presses. */}
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
         <TextInput
           mode="outlined"
           label="Category"
@@ -49,8 +50,10 @@ export function CategoryDropdown({ categories, value, onChange, error }: Categor
           error={error !== undefined}
           outlineStyle={{ borderRadius: theme.look.radius }}
           outlineColor={open ? theme.colors.primary : undefined}
-          left={<TextInput.Icon icon="shape-outline" />}
-          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+          left={<TextInput.Icon icon="shape-outline" {...DECORATIVE_FIELD_ICON} />}
+          right={
+            <TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} {...DECORATIVE_FIELD_ICON} />
+          }
         />
       </View>
     </Pressable>

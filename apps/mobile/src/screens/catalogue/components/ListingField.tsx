@@ -2,6 +2,7 @@ import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../../../theme/themes';
+import { DECORATIVE_FIELD_ICON } from '../../../widgets/TextField';
 
 export interface ListingFieldProps {
   label: string;
@@ -52,7 +53,7 @@ export function ListingField({
         outlineStyle={{ borderRadius: theme.look.radius }}
         // A height of its own would centre the label; the lines give the height instead.
         style={multiline ? { minHeight: LINE_HEIGHT * (lines ?? 1) + 32 } : undefined}
-        left={<TextInput.Icon icon={icon} />}
+        left={<TextInput.Icon icon={icon} {...DECORATIVE_FIELD_ICON} />}
       />
       {error !== undefined ? (
         <HelperText type="error" visible padding="normal">

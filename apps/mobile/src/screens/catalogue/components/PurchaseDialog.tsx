@@ -11,6 +11,7 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useForm, type Validator } from '../../../forms/useForm';
 import { useAppTheme } from '../../../theme/themes';
+import { DECORATIVE_FIELD_ICON } from '../../../widgets/TextField';
 import { DIALOG_MAX_WIDTH } from '../../../widgets/AppDialog';
 import { TextButton } from '../../../widgets/TextButton';
 import { KEYBOARD_BEHAVIOR } from './dialogKeyboard';
@@ -68,14 +69,7 @@ const DialogField = forwardRef<FieldHandle, DialogFieldProps>(function DialogFie
         outlineStyle={{ borderRadius: theme.look.radius }}
         left={
           // Decoration only: neither a tab stop nor announced.
-          <TextInput.Icon
-            icon={icon}
-            forceTextInputFocus={false}
-            focusable={false}
-            accessible={false}
-            aria-hidden
-            importantForAccessibility="no-hide-descendants"
-          />
+          <TextInput.Icon icon={icon} {...DECORATIVE_FIELD_ICON} />
         }
         {...input}
       />
