@@ -44,6 +44,11 @@ async function apiSend(from: ApiAccount, petId: string, message: string) {
   if (!response.ok) throw new Error(`The message was refused: ${response.status}`);
 }
 
+/** A thread's card in the chat list, named first by its pet. */
+function threadCard(page: Page, petName: string) {
+  return page.getByRole('button', { name: new RegExp(`^${petName}\\b`) });
+}
+
 /** The side menu over the dashboard, opened as a finger would. */
 async function openMenu(page: Page) {
   await page.goto(`${APP_ORIGIN}/dashboard`);
@@ -91,12 +96,13 @@ describe('unread messages and editing a listing', () => {
     await snapshot(sellerPage, 'unread-menu-light');
     await menu.getByRole('button', { name: 'Chats, 1 unread' }).click();
     await sellerPage.waitForURL('**/chats');
-    const thread = button(
-      sellerPage,
-      `${petName}: Hello! Is Clover still looking for a home?, 1 unread`,
-    );
-    await thread.waitFor();
-    await sellerPage.getByLabel('1 unread', { exact: true }).waitFor();
+    const thread = threadCard(sellerPage, petName);
+    await thread.getByText('Hello! Is Clover still looking for a home?').waitFor();
+    await thread.getByLabel('1 unread', { exact: true }).waitFor();
+    // A screen reader hears the count with the thread.
+    await sellerPage
+      .getByRole('button', { name: new RegExp(`^${petName}\\b.*1 unread`) })
+      .waitFor();
     await snapshot(sellerPage, 'unread-chats-light');
 
     // Opening the chat reads it: back in the list, and in the menu, no badge is left.
@@ -108,8 +114,8 @@ describe('unread messages and editing a listing', () => {
       .waitFor();
     await sellerPage.goBack();
     await sellerPage.waitForURL('**/chats');
-    await button(sellerPage, `${petName}: Hello! Is Clover still looking for a home?`).waitFor();
-    expect(await sellerPage.getByLabel('1 unread', { exact: true }).count()).toBe(0);
+    await thread.getByText('Hello! Is Clover still looking for a home?').waitFor();
+    expect(await sellerPage.getByLabel(/unread/).count()).toBe(0);
     const after = await openMenu(sellerPage);
     await after.getByRole('button', { name: 'Chats', exact: true }).waitFor();
     await sellerPage.keyboard.press('Escape');
@@ -119,7 +125,8 @@ describe('unread messages and editing a listing', () => {
     await apiSend(buyer, petId, 'I could visit on Saturday.');
     await apiSend(buyer, petId, 'Does she get along with cats?');
     await sellerPage.goto(`${APP_ORIGIN}/chats`);
-    await button(sellerPage, `${petName}: Does she get along with cats?, 2 unread`).waitFor();
+    await thread.getByText('Does she get along with cats?').waitFor();
+    await thread.getByLabel('2 unread', { exact: true }).waitFor();
     await snapshot(sellerPage, 'unread-chats-dark');
     const dark = await openMenu(sellerPage);
     await dark.getByRole('button', { name: 'Chats, 2 unread' }).waitFor();
