@@ -6,7 +6,7 @@ import { useRouter } from '../../router/hooks';
 import { categoryPath } from '../../router/locations';
 import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
-import { DecorativeIcon } from './components/DecorativeIcon';
+import { DecorativeIcon } from '../../widgets/DecorativeIcon';
 
 /** The six categories, one card each; a card opens the category's pets. */
 export function CategoriesScreen() {

@@ -11,7 +11,7 @@ import { petPath } from '../../router/locations';
 import { useAppTheme } from '../../theme/themes';
 import { PetPhoto } from '../../widgets/PetPhoto';
 import { useSnack } from '../../widgets/Snack';
-import { DecorativeIcon } from './components/DecorativeIcon';
+import { DecorativeIcon } from '../../widgets/DecorativeIcon';
 import { HeartButton } from './components/HeartButton';
 
 /** A price as a whole number, halves rounded up: 149.5 is "150", 80 is "80". */

@@ -15,7 +15,7 @@ import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
 import { useSnack } from '../../widgets/Snack';
 import { ContactBox, ContactLine, ContactNote } from './components/ContactBox';
-import { DecorativeIcon } from './components/DecorativeIcon';
+import { DecorativeIcon } from '../../widgets/DecorativeIcon';
 import { DetailsPhoto, DetailsTitleBar } from './components/DetailsHeader';
 import { InfoCard } from './components/InfoCard';
 import { PurchaseDialog, type PurchaseDetails } from './components/PurchaseDialog';

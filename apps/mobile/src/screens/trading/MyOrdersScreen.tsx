@@ -11,7 +11,7 @@ import { AppBar } from '../../widgets/AppBar';
 import { PetRowCard } from './components/PetRowCard';
 import { PriceLine } from './components/PriceLine';
 import { TradeBody } from './components/TradeBody';
-import { DecorIcon } from './components/DecorIcon';
+import { DecorativeIcon } from '../../widgets/DecorativeIcon';
 
 /** The pets the user has bought, with their delivery state. */
 export function MyOrdersScreen() {
@@ -46,7 +46,7 @@ function OrderCard({ pet }: { pet: PetModel }) {
     <PetRowCard
       pet={pet}
       photoSize={72}
-      trailing={<DecorIcon source="chevron-right" size={24} color={theme.look.muted} />}
+      trailing={<DecorativeIcon source="chevron-right" size={24} color={theme.look.muted} />}
     >
       <Text variant="titleMedium" numberOfLines={1} style={styles.name}>
         {pet.name}

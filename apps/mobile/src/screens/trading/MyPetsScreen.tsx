@@ -20,7 +20,7 @@ import { ListColumn } from './components/ListColumn';
 import { PetRowCard } from './components/PetRowCard';
 import { PopupMenu } from './components/PopupMenu';
 import { SwipeTabs } from './components/SwipeTabs';
-import { DecorIcon, decor } from './components/DecorIcon';
+import { DecorativeIcon, decor } from '../../widgets/DecorativeIcon';
 
 /** An age in months as the card words it: "1 month old", "3 months old". */
 export function ageText(months: number): string {
@@ -190,12 +190,12 @@ function MyPetCard({
         {pet.category}
       </Text>
       <View style={styles.facts}>
-        <DecorIcon source="cake-variant-outline" size={16} color={theme.look.muted} />
+        <DecorativeIcon source="cake-variant-outline" size={16} color={theme.look.muted} />
         <Text variant="bodySmall" style={{ color: theme.look.muted }}>
           {ageText(pet.age)}
         </Text>
         <View style={styles.factGap} />
-        <DecorIcon source="cash" size={16} color={theme.look.muted} />
+        <DecorativeIcon source="cash" size={16} color={theme.look.muted} />
         <Text variant="bodySmall" style={{ color: theme.look.muted }}>
           {wholePrice(pet.price)}
         </Text>

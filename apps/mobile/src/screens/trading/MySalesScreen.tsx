@@ -18,7 +18,7 @@ import { BuyerDetails } from './components/BuyerDetails';
 import { PetRowCard } from './components/PetRowCard';
 import { PriceLine } from './components/PriceLine';
 import { TradeBody } from './components/TradeBody';
-import { decor } from './components/DecorIcon';
+import { decor } from '../../widgets/DecorativeIcon';
 
 /** The pets the user has sold, with their buyers; the seller completes each delivery here. */
 export function MySalesScreen() {

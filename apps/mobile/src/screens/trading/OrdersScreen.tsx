@@ -14,7 +14,7 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { StatusPill, type PillTone } from '../../widgets/StatusPill';
 import { ListColumn } from './components/ListColumn';
 import { SwipeTabs } from './components/SwipeTabs';
-import { DecorIcon } from './components/DecorIcon';
+import { DecorativeIcon } from '../../widgets/DecorativeIcon';
 
 /** An amount in dollars with exactly two decimals: "$500.00". */
 export function amountText(amount: number): string {
@@ -71,7 +71,7 @@ function OrderCard({ order }: { order: OrderModel }) {
       <View style={styles.card} testID={`order-${order.id}`}>
         <View style={styles.top}>
           <View style={[styles.petBox, { backgroundColor: theme.colors.primaryContainer }]}>
-            <DecorIcon source="paw" size={24} color={theme.colors.primary} />
+            <DecorativeIcon source="paw" size={24} color={theme.colors.primary} />
           </View>
           <View style={styles.titles}>
             <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../../theme/themes';
-import { DecorativeIcon } from './DecorativeIcon';
+import { DecorativeIcon } from '../../../widgets/DecorativeIcon';
 
 /** A light-grey rounded box of contact lines, such as the owner's or the buyer's. */
 export function ContactBox({ children }: { children: ReactNode }) {

@@ -7,7 +7,7 @@ import { petPath } from '../../../router/locations';
 import { useAppTheme } from '../../../theme/themes';
 import { PetPhoto } from '../../../widgets/PetPhoto';
 import { wholePrice } from '../PetCard';
-import { DecorativeIcon } from './DecorativeIcon';
+import { DecorativeIcon } from '../../../widgets/DecorativeIcon';
 import { HeartButton } from './HeartButton';
 
 interface FavoriteCardProps {

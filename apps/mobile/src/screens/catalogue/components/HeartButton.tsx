@@ -2,7 +2,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../../../theme/themes';
-import { DecorativeIcon } from './DecorativeIcon';
+import { DecorativeIcon } from '../../../widgets/DecorativeIcon';
 
 /**
  * The round favourite heart: filled red for a favourite, else outlined in grey. Drawn here rather

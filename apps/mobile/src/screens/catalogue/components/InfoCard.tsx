@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../../theme/themes';
-import { DecorativeIcon } from './DecorativeIcon';
+import { DecorativeIcon } from '../../../widgets/DecorativeIcon';
 
 /** A light-blue tile with an icon, a small label and a bold value, centred. */
 export function InfoCard({ icon, label, value }: { icon: string; label: string; value: string }) {

@@ -3,14 +3,14 @@ import { Text } from 'react-native-paper';
 
 import type { PetModel } from '../../../models/PetModel';
 import { useAppTheme } from '../../../theme/themes';
-import { DecorIcon } from './DecorIcon';
+import { DecorativeIcon } from '../../../widgets/DecorativeIcon';
 
 /** The buyer of a sale on light grey: name, contact and address, each "Unknown" when missing. */
 export function BuyerDetails({ pet, onPress }: { pet: PetModel; onPress: () => void }) {
   const theme = useAppTheme();
   const line = (icon: string, value: string | undefined) => (
     <View style={styles.line}>
-      <DecorIcon source={icon} size={18} color={theme.look.muted} />
+      <DecorativeIcon source={icon} size={18} color={theme.look.muted} />
       <Text variant="bodyMedium" style={styles.text}>
         {value || 'Unknown'}
       </Text>

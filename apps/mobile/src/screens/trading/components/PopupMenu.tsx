@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-n
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../../../theme/themes';
-import { DecorIcon, decor } from './DecorIcon';
+import { DecorativeIcon, decor } from '../../../widgets/DecorativeIcon';
 
 export interface PopupMenuEntry {
   label: string;
@@ -113,7 +113,7 @@ export function PopupMenu({ label, entries }: { label: string; entries: PopupMen
                 style={styles.entry}
               >
                 <View style={styles.entryContent}>
-                  <DecorIcon source={entry.icon} size={24} color={colour} />
+                  <DecorativeIcon source={entry.icon} size={24} color={colour} />
                   <Text
                     variant="bodyLarge"
                     style={{ color: entry.danger ? colour : theme.colors.onSurface }}

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { useAppTheme } from '../../../theme/themes';
 import { DeliveryBadge } from '../../../widgets/DeliveryBadge';
 import { wholePrice } from '../../catalogue/PetCard';
-import { DecorIcon } from './DecorIcon';
+import { DecorativeIcon } from '../../../widgets/DecorativeIcon';
 
 /** A sale's or a purchase's price as a whole number, with its delivery badge beside it. */
 export function PriceLine({
@@ -17,7 +17,7 @@ export function PriceLine({
   const theme = useAppTheme();
   return (
     <View style={styles.line}>
-      <DecorIcon source="cash" size={18} color={theme.look.brand} />
+      <DecorativeIcon source="cash" size={18} color={theme.look.brand} />
       <Text variant="titleSmall" style={styles.price}>
         {wholePrice(price)}
       </Text>

@@ -20,3 +20,14 @@ export function DecorativeIcon({
     </View>
   );
 }
+
+/**
+ * The icon of a button, menu entry or floating button, hidden from screen readers: the control's
+ * own label names it. `color` overrides the one the control hands down.
+ */
+export function decor(source: string, color?: string) {
+  function ControlIcon(props: { size: number; color: string }) {
+    return <DecorativeIcon source={source} size={props.size} color={color ?? props.color} />;
+  }
+  return ControlIcon;
+}
