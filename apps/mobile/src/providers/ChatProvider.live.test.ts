@@ -103,6 +103,26 @@ describe('messages pushed while a conversation is watched', () => {
     expect(texts(chat, petId)).toEqual([['Polly says hi', false]]);
   });
 
+  test('closing a conversation after a push reads it once, so the push counts as seen', async () => {
+    const { seller, petId } = await listing();
+    const buyer = await newAccount('Bo Buyer');
+    const live = liveSockets();
+    const chat = new ChatProvider(await signedIn(seller), new ChatApiService(), live.service);
+    await chat.loadMessages(petId);
+    const unwatch = chat.watchConversation(petId);
+    await live.watching(petId);
+    const seen = record(chat, () => undefined);
+    await new ChatApiService().sendMessage('Still for sale?', petId, buyer.token);
+    await seen.until(1);
+
+    unwatch();
+    await seen.until(2);
+
+    const answer = await new ChatApiService().getMyThreads(seller.token);
+    const threads = answer.threads as { unreadCount?: number }[];
+    expect(threads.map((thread) => thread.unreadCount)).toEqual([0]);
+  });
+
   test('a refresh begun before a push and ending after it keeps the pushed message', async () => {
     const { seller, petId } = await listing();
     const buyer = await newAccount('Bo Buyer');

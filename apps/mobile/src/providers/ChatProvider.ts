@@ -149,10 +149,13 @@ export class ChatProvider extends ChangeNotifier {
         this._watched.set(petId, count);
         return;
       }
+      // Pushes no load has read yet are unseen on the server until the conversation is read.
+      const unread = (this._pushed.get(petId)?.length ?? 0) > 0;
       this._watched.delete(petId);
       this._pushed.delete(petId);
       this._link?.link.unwatch(petId);
       this._syncLink();
+      if (unread) void this.refreshMessages(petId);
     };
   }
 
