@@ -19,7 +19,7 @@ function backgroundOf(node: ReactTestInstance | null): unknown {
 }
 
 describe('the delivery rule', () => {
-  test.each([
+  test.each<[string | undefined, boolean, 'DELIVERED' | 'PENDING', 'success' | 'warning']>([
     ['completed', true, 'DELIVERED', 'success'],
     ['pending', false, 'PENDING', 'warning'],
     ['Completed', false, 'PENDING', 'warning'],
@@ -28,7 +28,7 @@ describe('the delivery rule', () => {
     ['delivered', false, 'PENDING', 'warning'],
     ['', false, 'PENDING', 'warning'],
     [undefined, false, 'PENDING', 'warning'],
-  ] as const)('%p: delivered %s, the badge reads %s', (status, delivered, label, tone) => {
+  ])('%p: delivered %s, the badge reads %s', (status, delivered, label, tone) => {
     expect(isDelivered(status)).toBe(delivered);
     for (const theme of [lightTheme, darkTheme]) {
       render(
