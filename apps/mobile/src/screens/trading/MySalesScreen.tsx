@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useMounted } from '../../forms/useMounted';
 import type { PetModel } from '../../models/PetModel';
@@ -9,41 +9,27 @@ import { PetsProvider } from '../../providers/PetsProvider';
 import { useRead, useWatch } from '../../providers/registry';
 import { useRouter } from '../../router/hooks';
 import { petPath } from '../../router/locations';
-import { useAppTheme } from '../../theme/themes';
-import { AppBar } from '../../widgets/AppBar';
+import { decor } from '../../widgets/DecorativeIcon';
 import { isDelivered } from '../../widgets/DeliveryBadge';
 import { useSnack } from '../../widgets/Snack';
 import { ActionDialog } from './components/ActionDialog';
 import { BuyerDetails } from './components/BuyerDetails';
 import { PetRowCard } from './components/PetRowCard';
-import { PriceLine } from './components/PriceLine';
-import { TradeBody } from './components/TradeBody';
-import { decor } from '../../widgets/DecorativeIcon';
+import { TradePage } from './components/TradePage';
+import { TradeSummary } from './components/TradeSummary';
 
 /** The pets the user has sold, with their buyers; the seller completes each delivery here. */
 export function MySalesScreen() {
   const pets = useWatch(PetsProvider);
-  const auth = useRead(AuthProvider);
-  const theme = useAppTheme();
-
-  useEffect(() => {
-    const token = auth.authToken;
-    if (token) void pets.loadMySales(token);
-    // Once, on arrival.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBar title="My Sales" />
-      <TradeBody
-        pets={pets.mySales}
-        emptyIcon="receipt-text-outline"
-        emptyMessage="No sales yet"
-        load={(token) => pets.loadMySales(token)}
-        renderCard={(pet) => <SaleCard pet={pet} />}
-      />
-    </View>
+    <TradePage
+      title="My Sales"
+      pets={pets.mySales}
+      emptyIcon="receipt-text-outline"
+      emptyMessage="No sales yet"
+      load={(token) => pets.loadMySales(token)}
+      renderCard={(pet) => <SaleCard pet={pet} />}
+    />
   );
 }
 
@@ -51,7 +37,6 @@ function SaleCard({ pet }: { pet: PetModel }) {
   const pets = useRead(PetsProvider);
   const auth = useRead(AuthProvider);
   const router = useRouter();
-  const theme = useAppTheme();
   const showSnack = useSnack();
   const isShown = useMounted();
   const [confirmingWith, setConfirmingWith] = useState<string | undefined>(undefined);
@@ -103,20 +88,12 @@ function SaleCard({ pet }: { pet: PetModel }) {
         </View>
       }
     >
-      <Text variant="titleMedium" numberOfLines={1} style={styles.name}>
-        {pet.name}
-      </Text>
-      <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
-        {pet.category}
-      </Text>
-      <PriceLine price={pet.price} deliveryStatus={pet.deliveryStatus} />
+      <TradeSummary pet={pet} />
     </PetRowCard>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  name: { fontWeight: '700' },
   below: { paddingHorizontal: 12, paddingBottom: 12, gap: 12 },
   complete: { borderRadius: 20 },
 });

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -8,15 +8,57 @@ import { AuthProvider } from '../../../providers/AuthProvider';
 import { PetsProvider } from '../../../providers/PetsProvider';
 import { useRead, useWatch } from '../../../providers/registry';
 import { useAppTheme } from '../../../theme/themes';
+import { AppBar } from '../../../widgets/AppBar';
 import { EmptyState } from '../../../widgets/EmptyState';
 import { ListColumn } from './ListColumn';
 
 /**
- * The body of the sales and the purchases screens, by the first rule that holds: the progress
- * indicator while the pets holder loads, its error text in red, the empty-state view, or the
- * cards in a list that a pull reloads. Only the list answers the pull.
+ * The sales and the purchases screens: the title bar over a list loaded once on arrival, and a
+ * body by the first rule that holds: the progress indicator while the pets holder loads, its
+ * error text in red, the empty-state view, or the cards in a list that a pull reloads. Only the
+ * list answers the pull.
  */
-export function TradeBody({
+export function TradePage({
+  title,
+  pets,
+  emptyIcon,
+  emptyMessage,
+  load,
+  renderCard,
+}: {
+  title: string;
+  pets: readonly PetModel[];
+  emptyIcon: string;
+  emptyMessage: string;
+  /** Loads the list with the session token. */
+  load: (token: string) => Promise<void>;
+  renderCard: (pet: PetModel) => ReactElement;
+}) {
+  const auth = useRead(AuthProvider);
+  const theme = useAppTheme();
+
+  useEffect(() => {
+    const token = auth.authToken;
+    if (token) void load(token);
+    // Once, on arrival.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <AppBar title={title} />
+      <TradeBody
+        pets={pets}
+        emptyIcon={emptyIcon}
+        emptyMessage={emptyMessage}
+        load={load}
+        renderCard={renderCard}
+      />
+    </View>
+  );
+}
+
+function TradeBody({
   pets,
   emptyIcon,
   emptyMessage,
@@ -77,6 +119,7 @@ export function TradeBody({
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { textAlign: 'center', maxWidth: 560 },
 });
