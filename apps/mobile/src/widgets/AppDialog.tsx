@@ -54,6 +54,7 @@ export function AppDialog({
           // For pointers only: keyboards and screen readers close with Escape or "Cancel".
           accessible={false}
           focusable={false}
+          tabIndex={-1}
           aria-hidden
         />
         <View

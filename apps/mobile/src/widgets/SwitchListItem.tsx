@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { List, Switch } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/themes';
+import { makeInert } from './inert';
 
 interface SwitchListItemProps {
   title: string;
@@ -30,6 +31,8 @@ export function SwitchListItem({ title, description, icon, value, onFlip }: Swit
       aria-checked={value}
       right={() => (
         <View
+          // The drawn switch is a real checkbox in a browser, and a hidden one is still a tab
+          // stop: inert leaves the row as the switch's one stop.
           ref={makeInert}
           pointerEvents="none"
           aria-hidden
@@ -41,16 +44,6 @@ export function SwitchListItem({ title, description, icon, value, onFlip }: Swit
       )}
     />
   );
-}
-
-/**
- * The drawn switch is a real checkbox in a browser, and a hidden one is still a tab stop:
- * `inert` takes it out of the tab order, leaving the row as the switch's one stop.
- */
-function makeInert(node: unknown): void {
-  if (node && typeof (node as Element).setAttribute === 'function') {
-    (node as Element).setAttribute('inert', '');
-  }
 }
 
 const styles = StyleSheet.create({

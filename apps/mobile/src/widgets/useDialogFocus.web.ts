@@ -5,21 +5,29 @@ const FOCUSABLE =
 
 /**
  * While the dialog is open: focus moves to its first control, Tab and Shift+Tab cycle within
- * it, focus that strays outside is brought back, Escape closes it (when given how); when it closes, focus
- * returns to where it was before (the control that opened it). The container is the dialog's
- * element, once it is drawn.
+ * it, focus that strays outside is brought back, Escape closes it (when given how); when it
+ * closes, focus returns to the control that opened it. The container is the dialog's element,
+ * once it is drawn.
  */
 export function useDialogFocus(container: unknown, open: boolean, onEscape?: () => void): void {
   const escape = useRef(onEscape);
   escape.current = onEscape;
+  // The opener is taken while the dialog is first drawn: by the time effects run, a field's
+  // autoFocus or the platform modal's own trap has already moved the focus inside.
+  const opener = useRef<HTMLElement | null>(null);
+  if (!open) opener.current = null;
+  else if (opener.current === null && document.activeElement instanceof HTMLElement) {
+    opener.current = document.activeElement;
+  }
 
   useEffect(() => {
     if (!open || !(container instanceof HTMLElement)) return undefined;
     const node = container;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const before = opener.current;
+    // Tab stops only: a field's decorative icon is a button with tabIndex -1.
     const controls = () =>
       Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-        (element) => element.getClientRects().length > 0,
+        (element) => element.tabIndex >= 0 && element.getClientRects().length > 0,
       );
     const focusFirst = () => (controls()[0] ?? node).focus();
 
@@ -51,7 +59,8 @@ export function useDialogFocus(container: unknown, open: boolean, onEscape?: () 
       if (event.target instanceof Node && !node.contains(event.target)) focusFirst();
     };
 
-    focusFirst();
+    // A field that took the focus itself (autoFocus) keeps it.
+    if (!controls().includes(document.activeElement as HTMLElement)) focusFirst();
     document.addEventListener('keydown', onKeyDown, true);
     document.addEventListener('focusin', onFocusIn);
     return () => {

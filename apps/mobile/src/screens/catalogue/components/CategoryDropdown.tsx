@@ -4,6 +4,7 @@ import { HelperText, Menu, TextInput } from 'react-native-paper';
 
 import type { CategoryModel } from '../../../models/CategoryModel';
 import { useAppTheme } from '../../../theme/themes';
+import { makeInert } from '../../../widgets/inert';
 import { DECORATIVE_FIELD_ICON } from '../../../widgets/TextField';
 
 interface CategoryDropdownProps {
@@ -40,7 +41,12 @@ export function CategoryDropdown({ categories, value, onChange, error }: Categor
       style={[styles.anchor, { borderRadius: theme.look.radius }]}
     >
       {/* Drawn as an outlined field; the button around it is what takes focus and presses. */}
-      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+      <View
+        ref={makeInert}
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <TextInput
           mode="outlined"
           label="Category"

@@ -1,4 +1,4 @@
-import { forwardRef, useId, useRef, type ComponentProps } from 'react';
+import { forwardRef, useId, useRef, useState, type ComponentProps } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -12,6 +12,7 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { useForm, type Validator } from '../../../forms/useForm';
 import { useAppTheme } from '../../../theme/themes';
 import { DECORATIVE_FIELD_ICON } from '../../../widgets/TextField';
+import { useDialogFocus } from '../../../widgets/useDialogFocus';
 import { DIALOG_MAX_WIDTH } from '../../../widgets/AppDialog';
 import { TextButton } from '../../../widgets/TextButton';
 import { KEYBOARD_BEHAVIOR } from './dialogKeyboard';
@@ -98,6 +99,10 @@ export function PurchaseDialog({
 }) {
   const theme = useAppTheme();
   const form = useForm({ name: '', contact: '', address: '' }, VALIDATORS);
+  // Gives the focus back to the buy button on every way out (the first field's autoFocus
+  // would otherwise be taken for the opener); the modal itself handles Escape.
+  const [panel, setPanel] = useState<unknown>(null);
+  useDialogFocus(panel, true);
   const contactRef = useRef<FieldHandle>(null);
   const addressRef = useRef<FieldHandle>(null);
 
@@ -127,6 +132,7 @@ export function PurchaseDialog({
           onResponderRelease={onCancel}
         />
         <View
+          ref={(node: unknown) => setPanel(node)}
           style={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
           accessibilityViewIsModal
         >
