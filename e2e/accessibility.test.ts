@@ -1,0 +1,289 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+
+import { apiListPet, apiSignUp, type ApiAccount } from './support/api';
+import { APP_ORIGIN, launchChromium, openPhone, snapshot } from './support/phone';
+import { button, field, text } from './support/ui';
+
+const serverUrl = inject('serverUrl');
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+let browser: Browser;
+
+/** Unique in the run: the journeys share one server. */
+const tag = `${process.pid}-${Date.now().toString(36)}`;
+const password = 'seen-by-all-1';
+let user: ApiAccount;
+let forSaleId: string;
+let boughtId: string;
+
+async function post(path: string, account: ApiAccount, body: object) {
+  const response = await fetch(`${serverUrl}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  // A marketplace where every screen has something to show: a pet for sale, one the user
+  // bought, one the user sells, and a conversation about the pet for sale.
+  const seller = await apiSignUp(serverUrl, {
+    name: 'Sally Seller',
+    email: `a11y-seller-${tag}@example.org`,
+    password,
+  });
+  user = await apiSignUp(serverUrl, {
+    name: 'Rita Reader',
+    email: `a11y-user-${tag}@example.org`,
+    password,
+  });
+  forSaleId = await apiListPet(serverUrl, seller, { name: `Rex ${tag}`, category: 'Dogs' });
+  boughtId = await apiListPet(serverUrl, seller, { name: `Bella ${tag}`, category: 'Cats' });
+  await apiListPet(serverUrl, user, { name: `Milo ${tag}`, category: 'Birds' });
+  await post(`/api/pets/${boughtId}/buy`, user, {
+    buyerName: 'Rita Reader',
+    buyerContact: '+1 555 0199',
+    buyerAddress: '1 Reading Road',
+  });
+  await post(`/api/chats/${forSaleId}`, user, { message: 'Is Rex good with cats?' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  nodes: { target: string[]; html: string; failureSummary: string }[];
+}
+
+/** What axe-core finds of impact serious or critical on the page, against WCAG 2.2 AA. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Evaluated through the debugger, which the page's content security policy does not cover.
+  await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(context: Document, options: object): Promise<{ violations: unknown[] }> };
+      }
+    ).axe;
+    const result = await axe.run(document, {
+      runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+    });
+    // axe joins the lines of a control's visible text with nothing between them (a card's
+    // "Rex" and "Is he house-trained?" become "RexIs he…"), so a name that reads every line word
+    // for word is taken for a mismatch. Such a node is checked again with the lines spaced.
+    const curate = (text: string) =>
+      text
+        .replace(/[^\p{L}\p{N}\s]/gu, ' ')
+        .replace(/\s+/g, ' ')
+        .trim()
+        .toLowerCase();
+    const visibleLines = (node: Node): string[] => {
+      if (node.nodeType === Node.TEXT_NODE) return [node.textContent ?? ''];
+      if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return [];
+      return Array.from(node.childNodes).flatMap(visibleLines);
+    };
+    const namesEveryLine = (selector: string) => {
+      const element = document.querySelector(selector);
+      const name = curate(element?.getAttribute('aria-label') ?? '');
+      const lines = curate(element ? visibleLines(element).join(' ') : '');
+      return element !== null && lines !== '' && name.includes(lines);
+    };
+    return (result.violations as { id: string; nodes: { target: string[] }[] }[]).map(
+      (violation) =>
+        violation.id === 'label-content-name-mismatch'
+          ? { ...violation, nodes: violation.nodes.filter((n) => !namesEveryLine(n.target[0])) }
+          : violation,
+    );
+  });
+  return (violations as Violation[])
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id} ${node.html.slice(0, 300)}: ${node.failureSummary}`,
+      ),
+    );
+}
+
+/** Lets the screen's loads, images and fades settle before it is judged. */
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 500))),
+  );
+}
+
+type Theme = 'light' | 'dark';
+
+async function openAs(theme: Theme) {
+  const phone = await openPhone(browser, serverUrl);
+  if (theme === 'dark') {
+    // The saved theme preference, as the settings' switch leaves it.
+    await phone.context.addInitScript(() => localStorage.setItem('theme_mode', 'true'));
+  }
+  return phone;
+}
+
+/** The screens whose pictures this journey keeps, to be looked at. */
+const ACCOUNT_SCREENS = new Set([
+  '/login',
+  '/signup',
+  '/welcome',
+  '/profile',
+  '/change-password',
+  '/settings',
+]);
+
+/** Every location of the app with what shows it has arrived. */
+const SIGNED_OUT = [
+  { path: '/login', shows: 'Login to continue' },
+  { path: '/signup', shows: 'Sign up to get started' },
+];
+const signedIn = () => [
+  { path: '/welcome', shows: 'Get Started' },
+  { path: '/dashboard', shows: 'Featured Pets' },
+  { path: '/add-pet', shows: 'Sell Your Pet' },
+  { path: `/pet/${forSaleId}`, shows: 'Buy This Pet' },
+  { path: '/categories', shows: 'Categories' },
+  { path: '/category/Dogs', shows: `Rex ${tag}` },
+  { path: `/chat/${forSaleId}`, shows: 'Is Rex good with cats?' },
+  { path: '/profile', shows: 'Full Name' },
+  { path: '/settings', shows: 'Dark Mode' },
+  { path: '/orders', shows: 'My Orders' },
+  { path: '/change-password', shows: 'Update Your Password' },
+  { path: '/my-pets', shows: `Milo ${tag}` },
+  { path: '/favorites', shows: 'Favorites' },
+  { path: '/my-orders', shows: `Bella ${tag}` },
+  { path: '/my-sales', shows: 'My Sales' },
+  { path: '/chats', shows: `Rex ${tag}` },
+];
+
+describe.each<Theme>(['light', 'dark'])('every screen in the %s theme', (theme) => {
+  test('has no serious or critical accessibility violation', { timeout: 300_000 }, async () => {
+    const { context, page } = await openAs(theme);
+    const found: string[] = [];
+    const visit = async (location: { path: string; shows: string }) => {
+      await page.goto(`${APP_ORIGIN}${location.path}`);
+      await text(page, location.shows).first().waitFor();
+      await settle(page);
+      for (const failure of await seriousViolations(page))
+        found.push(`${location.path} ${failure}`);
+      if (ACCOUNT_SCREENS.has(location.path)) {
+        await snapshot(page, `a11y${location.path.replace('/', '-')}-${theme}`);
+      }
+    };
+
+    for (const location of SIGNED_OUT) await visit(location);
+    await page.goto(`${APP_ORIGIN}/login`);
+    await field(page, 'Email').fill(user.email);
+    await field(page, 'Password').fill(password);
+    await button(page, 'Login').click();
+    await page.waitForURL('**/welcome');
+    const locations = signedIn();
+    for (const location of locations) await visit(location);
+
+    // The dialogs over their screens.
+    await page.goto(`${APP_ORIGIN}/settings`);
+    await button(page, 'Logout').click();
+    await page.getByRole('dialog', { name: 'Logout' }).waitFor();
+    await settle(page);
+    for (const failure of await seriousViolations(page)) found.push(`logout dialog ${failure}`);
+    await page.keyboard.press('Escape');
+    await button(page, 'About').click();
+    await page.getByRole('dialog', { name: 'About Kovani' }).waitFor();
+    await settle(page);
+    for (const failure of await seriousViolations(page)) found.push(`about dialog ${failure}`);
+
+    expect(SIGNED_OUT.length + locations.length).toBe(18);
+    expect(found.join('\n')).toBe('');
+    await context.close();
+  });
+});
+
+describe('on a wide window', () => {
+  test.each<Theme>(['light', 'dark'])(
+    'the dashboard, details, settings and a dialog keep a readable column (%s)',
+    { timeout: 180_000 },
+    async (theme) => {
+      const { context, page } = await openAs(theme);
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.goto(`${APP_ORIGIN}/login`);
+      await field(page, 'Email').fill(user.email);
+      await field(page, 'Password').fill(password);
+      await page.keyboard.press('Enter');
+      await page.waitForURL('**/welcome');
+
+      await page.goto(`${APP_ORIGIN}/dashboard`);
+      await text(page, 'Featured Pets').waitFor();
+      await settle(page);
+      await snapshot(page, `wide-dashboard-${theme}`);
+
+      await page.goto(`${APP_ORIGIN}/pet/${forSaleId}`);
+      await button(page, 'Buy This Pet').waitFor();
+      await settle(page);
+      await snapshot(page, `wide-details-${theme}`);
+
+      await page.goto(`${APP_ORIGIN}/settings`);
+      await text(page, 'Dark Mode').waitFor();
+      await settle(page);
+      await snapshot(page, `wide-settings-${theme}`);
+      const entry = await page.getByRole('button', { name: 'Edit Profile' }).boundingBox();
+      expect(entry?.width).toBeLessThanOrEqual(720);
+      expect(Math.abs((entry?.x ?? 0) * 2 + (entry?.width ?? 0) - 1280)).toBeLessThanOrEqual(2);
+
+      await button(page, 'Logout').click();
+      const dialog = page.getByRole('dialog', { name: 'Logout' });
+      await dialog.waitFor();
+      await settle(page);
+      await snapshot(page, `wide-dialog-${theme}`);
+      const cancel = await button(page, 'Cancel').boundingBox();
+      const confirm = await page
+        .getByRole('dialog', { name: 'Logout' })
+        .getByRole('button', { name: 'Logout' })
+        .boundingBox();
+      // The dialog's buttons sit inside a panel of at most 560 px in the middle.
+      expect((confirm?.x ?? 0) + (confirm?.width ?? 0) - (cancel?.x ?? 0)).toBeLessThan(560);
+      expect(cancel?.x).toBeGreaterThan(1280 / 2 - 280);
+      await context.close();
+    },
+  );
+});
+
+describe('touch targets', () => {
+  test('the back arrow, the pencil and the camera are at least 48 by 48', async () => {
+    const { context, page } = await openAs('light');
+    const size = async (name: string) => {
+      const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+      return [Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)];
+    };
+    await page.goto(`${APP_ORIGIN}/signup`);
+    await text(page, 'Sign up to get started').waitFor();
+    const back = await size('Back');
+    await page.goto(`${APP_ORIGIN}/login`);
+    await field(page, 'Email').fill(user.email);
+    await field(page, 'Password').fill(password);
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/welcome');
+    await page.goto(`${APP_ORIGIN}/profile`);
+    await button(page, 'Edit profile').waitFor();
+    const pencil = await size('Edit profile');
+    await button(page, 'Edit profile').click();
+    await button(page, 'Change picture').waitFor();
+    const camera = await size('Change picture');
+    for (const [width, height] of [back, pencil, camera]) {
+      expect(width).toBeGreaterThanOrEqual(48);
+      expect(height).toBeGreaterThanOrEqual(48);
+    }
+    await context.close();
+  });
+});
