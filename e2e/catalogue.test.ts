@@ -1,34 +1,15 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
 
 import { apiListPet, apiSignUp } from './support/api';
-import { APP_ORIGIN, launchChromium, openPhone, pathOf, snapshot } from './support/phone';
+import { axeFindings } from './support/axe';
+import { chromiumForFile } from './support/browser';
+import { APP_ORIGIN, openPhone, pathOf, snapshot } from './support/phone';
 import { drawnPng } from './support/picture';
-import { button, signUp, text } from './support/ui';
+import { button, focusedLabel, photoShown, setDarkMode, signUp, text } from './support/ui';
 
 const serverUrl = inject('serverUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** Waits until the photo box's picture has arrived and decoded; answers where it came from. */
-async function photoShown(page: Page, label: string): Promise<string> {
-  const picture = page.getByRole('img', { name: label }).locator('img').first();
-  await picture.waitFor({ state: 'attached' });
-  await expect
-    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBeGreaterThan(0);
-  return picture.evaluate((img: HTMLImageElement) => img.currentSrc || img.src);
-}
+const browser = chromiumForFile();
 
 /** Signs in through the API, as the user's other device would, and answers the token. */
 async function tokenOf(email: string, password: string): Promise<string> {
@@ -65,37 +46,9 @@ async function pullDown(page: Page) {
   await cdp.detach();
 }
 
-// Evaluated rather than added as a script tag: the page's content policy allows no inline script.
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
-
-/**
- * What axe finds against WCAG 2 A and AA on the page, one line per rule and element. The icon
- * library draws its icons as nameless images; inside a button they are presentational (the
- * button's own name is what is announced), so those are not counted.
- */
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa'] });
-    return result.violations.flatMap((violation) =>
-      violation.nodes
-        .filter((node) => {
-          if (violation.id !== 'role-img-alt') return true;
-          const element = document.querySelector(String(node.target[0]));
-          return !element?.closest('button, [role="button"]');
-        })
-        .map((node) => `${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`),
-    );
-  });
-}
-
-async function switchToDark(page: Page) {
-  await page.goto(`${APP_ORIGIN}/settings`);
-  const darkMode = page.getByRole('switch', { name: 'Dark Mode' });
-  await darkMode.click();
-  await text(page, 'Enabled').waitFor();
-}
+/** What axe finds against WCAG 2 A and AA on the page, one line per rule and element. */
+const accessibilityProblems = (page: Page) =>
+  axeFindings(page, { tags: ['wcag2a', 'wcag2aa'], iconsInButtonsPresentational: true });
 
 describe('browsing the catalogue', () => {
   test('a category and its pets, a favourite saved, found in favourites and removed', async () => {
@@ -131,7 +84,7 @@ describe('browsing the catalogue', () => {
       description: 'A calm sea horse for a quiet tank.',
     });
 
-    const { context, page } = await openPhone(browser, serverUrl);
+    const { context, page } = await openPhone(browser(), serverUrl);
     const buyer = {
       name: 'Ada Lovelace',
       email: 'catalogue-buyer@example.com',
@@ -171,9 +124,7 @@ describe('browsing the catalogue', () => {
     let focused: string | null = null;
     for (let presses = 0; presses < 30 && focused !== 'Add Marmaduke to favorites'; presses++) {
       await page.keyboard.press('Tab');
-      focused = await page.evaluate(
-        () => document.activeElement?.getAttribute('aria-label') ?? null,
-      );
+      focused = await focusedLabel(page);
     }
     expect(focused).toBe('Add Marmaduke to favorites');
     await snapshot(page, 'catalogue-heart-focused-light');
@@ -208,7 +159,7 @@ describe('browsing the catalogue', () => {
     await button(page, 'Remove Quillon from favorites').click();
     await button(page, 'Remove Quillon from favorites').waitFor({ state: 'detached' });
 
-    await switchToDark(page);
+    await setDarkMode(page, true);
     await page.goto(`${APP_ORIGIN}/categories`);
     await button(page, 'Hamsters').waitFor();
     await snapshot(page, 'catalogue-categories-dark');

@@ -1,35 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
 
 import { apiListPet, apiSignUp } from './support/api';
-import { APP_ORIGIN, launchChromium, openPhone, pathOf, snapshot } from './support/phone';
+import { axeFindings } from './support/axe';
+import { chromiumForFile } from './support/browser';
+import { APP_ORIGIN, openPhone, pathOf, snapshot } from './support/phone';
 import { drawnPng } from './support/picture';
-import { button, field, signUp, text } from './support/ui';
+import { button, field, setDarkMode, signIn, signUp, text } from './support/ui';
 
 const serverUrl = inject('serverUrl');
-let browser: Browser;
+const browser = chromiumForFile();
 
 /** An open chat asks every five seconds; a message shows within one refresh and its answer. */
 const ONE_REFRESH_MS = 7_000;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto(`${APP_ORIGIN}/login`);
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Login').click();
-  await page.waitForURL('**/welcome');
-}
 
 /** Waits for a message to arrive on an open chat and answers how long it took, in ms. */
 async function arrives(page: Page, message: string): Promise<number> {
@@ -38,27 +21,8 @@ async function arrives(page: Page, message: string): Promise<number> {
   return Date.now() - started;
 }
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
-
 /** What axe finds against WCAG 2 A and AA on the page, one line per rule and element. */
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa'] });
-    return result.violations.flatMap((violation) =>
-      violation.nodes.map(
-        (node) => `${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`,
-      ),
-    );
-  });
-}
-
-async function switchToDark(page: Page) {
-  await page.goto(`${APP_ORIGIN}/settings`);
-  await page.getByRole('switch', { name: 'Dark Mode' }).click();
-  await text(page, 'Enabled').waitFor();
-}
+const accessibilityProblems = (page: Page) => axeFindings(page, { tags: ['wcag2a', 'wcag2aa'] });
 
 describe('two people chatting about a pet', () => {
   test('the buyer asks from the details page, the seller answers within one refresh, both find the thread', async () => {
@@ -77,8 +41,8 @@ describe('two people chatting about a pet', () => {
         fileName: 'pepper.png',
       },
     });
-    const buyerPhone = await openPhone(browser, serverUrl);
-    const sellerPhone = await openPhone(browser, serverUrl);
+    const buyerPhone = await openPhone(browser(), serverUrl);
+    const sellerPhone = await openPhone(browser(), serverUrl);
     const buyer = buyerPhone.page;
     const sellerPage = sellerPhone.page;
 
@@ -146,7 +110,7 @@ describe('two people chatting about a pet', () => {
     await sellerPage.getByTestId('bubble-other').getByText('Is Pepper still available?').waitFor();
     expect(pathOf(sellerPage)).toBe(`/chat/${petId}`);
 
-    await switchToDark(buyer);
+    await setDarkMode(buyer, true);
     await buyer.goto(`${APP_ORIGIN}/chats`);
     await button(buyer, 'Pepper: Yes! Come and meet her on Saturday.').waitFor();
     await snapshot(buyer, 'chat-list-dark');
@@ -197,7 +161,7 @@ describe('two people chatting about a pet', () => {
       });
       expect(answer.status).toBe(201);
     }
-    const { context, page } = await openPhone(browser, serverUrl);
+    const { context, page } = await openPhone(browser(), serverUrl);
     await signIn(page, buyer.email, 'buyer-secret-2');
     await page.goto(`${APP_ORIGIN}/chat/${petId}`);
 

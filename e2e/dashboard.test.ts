@@ -1,78 +1,19 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { deflateSync } from 'node:zlib';
-
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
 
 import { apiListPet, apiSignUp } from './support/api';
-import { launchChromium, openPhone, pathOf, snapshot } from './support/phone';
+import { axeFindings } from './support/axe';
+import { chromiumForFile } from './support/browser';
+import { openPhone, pathOf, snapshot } from './support/phone';
+import { drawnPng } from './support/picture';
 import { button, field, signUp, text } from './support/ui';
 
 const serverUrl = inject('serverUrl');
-const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-let browser: Browser;
+const browser = chromiumForFile();
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const out = Buffer.alloc(body.length + 8);
-  out.writeUInt32BE(data.length, 0);
-  body.copy(out, 4);
-  out.writeUInt32BE(crc32(body), body.length + 4);
-  return out;
-}
-
-/** A small PNG photo: a soft diagonal blend between two colours, with a round sun in it. */
+/** A small PNG photo: a soft diagonal blend between two colours. */
 function photo(from: [number, number, number], to: [number, number, number]) {
-  const width = 240;
-  const height = 160;
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    rows[y * (width * 3 + 1)] = 0;
-    for (let x = 0; x < width; x++) {
-      const t = (x / width + y / height) / 2;
-      const sun = (x - 170) ** 2 + (y - 50) ** 2 < 22 ** 2;
-      const at = y * (width * 3 + 1) + 1 + x * 3;
-      for (let i = 0; i < 3; i++) {
-        rows[at + i] = sun ? 250 : Math.round(from[i] + (to[i] - from[i]) * t);
-      }
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', new Uint8Array()),
-  ]);
-  return {
-    bytes: new Uint8Array(png) as Uint8Array<ArrayBuffer>,
-    type: 'image/png',
-    fileName: 'photo.png',
-  };
+  return { bytes: drawnPng(240, 160, from, to), type: 'image/png', fileName: 'photo.png' };
 }
 
 /** A finger on the page near its top, that pulls it down and lets go. */
@@ -113,32 +54,16 @@ function focusOf(page: Page) {
   });
 }
 
-/** What axe-core finds short of WCAG 2 A and AA on the page as shown. */
-async function accessibilityFailures(page: Page): Promise<string[]> {
-  // Evaluated, not added as a script tag: the page's content policy allows no inline script.
-  await page.evaluate(readFileSync(axeScript, 'utf8'));
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            context: Document,
-            options: object,
-          ): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
-      // Known across the app, not in this page's own parts: the widget library draws every
-      // icon as an unnamed role="img", and the photo's <img> is named by its frame instead.
-      rules: { 'role-img-alt': { enabled: false }, 'image-alt': { enabled: false } },
-    });
-    return result.violations.flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
-    );
+/**
+ * What axe-core finds short of WCAG 2 A and AA on the page as shown. Known across the app, not
+ * in this page's own parts: the widget library draws every icon as an unnamed role="img", and
+ * the photo's <img> is named by its frame instead.
+ */
+const accessibilityFailures = (page: Page) =>
+  axeFindings(page, {
+    tags: ['wcag2a', 'wcag2aa'],
+    excludedRules: ['role-img-alt', 'image-alt'],
   });
-}
 
 async function searchFor(page: Page, query: string) {
   const search = field(page, 'Search pets by name or category');
@@ -180,7 +105,7 @@ describe('the dashboard in the browser', () => {
       photo: photo([150, 170, 215], [70, 90, 150]),
     });
 
-    const { context, page } = await openPhone(browser, serverUrl);
+    const { context, page } = await openPhone(browser(), serverUrl);
     const account = {
       name: 'Dana Buyer',
       email: `dana-${stamp}@example.com`,

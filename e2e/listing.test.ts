@@ -1,23 +1,14 @@
-import { createRequire } from 'node:module';
-import { crc32, deflateSync } from 'node:zlib';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
 
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-
-import { launchChromium, pathOf, snapshot } from './support/phone';
-import { button, field, text } from './support/ui';
+import { axeFindings } from './support/axe';
+import { chromiumForFile } from './support/browser';
+import { pathOf, snapshot } from './support/phone';
+import { drawnPng } from './support/picture';
+import { button, field, focusedLabel, focusInside, setDarkMode, signUp, text } from './support/ui';
 
 const serverUrl = inject('serverUrl');
-const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 
 /** Unique in the run: the journeys share one server. */
 const tag = `${process.pid}-${Date.now().toString(36)}`;
@@ -27,76 +18,25 @@ const tag = `${process.pid}-${Date.now().toString(36)}`;
  * browser's real network stack, where DevTools can slow them, rather than an intercepted route.
  */
 async function openPhoneAtServer(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
-    // The contrast checker is a script of the test's, which the page's policy would refuse.
+    // The page's policy is left out: its connect-src has no blob:, so it refuses the read of a
+    // picked photo's blob: address, which this journey does not set out to check.
     bypassCSP: true,
   });
   return { context, page: await context.newPage() };
 }
 
 /**
- * A photo-like PNG: a gradient with a light disc, and grain that keeps it from compressing
- * away, so its upload takes long enough on a slow line to be watched.
+ * A photo-like PNG with grain that keeps it from compressing away, so its upload takes long
+ * enough on a slow line to be watched.
  */
-function grainyPng(width: number, height: number): Buffer {
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  let seed = 20261220;
-  const grain = () => {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    return (seed >>> 24) - 128;
-  };
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
-    for (let x = 0; x < width; x++) {
-      const t = (x / width + y / height) / 2;
-      const inDisc = Math.hypot(x - width / 2, y - height / 2) < Math.min(width, height) / 4;
-      const colour = inDisc ? [250, 230, 200] : [25 + 180 * t, 118 + 60 * t, 210 - 120 * t];
-      for (let c = 0; c < 3; c++) {
-        rows[row + 1 + x * 3 + c] = Math.max(0, Math.min(255, colour[c] + grain() / 6));
-      }
-    }
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const checksum = Buffer.alloc(4);
-    checksum.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, checksum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  return Buffer.concat([
-    Buffer.from('89504e470d0a1a0a', 'hex'),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function signUpAt(page: Page, name: string, email: string, password: string) {
-  await page.goto(`${serverUrl}/signup`);
-  await field(page, 'Full Name').fill(name);
-  await field(page, 'Email').fill(email);
-  await field(page, 'Phone Number').fill('+1 555 0100');
-  await field(page, 'Password').fill(password);
-  await field(page, 'Confirm Password').fill(password);
-  await button(page, 'Sign Up').click();
-  await page.waitForURL('**/welcome');
-}
-
-async function switchToDark(page: Page) {
-  await page.goto(`${serverUrl}/settings`);
-  await page.getByRole('switch', { name: 'Dark Mode' }).click();
-  await text(page, 'Enabled').waitFor();
-}
+const grainyPng = (width: number, height: number) =>
+  Buffer.from(drawnPng(width, height, [25, 118, 210], [205, 178, 90], { grain: 21 }));
 
 /** A picture of the page at rest: the pointer away from the button it last pressed. */
 async function shoot(page: Page, name: string) {
@@ -110,23 +50,7 @@ async function contrastFailures(page: Page): Promise<string[]> {
   // Away from the last pressed button, whose hover tint is no resting colour.
   await page.mouse.move(1, 1);
   await page.waitForTimeout(600);
-  await page.addScriptTag({ path: axeScript });
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            context: Document,
-            options: object,
-          ): Promise<{ violations: { nodes: { target: string[]; failureSummary: string }[] }[] }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document, { runOnly: ['color-contrast'] });
-    return result.violations.flatMap((violation) =>
-      violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),
-    );
-  });
+  return axeFindings(page, { rules: ['color-contrast'] });
 }
 
 /** A slow uplink (bytes per second), or the full speed again with none. */
@@ -141,12 +65,8 @@ async function throttleUpload(devtools: CDPSession, bytesPerSecond?: number) {
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Photo source' });
 
-function focusInSheet(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const open = document.querySelector('[role="dialog"][aria-label="Photo source"]');
-    return open !== null && open.contains(document.activeElement);
-  });
-}
+const focusInSheet = (page: Page) =>
+  focusInside(page, '[role="dialog"][aria-label="Photo source"]');
 
 async function fillListing(page: Page, name: string) {
   await field(page, 'Pet Name').fill(name);
@@ -209,7 +129,11 @@ describe('listing a pet with a photo', () => {
     const photo = grainyPng(1200, 900);
     const petName = `Biscuit ${tag}`;
 
-    await signUpAt(page, 'Sam Seller', `seller-${tag}@example.com`, 'seller-secret');
+    await signUp(
+      page,
+      { name: 'Sam Seller', email: `seller-${tag}@example.com`, password: 'seller-secret' },
+      serverUrl,
+    );
     await page.goto(`${serverUrl}/dashboard`);
     await button(page, 'Sell Your Pet').click();
     await page.waitForURL('**/add-pet');
@@ -241,9 +165,7 @@ describe('listing a pet with a photo', () => {
     await page.keyboard.press('Enter');
     await sheet(page).waitFor();
     await expect.poll(() => focusInSheet(page)).toBe(true);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-      'Camera',
-    );
+    expect(await focusedLabel(page)).toBe('Camera');
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
       expect(await focusInSheet(page)).toBe(true);
@@ -253,9 +175,7 @@ describe('listing a pet with a photo', () => {
     expect(await contrastFailures(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await sheet(page).waitFor({ state: 'detached' });
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
-      .toBe('Add Pet Photo');
+    await expect.poll(() => focusedLabel(page)).toBe('Add Pet Photo');
 
     // The camera entry asks the browser for the device's rear camera where it has one.
     await button(page, 'Add Pet Photo').click();
@@ -308,8 +228,12 @@ describe('listing a pet with a photo', () => {
     const devtools = await context.newCDPSession(page);
     await devtools.send('Network.enable');
     const petName = `Pepper ${tag}`;
-    await signUpAt(page, 'Dana Dark', `dark-${tag}@example.com`, 'seller-secret');
-    await switchToDark(page);
+    await signUp(
+      page,
+      { name: 'Dana Dark', email: `dark-${tag}@example.com`, password: 'seller-secret' },
+      serverUrl,
+    );
+    await setDarkMode(page, true, serverUrl);
 
     await page.goto(`${serverUrl}/add-pet`);
     await text(page, 'Add Pet Photo').waitFor();
@@ -339,9 +263,7 @@ describe('listing a pet with a photo', () => {
     await shoot(page, 'addpet-category-dark');
     await page.keyboard.press('Escape');
     await page.getByRole('menuitem', { name: 'Dogs' }).waitFor({ state: 'detached' });
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
-      .toBe('Category');
+    await expect.poll(() => focusedLabel(page)).toBe('Category');
     await page.keyboard.press('Enter');
     await page.getByRole('menuitem', { name: 'Cats' }).focus();
     await page.keyboard.press('Enter');

@@ -1,85 +1,34 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
 
 import { apiListPet, apiSignUp } from './support/api';
-import { APP_ORIGIN, launchChromium, openPhone, pathOf, snapshot } from './support/phone';
+import { axeFindings } from './support/axe';
+import { chromiumForFile } from './support/browser';
+import { APP_ORIGIN, openPhone, pathOf, snapshot } from './support/phone';
 import { drawnPng } from './support/picture';
-import { button, field, signUp, text } from './support/ui';
+import {
+  button,
+  field,
+  focusInside,
+  photoShown,
+  setDarkMode,
+  signIn,
+  signUp,
+  text,
+} from './support/ui';
 
 const serverUrl = inject('serverUrl');
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 
 /** Unique in the run: the journeys share one server. */
 const tag = `${process.pid}-${Date.now().toString(36)}`;
 
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto(`${APP_ORIGIN}/login`);
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Login').click();
-  await page.waitForURL('**/welcome');
-}
-
-async function setDarkMode(page: Page, on: boolean) {
-  await page.goto(`${APP_ORIGIN}/settings`);
-  await page.getByRole('switch', { name: 'Dark Mode' }).click();
-  await text(page, on ? 'Enabled' : 'Disabled').waitFor();
-}
-
-/** Waits until the photo box's picture has arrived and decoded. */
-async function photoShown(page: Page, label: string) {
-  const picture = page.getByRole('img', { name: label }).locator('img').first();
-  await picture.waitFor({ state: 'attached' });
-  await expect
-    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBeGreaterThan(0);
-}
-
 /** What axe-core finds short of WCAG 2.1 AA on the page (contrast, names, roles, landmarks). */
-async function accessibilityFailures(page: Page): Promise<string[]> {
-  // Evaluated through the debugger, which the page's content security policy does not cover.
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    interface Violation {
-      id: string;
-      nodes: { target: string[]; failureSummary: string }[];
-    }
-    const axe = (
-      window as unknown as {
-        axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> };
-      }
-    ).axe;
-    const result = await axe.run(document, {
-      runOnly: ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'],
-    });
-    return result.violations.flatMap((violation) =>
-      violation.nodes
-        // The icon library draws its icons as nameless images; inside a button they are
-        // presentational, the button's own name being what is announced.
-        .filter(
-          (node) =>
-            violation.id !== 'role-img-alt' ||
-            !document.querySelector(String(node.target[0]))?.closest('button, [role="button"]'),
-        )
-        .map((node) => `${violation.id} ${node.target.join(' ')}: ${node.failureSummary}`),
-    );
+const accessibilityFailures = (page: Page) =>
+  axeFindings(page, {
+    tags: ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'],
+    iconsInButtonsPresentational: true,
   });
-}
 
 /** A text on the screen in sight; the screens below it in the stack stay in the page. */
 const shown = (page: Page, content: string) => text(page, content).filter({ visible: true });
@@ -87,12 +36,8 @@ const shown = (page: Page, content: string) => text(page, content).filter({ visi
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Buy This Pet (COD)' });
 
 /** The element that has the keyboard focus lies inside the purchase dialog. */
-function focusInDialog(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const open = document.querySelector('[role="dialog"][aria-label="Buy This Pet (COD)"]');
-    return open !== null && open.contains(document.activeElement);
-  });
-}
+const focusInDialog = (page: Page) =>
+  focusInside(page, '[role="dialog"][aria-label="Buy This Pet (COD)"]');
 
 describe('a purchase between two people', () => {
   test('a listing with a photo is bought cash on delivery, and the seller sees it sold to the buyer', async () => {
@@ -119,7 +64,7 @@ describe('a purchase between two people', () => {
 
     // The buyer, on a phone of their own.
     const buyer = { name: 'Ada Lovelace', email: `purchase-buyer-${tag}@example.com` };
-    const { context: buyerContext, page } = await openPhone(browser, serverUrl);
+    const { context: buyerContext, page } = await openPhone(browser(), serverUrl);
     await signUp(page, { ...buyer, password: 'engine-1843' });
 
     await page.goto(`${APP_ORIGIN}/category/Rabbits`);
@@ -190,7 +135,7 @@ describe('a purchase between two people', () => {
     expect(pathOf(page)).toBe('/category/Rabbits');
 
     // The seller, on their own phone, opens the listing by its address.
-    const { context: sellerContext, page: sellerPage } = await openPhone(browser, serverUrl);
+    const { context: sellerContext, page: sellerPage } = await openPhone(browser(), serverUrl);
     await signIn(sellerPage, sellerAccount.email, sellerAccount.password);
     await sellerPage.goto(`${APP_ORIGIN}/pet/${petId}`);
     await shown(sellerPage, 'Buyer Details').waitFor();

@@ -1,25 +1,15 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
 
 import { apiListPet, apiSignUp, type ApiAccount } from './support/api';
-import { APP_ORIGIN, launchChromium, openPhone, snapshot } from './support/phone';
+import { axeFindings } from './support/axe';
+import { chromiumForFile } from './support/browser';
+import { APP_ORIGIN, openPhone, snapshot } from './support/phone';
 import { drawnPng } from './support/picture';
-import { button, field, text } from './support/ui';
+import { button, focusedLabel, focusInside, setDarkMode, signIn, text } from './support/ui';
 
 const serverUrl = inject('serverUrl');
-const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 
 /** Unique in the run: the journeys share one server. */
 const tag = `${process.pid}-${Date.now().toString(36)}`;
@@ -47,59 +37,17 @@ async function listingsOf(seller: ApiAccount): Promise<[string, boolean][]> {
   return pets.map((pet) => [pet.name, pet.isAvailable]);
 }
 
-async function signIn(page: Page, email: string) {
-  await page.goto(`${APP_ORIGIN}/login`);
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(PASSWORD);
-  await button(page, 'Login').click();
-  await page.waitForURL('**/welcome');
-}
-
-async function setDarkMode(page: Page, on: boolean) {
-  await page.goto(`${APP_ORIGIN}/settings`);
-  await page.getByRole('switch', { name: 'Dark Mode' }).click();
-  await text(page, on ? 'Enabled' : 'Disabled').waitFor();
-}
-
 /** A text in sight; the screens below in the stack stay in the page. */
 const shown = (page: Page, content: string) => text(page, content).filter({ visible: true });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 
 /** Whether the keyboard's focus lies inside the open dialog. */
-function focusInDialog(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const open = document.querySelector('[role="dialog"][aria-modal="true"]');
-    return open !== null && open.contains(document.activeElement);
-  });
-}
+const focusInDialog = (page: Page) => focusInside(page, '[role="dialog"][aria-modal="true"]');
 
 /** Texts and controls on the page that fall short of AA, as axe-core measures them. */
-async function accessibilityFailures(page: Page): Promise<string[]> {
-  // Evaluated by the driver, which the page's content security policy does not cover.
-  await page.evaluate(readFileSync(axeScript, 'utf8'));
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            context: Document,
-            options: object,
-          ): Promise<{
-            violations: {
-              id: string;
-              nodes: { target: string[]; html: string; failureSummary: string }[];
-            }[];
-          }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa', 'wcag21aa'] });
-    return result.violations.flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id} ${node.html}: ${node.failureSummary}`),
-    );
-  });
-}
+const accessibilityFailures = (page: Page) =>
+  axeFindings(page, { tags: ['wcag2a', 'wcag2aa', 'wcag21aa'] });
 
 /** Opens a listing's pop-up menu and picks an entry. */
 async function chooseFromMenu(page: Page, petName: string, entry: string) {
@@ -149,8 +97,8 @@ describe('trading between two people', () => {
     await apiBuy(buyer, biscuitId, '12 St James Square, London');
 
     // The seller completes the delivery of the sale.
-    const { context: sellerContext, page: sellerPage } = await openPhone(browser, serverUrl);
-    await signIn(sellerPage, seller.email);
+    const { context: sellerContext, page: sellerPage } = await openPhone(browser(), serverUrl);
+    await signIn(sellerPage, seller.email, PASSWORD);
     await sellerPage.goto(`${APP_ORIGIN}/my-sales`);
     await shown(sellerPage, biscuit).waitFor();
     await shown(sellerPage, 'PENDING').waitFor();
@@ -184,8 +132,8 @@ describe('trading between two people', () => {
     await snapshot(sellerPage, 'trading-my-sales-delivered-light');
 
     // The buyer sees it delivered.
-    const { context: buyerContext, page: buyerPage } = await openPhone(browser, serverUrl);
-    await signIn(buyerPage, buyer.email);
+    const { context: buyerContext, page: buyerPage } = await openPhone(browser(), serverUrl);
+    await signIn(buyerPage, buyer.email, PASSWORD);
     await buyerPage.goto(`${APP_ORIGIN}/my-orders`);
     await shown(buyerPage, biscuit).waitFor();
     await shown(buyerPage, 'DELIVERED').waitFor();
@@ -225,8 +173,7 @@ describe('trading between two people', () => {
         .getByRole('menuitem')
         .evaluateAll((items) => items.map((i) => i.getAttribute('aria-label'))),
     ).toEqual(['Edit', 'Mark as Sold', 'Delete']);
-    const focused = () =>
-      sellerPage.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    const focused = () => focusedLabel(sellerPage);
     expect(await focused()).toBe('Edit');
     await sellerPage.keyboard.press('ArrowDown');
     expect(await focused()).toBe('Mark as Sold');
@@ -327,8 +274,8 @@ describe('trading between two people', () => {
       age: 2,
       price: 15,
     });
-    const { context, page } = await openPhone(browser, serverUrl);
-    await signIn(page, seller.email);
+    const { context, page } = await openPhone(browser(), serverUrl);
+    await signIn(page, seller.email, PASSWORD);
     await page.goto(`${APP_ORIGIN}/my-pets`);
     await shown(page, name).waitFor();
     await setDarkMode(page, true);

@@ -1,39 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
 
 import { apiListPet, apiSignUp, type ApiAccount } from './support/api';
-import { APP_ORIGIN, launchChromium, openPhone, snapshot } from './support/phone';
+import { chromiumForFile } from './support/browser';
+import { APP_ORIGIN, openPhone, snapshot } from './support/phone';
 import { drawnPng } from './support/picture';
-import { button, field, text } from './support/ui';
+import { button, field, setDarkMode, signIn, text } from './support/ui';
 
 const serverUrl = inject('serverUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = chromiumForFile();
 
 /** Unique in the run: the journeys share one server. */
 const tag = `${process.pid}-${Date.now().toString(36)}`;
 const PASSWORD = 'unread-secret-1';
-
-async function signIn(page: Page, email: string) {
-  await page.goto(`${APP_ORIGIN}/login`);
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(PASSWORD);
-  await button(page, 'Login').click();
-  await page.waitForURL('**/welcome');
-}
-
-async function setDarkMode(page: Page, on: boolean) {
-  await page.goto(`${APP_ORIGIN}/settings`);
-  await page.getByRole('switch', { name: 'Dark Mode' }).click();
-  await text(page, on ? 'Enabled' : 'Disabled').waitFor();
-}
 
 async function apiSend(from: ApiAccount, petId: string, message: string) {
   const response = await fetch(`${serverUrl}/api/chats/${petId}`, {
@@ -79,8 +58,8 @@ describe('unread messages and editing a listing', () => {
     });
 
     // The buyer writes from their own phone.
-    const { context: buyerContext, page: buyerPage } = await openPhone(browser, serverUrl);
-    await signIn(buyerPage, buyer.email);
+    const { context: buyerContext, page: buyerPage } = await openPhone(browser(), serverUrl);
+    await signIn(buyerPage, buyer.email, PASSWORD);
     await buyerPage.goto(`${APP_ORIGIN}/pet/${petId}`);
     await button(buyerPage, 'Chat').click();
     await buyerPage.waitForURL(`**/chat/${petId}`);
@@ -89,8 +68,8 @@ describe('unread messages and editing a listing', () => {
     await buyerPage.getByText('Hello! Is Clover still looking for a home?').waitFor();
 
     // The seller, on another phone, sees it unread.
-    const { context: sellerContext, page: sellerPage } = await openPhone(browser, serverUrl);
-    await signIn(sellerPage, seller.email);
+    const { context: sellerContext, page: sellerPage } = await openPhone(browser(), serverUrl);
+    await signIn(sellerPage, seller.email, PASSWORD);
     const menu = await openMenu(sellerPage);
     await menu.getByRole('button', { name: 'Chats, 1 unread' }).waitFor();
     await snapshot(sellerPage, 'unread-menu-light');
@@ -158,8 +137,8 @@ describe('unread messages and editing a listing', () => {
       },
     });
 
-    const { context, page } = await openPhone(browser, serverUrl);
-    await signIn(page, seller.email);
+    const { context, page } = await openPhone(browser(), serverUrl);
+    await signIn(page, seller.email, PASSWORD);
     await page.goto(`${APP_ORIGIN}/my-pets`);
     await button(page, `Actions for ${petName}`).click();
     await page.getByRole('menuitem', { name: 'Edit' }).click();
