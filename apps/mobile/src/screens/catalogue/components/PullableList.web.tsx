@@ -1,114 +1,23 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Surface } from 'react-native-paper';
 
-import { useAppTheme } from '../../../theme/themes';
 import type { PullableListProps } from './PullableList';
-
-// As the dashboard's page: the indicator travels at 0.6 of the finger's pull, and letting go
-// once it has come this far (about 70 px of finger travel) reloads the list.
-const PULL_RESISTANCE = 0.6;
-const ARMED_AT = 42;
-const PULL_MAX = 110;
+import { PullIndicator, usePullToRefresh } from './PullToRefresh';
 
 /**
- * A virtualised list that reloads when pulled down with a finger. Browsers have no pull gesture
- * for an inner scroller, so touches that start at the top of the list are followed here.
+ * A virtualised list that reloads when pulled down with a finger, as the dashboard's page does.
  */
 export function PullableList<T>({ refreshing, onRefresh, ...list }: PullableListProps<T>) {
-  const theme = useAppTheme();
   const listRef = useRef<FlatList<T>>(null);
-  const [pull, setPull] = useState(0);
-  const refresh = useRef(onRefresh);
-  refresh.current = onRefresh;
-  const busy = useRef(refreshing);
-  busy.current = refreshing;
-
-  useEffect(() => {
-    const node = listRef.current?.getScrollableNode() as HTMLElement | undefined;
-    if (!node) return undefined;
-    let startY: number | undefined;
-    let distance = 0;
-    const onStart = (event: TouchEvent) => {
-      startY =
-        node.scrollTop <= 0 && event.touches.length === 1 ? event.touches[0].clientY : undefined;
-      distance = 0;
-    };
-    const onMove = (event: TouchEvent) => {
-      if (startY === undefined) return;
-      const dy = event.touches[0].clientY - startY;
-      if (dy <= 0 || node.scrollTop > 0) {
-        distance = 0;
-        setPull(0);
-        return;
-      }
-      if (event.cancelable) event.preventDefault();
-      distance = Math.min(PULL_MAX, dy * PULL_RESISTANCE);
-      setPull(distance);
-    };
-    const onEnd = () => {
-      if (startY !== undefined && distance >= ARMED_AT && !busy.current) refresh.current();
-      startY = undefined;
-      distance = 0;
-      setPull(0);
-    };
-    node.addEventListener('touchstart', onStart, { passive: true });
-    node.addEventListener('touchmove', onMove, { passive: false });
-    node.addEventListener('touchend', onEnd);
-    node.addEventListener('touchcancel', onEnd);
-    return () => {
-      node.removeEventListener('touchstart', onStart);
-      node.removeEventListener('touchmove', onMove);
-      node.removeEventListener('touchend', onEnd);
-      node.removeEventListener('touchcancel', onEnd);
-    };
-  }, []);
-
-  const shown = refreshing || pull > 0;
+  const pull = usePullToRefresh(listRef, refreshing, onRefresh);
   return (
     <View style={styles.fill}>
       <FlatList ref={listRef} {...list} />
-      {shown ? (
-        <View
-          pointerEvents="none"
-          style={[styles.indicatorRow, { transform: [{ translateY: refreshing ? 56 : pull }] }]}
-        >
-          <Surface
-            elevation={2}
-            style={[styles.indicator, { backgroundColor: theme.colors.surface }]}
-          >
-            {refreshing ? (
-              <ActivityIndicator
-                size={22}
-                color={theme.look.brand}
-                accessibilityLabel="Refreshing"
-              />
-            ) : (
-              <View
-                aria-hidden
-                style={{
-                  opacity: pull >= ARMED_AT ? 1 : 0.5,
-                  transform: [{ rotate: `${pull * 3}deg` }],
-                }}
-              >
-                <Icon source="refresh" size={24} color={theme.look.brand} />
-              </View>
-            )}
-          </Surface>
-        </View>
-      ) : null}
+      <PullIndicator pull={pull} refreshing={refreshing} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  indicatorRow: { position: 'absolute', top: -20, left: 0, right: 0, alignItems: 'center' },
-  indicator: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -1,20 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Surface } from 'react-native-paper';
 
-import { useAppTheme } from '../../../theme/themes';
+import { PullIndicator, usePullToRefresh } from './PullToRefresh';
 import type { RefreshableScrollProps } from './RefreshableScroll';
-
-// The indicator travels at 0.6 of the finger's pull; letting go once it has come this far
-// (about 70 px of finger travel) reloads the page.
-const PULL_RESISTANCE = 0.6;
-const ARMED_AT = 42;
-const PULL_MAX = 110;
 
 /**
  * A page that scrolls as one and reloads when pulled down with a finger, even when it is
- * shorter than the screen. Browsers have no pull gesture for an inner scroller, so the touches
- * at the top of the page are followed here and a round indicator follows the finger.
+ * shorter than the screen.
  */
 export function RefreshableScroll({
   refreshing,
@@ -22,58 +14,8 @@ export function RefreshableScroll({
   contentContainerStyle,
   children,
 }: RefreshableScrollProps) {
-  const theme = useAppTheme();
   const scroller = useRef<ScrollView>(null);
-  const [pull, setPull] = useState(0);
-  const refresh = useRef(onRefresh);
-  refresh.current = onRefresh;
-  // A pull while a reload runs starts no second one, as on phones.
-  const busy = useRef(refreshing);
-  busy.current = refreshing;
-
-  useEffect(() => {
-    const node = scroller.current?.getScrollableNode() as HTMLElement | undefined;
-    if (!node) return undefined;
-    let startY: number | undefined;
-    let distance = 0;
-    const onStart = (event: TouchEvent) => {
-      startY =
-        node.scrollTop <= 0 && event.touches.length === 1 ? event.touches[0].clientY : undefined;
-      distance = 0;
-    };
-    const onMove = (event: TouchEvent) => {
-      if (startY === undefined) return;
-      const dy = event.touches[0].clientY - startY;
-      if (dy <= 0 || node.scrollTop > 0) {
-        distance = 0;
-        setPull(0);
-        return;
-      }
-      // The page itself does not move: the indicator takes the gesture.
-      if (event.cancelable) event.preventDefault();
-      distance = Math.min(PULL_MAX, dy * PULL_RESISTANCE);
-      setPull(distance);
-    };
-    const onEnd = () => {
-      if (startY !== undefined && distance >= ARMED_AT && !busy.current) refresh.current();
-      startY = undefined;
-      distance = 0;
-      setPull(0);
-    };
-    node.addEventListener('touchstart', onStart, { passive: true });
-    node.addEventListener('touchmove', onMove, { passive: false });
-    node.addEventListener('touchend', onEnd);
-    node.addEventListener('touchcancel', onEnd);
-    return () => {
-      node.removeEventListener('touchstart', onStart);
-      node.removeEventListener('touchmove', onMove);
-      node.removeEventListener('touchend', onEnd);
-      node.removeEventListener('touchcancel', onEnd);
-    };
-  }, []);
-
-  const shown = refreshing || pull > 0;
-  const armed = pull >= ARMED_AT;
+  const pull = usePullToRefresh(scroller, refreshing, onRefresh);
   return (
     <View style={styles.page}>
       <ScrollView
@@ -84,29 +26,7 @@ export function RefreshableScroll({
       >
         {children}
       </ScrollView>
-      {shown ? (
-        <View
-          pointerEvents="none"
-          style={[styles.indicatorRow, { transform: [{ translateY: refreshing ? 56 : pull }] }]}
-        >
-          <Surface
-            elevation={2}
-            style={[styles.indicator, { backgroundColor: theme.colors.surface }]}
-          >
-            {refreshing ? (
-              <ActivityIndicator
-                size={22}
-                color={theme.look.brand}
-                accessibilityLabel="Refreshing"
-              />
-            ) : (
-              <View style={{ opacity: armed ? 1 : 0.5, transform: [{ rotate: `${pull * 3}deg` }] }}>
-                <Icon source="refresh" size={24} color={theme.look.brand} />
-              </View>
-            )}
-          </Surface>
-        </View>
-      ) : null}
+      <PullIndicator pull={pull} refreshing={refreshing} />
     </View>
   );
 }
@@ -114,12 +34,4 @@ export function RefreshableScroll({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flexGrow: 1 },
-  indicatorRow: { position: 'absolute', top: -20, left: 0, right: 0, alignItems: 'center' },
-  indicator: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
