@@ -104,7 +104,7 @@ export async function callServer(
   return { status: response.status, answer: (await response.json()) as Record<string, unknown> };
 }
 
-/** Makes an account on the server without touching the device. */
+/** Makes an account on the server without touching the device; with its token and id. */
 export async function createAccount(server: ServerProcess, account = freshAccount()) {
   const { status, answer } = await callServer(server, '/api/auth/signup', {
     name: account.name,
@@ -113,7 +113,8 @@ export async function createAccount(server: ServerProcess, account = freshAccoun
   });
   if (status !== 201 && status !== 200)
     throw new Error(`Sign-up failed: ${String(answer.message)}`);
-  return account;
+  const user = answer.user as { id: string | number };
+  return { ...account, token: answer.token as string, id: String(user.id) };
 }
 
 /** The background of the snack bar that shows the text. */

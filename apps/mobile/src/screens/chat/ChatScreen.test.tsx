@@ -11,7 +11,7 @@ import { chatPath } from '../../router/locations';
 import { ChatApiService } from '../../services/ChatApiService';
 import { PetApiService } from '../../services/PetApiService';
 import {
-  callServer,
+  createAccount,
   createTestbed,
   freshAccount,
   signUp,
@@ -41,15 +41,7 @@ afterEach(async () => {
 });
 
 /** An account made on the server as another device would, with its token. */
-async function otherAccount(name: string) {
-  const account = freshAccount(name);
-  const { answer } = await callServer(testbed.server, '/api/auth/signup', {
-    name: account.name,
-    email: account.email,
-    password: account.password,
-  });
-  return { ...account, token: answer.token as string };
-}
+const otherAccount = (name: string) => createAccount(testbed.server, freshAccount(name));
 
 /** A seller with a pet on sale; the pet's record as the details page would hand it over. */
 async function sellerWithPet() {

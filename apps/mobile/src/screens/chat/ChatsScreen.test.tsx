@@ -5,15 +5,16 @@ import { RefreshControl } from 'react-native';
 
 import { PATHS, chatPath } from '../../router/locations';
 import { ChatApiService } from '../../services/ChatApiService';
-import { PetApiService } from '../../services/PetApiService';
 import {
   callServer,
+  createAccount,
   createTestbed,
   freshAccount,
   signUp,
   startApp,
   type RunningApp,
 } from '../../testing/appHarness';
+import { petOnSale } from '../../testing/petOnSale';
 import { configureApp, unreachableUrl } from '../../testing/serverProcess';
 import { threadView } from './ChatsScreen';
 
@@ -25,23 +26,8 @@ jest.setTimeout(60_000);
 const running: RunningApp[] = [];
 afterEach(() => running.splice(0).forEach((app) => app.unmount()));
 
-async function otherAccount(name: string) {
-  const account = freshAccount(name);
-  const { answer } = await callServer(testbed.server, '/api/auth/signup', {
-    name: account.name,
-    email: account.email,
-    password: account.password,
-  });
-  return { ...account, token: answer.token as string };
-}
-
-/** A pet on sale by a new seller; its id. */
-async function petOnSale(name: string, token: string): Promise<string> {
-  const pets = new PetApiService();
-  await pets.createPet(1, 'Dogs', 'Playful', undefined, name, '+1 555 0101', 90, token);
-  const mine = (await pets.getMyPets(token)).pets as { id: string; name: string }[];
-  return String(mine.find((pet) => pet.name === name)?.id);
-}
+/** An account made on the server as another device would, with its token. */
+const otherAccount = (name: string) => createAccount(testbed.server, freshAccount(name));
 
 async function signedIn() {
   const app = await startApp(testbed.device);

@@ -4,15 +4,15 @@ import { act, configure, fireEvent, screen, within } from '@testing-library/reac
 
 import { PATHS, chatPath } from '../../router/locations';
 import { ChatApiService } from '../../services/ChatApiService';
-import { PetApiService } from '../../services/PetApiService';
 import {
-  callServer,
+  createAccount,
   createTestbed,
   freshAccount,
   signUp,
   startApp,
   type RunningApp,
 } from '../../testing/appHarness';
+import { petOnSale } from '../../testing/petOnSale';
 import { unreadOf, unreadText } from './ChatsScreen';
 
 const testbed = createTestbed();
@@ -24,22 +24,8 @@ configure({ asyncUtilTimeout: 10_000 });
 const running: RunningApp[] = [];
 afterEach(() => running.splice(0).forEach((app) => app.unmount()));
 
-async function otherAccount(name: string) {
-  const account = freshAccount(name);
-  const { answer } = await callServer(testbed.server, '/api/auth/signup', {
-    name: account.name,
-    email: account.email,
-    password: account.password,
-  });
-  return { ...account, token: answer.token as string };
-}
-
-async function petOnSale(name: string, token: string): Promise<string> {
-  const pets = new PetApiService();
-  await pets.createPet(1, 'Dogs', 'Playful', undefined, name, '+1 555 0101', 90, token);
-  const mine = (await pets.getMyPets(token)).pets as { id: string; name: string }[];
-  return String(mine.find((pet) => pet.name === name)?.id);
-}
+/** An account made on the server as another device would, with its token. */
+const otherAccount = (name: string) => createAccount(testbed.server, freshAccount(name));
 
 /**
  * A buyer signed in on the device who asked about two pets, and a seller who answered twice
