@@ -221,10 +221,7 @@ export class PetsProvider extends ChangeNotifier {
           imageFile,
           onProgress,
         ),
-      async (session) => {
-        await this.loadPets();
-        await this._loadUserList('myPets', () => this._petApi.getMyPets(token), session);
-      },
+      (session) => this._reloadListings(token, session),
     );
   }
 
@@ -260,10 +257,7 @@ export class PetsProvider extends ChangeNotifier {
           imageFile,
           onProgress,
         ),
-      async (session) => {
-        await this.loadPets();
-        await this._loadUserList('myPets', () => this._petApi.getMyPets(token), session);
-      },
+      (session) => this._reloadListings(token, session),
     );
   }
 
@@ -277,8 +271,7 @@ export class PetsProvider extends ChangeNotifier {
     return this._act(
       () => this._petApi.buyPet(buyerAddress, buyerContact, buyerName, petId, token),
       async (session) => {
-        await this.loadPets();
-        await this._loadUserList('myPets', () => this._petApi.getMyPets(token), session);
+        await this._reloadListings(token, session);
         await this._loadUserList('myOrders', () => this._petApi.getMyOrders(token), session);
         await this._loadUserList('mySales', () => this._petApi.getMySales(token), session);
       },
@@ -300,10 +293,7 @@ export class PetsProvider extends ChangeNotifier {
     pet.isAvailable = false;
     return this._act(
       () => this._petApi.markPetSold(pet.id, token),
-      async (session) => {
-        await this.loadPets();
-        await this._loadUserList('myPets', () => this._petApi.getMyPets(token), session);
-      },
+      (session) => this._reloadListings(token, session),
       () => {
         pet.isAvailable = true;
       },
@@ -314,10 +304,7 @@ export class PetsProvider extends ChangeNotifier {
   deletePet(petId: string, token: string): Promise<boolean> {
     return this._act(
       () => this._petApi.deletePet(petId, token),
-      async (session) => {
-        await this.loadPets();
-        await this._loadUserList('myPets', () => this._petApi.getMyPets(token), session);
-      },
+      (session) => this._reloadListings(token, session),
     );
   }
 
@@ -361,6 +348,12 @@ export class PetsProvider extends ChangeNotifier {
         this._favoriteIds = new Set(pets.map((pet) => pet.id));
       }
     });
+  }
+
+  /** After a change to a listing: the catalogue and the user's own listings, afresh. */
+  private async _reloadListings(token: string, session: number): Promise<void> {
+    await this.loadPets();
+    await this._loadUserList('myPets', () => this._petApi.getMyPets(token), session);
   }
 
   /** `undo` takes back what the action changed ahead of the server, when the server refuses. */
