@@ -218,10 +218,23 @@ describe('on a wide window', () => {
       const { context, page } = await openAs(theme);
       await page.setViewportSize({ width: 1280, height: 800 });
       await page.goto(`${APP_ORIGIN}/login`);
+      await text(page, 'Login to continue').waitFor();
+      await settle(page);
+      await snapshot(page, `wide-login-${theme}`);
       await field(page, 'Email').fill(user.email);
       await field(page, 'Password').fill(password);
       await page.keyboard.press('Enter');
       await page.waitForURL('**/welcome');
+
+      for (const [path, shows] of [
+        ['/profile', 'Full Name'],
+        ['/change-password', 'Update Your Password'],
+      ]) {
+        await page.goto(`${APP_ORIGIN}${path}`);
+        await text(page, shows).first().waitFor();
+        await settle(page);
+        await snapshot(page, `wide${path.replace('/', '-')}-${theme}`);
+      }
 
       await page.goto(`${APP_ORIGIN}/dashboard`);
       await text(page, 'Featured Pets').waitFor();
