@@ -38,3 +38,18 @@ export function findChromium(env: Record<string, string | undefined> = process.e
   }
   throw new Error(NO_CHROMIUM);
 }
+
+/**
+ * How the suites start Chromium: without the background traffic, updates and first-run pages
+ * that would only slow it, and without the sandbox when run as root, where Chromium refuses it.
+ */
+export function chromiumArgs(): string[] {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}

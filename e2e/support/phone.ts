@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { findChromium } from './chromium';
+import { chromiumArgs, findChromium } from './chromium';
 
 /**
  * The address the web build talks to by default. The browser is pointed at it and every
@@ -17,15 +17,7 @@ const ARTIFACTS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 
 
 /** Launches the machine's Chromium (see findChromium); without one it fails at once, saying how to get it. */
 export async function launchChromium(): Promise<Browser> {
-  const executablePath = findChromium();
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath, headless: true, args });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
 }
 
 /** A fresh phone-sized browser profile: its own storage, credentials and box files. */

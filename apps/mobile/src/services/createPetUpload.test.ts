@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/g
 import { build, type Plugin } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { findChromium } from '../../../../e2e/support/chromium';
+import { chromiumArgs, findChromium } from '../../../../e2e/support/chromium';
 import { closedPortBaseUrl, parseMultipart, type Answer } from './fixtures/recordingServer';
 
 /*
@@ -121,16 +121,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   page = await browser.newPage();
   await page.goto(origin);
   await page.waitForFunction('window.uploadListing !== undefined');
