@@ -1,25 +1,13 @@
 /** @jest-environment ./src/services/fixtures/nodeFetchEnvironment.ts */
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
+import { beforeEach, describe, expect, test } from '@jest/globals';
 import { loadEnvText, resetEnvForTests } from '../platform/env';
 import { AuthApiService } from './AuthApiService';
 import { restoreNodeNetworking } from './fixtures/nodeFetchEnvironment';
-import {
-  closedPortBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from './fixtures/recordingServer';
+import { closedPortBaseUrl, recordingServerForTests } from './fixtures/recordingServer';
 
 restoreNodeNetworking();
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  loadEnvText(`API_BASE_URL=${server.baseUrl}`);
-  server.reset();
-});
+const server = recordingServerForTests();
 
 const service = new AuthApiService();
 

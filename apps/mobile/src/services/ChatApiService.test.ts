@@ -1,21 +1,12 @@
 /** @jest-environment ./src/services/fixtures/nodeFetchEnvironment.ts */
-import { afterAll, beforeAll, beforeEach, expect, test } from '@jest/globals';
-import { loadEnvText } from '../platform/env';
+import { expect, test } from '@jest/globals';
 import { ChatApiService } from './ChatApiService';
 import { restoreNodeNetworking } from './fixtures/nodeFetchEnvironment';
-import { startRecordingServer, type RecordingServer } from './fixtures/recordingServer';
+import { recordingServerForTests } from './fixtures/recordingServer';
 
 restoreNodeNetworking();
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  loadEnvText(`API_BASE_URL=${server.baseUrl}`);
-  server.reset();
-});
+const server = recordingServerForTests();
 
 const service = new ChatApiService();
 const petId = '65a1f0c2e4b0a1b2c3d4e5f6';

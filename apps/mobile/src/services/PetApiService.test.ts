@@ -1,11 +1,10 @@
 /** @jest-environment ./src/services/fixtures/nodeFetchEnvironment.ts */
-import { afterAll, beforeAll, beforeEach, describe, expect, jest, test } from '@jest/globals';
-import { loadEnvText } from '../platform/env';
+import { describe, expect, jest, test } from '@jest/globals';
 import { restoreNodeNetworking } from './fixtures/nodeFetchEnvironment';
 import {
   parseMultipart,
+  recordingServerForTests,
   startRecordingServer,
-  type RecordingServer,
 } from './fixtures/recordingServer';
 import { encodeQueryComponent } from './http';
 import { formatPrice, PetApiService } from './PetApiService';
@@ -15,15 +14,7 @@ jest.mock('./imagePart', () => jest.requireActual('./imagePart.web'));
 
 restoreNodeNetworking();
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  loadEnvText(`API_BASE_URL=${server.baseUrl}`);
-  server.reset();
-});
+const server = recordingServerForTests();
 
 const service = new PetApiService();
 

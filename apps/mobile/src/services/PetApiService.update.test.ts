@@ -1,12 +1,7 @@
 /** @jest-environment ./src/services/fixtures/nodeFetchEnvironment.ts */
-import { afterAll, beforeAll, beforeEach, describe, expect, jest, test } from '@jest/globals';
-import { loadEnvText } from '../platform/env';
+import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { restoreNodeNetworking } from './fixtures/nodeFetchEnvironment';
-import {
-  parseMultipart,
-  startRecordingServer,
-  type RecordingServer,
-} from './fixtures/recordingServer';
+import { parseMultipart, recordingServerForTests } from './fixtures/recordingServer';
 import { PetApiService } from './PetApiService';
 
 // Node uploads bytes as browsers do, so the upload runs the web variant of the photo part.
@@ -14,14 +9,8 @@ jest.mock('./imagePart', () => jest.requireActual('./imagePart.web'));
 
 restoreNodeNetworking();
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
+const server = recordingServerForTests();
 beforeEach(() => {
-  loadEnvText(`API_BASE_URL=${server.baseUrl}`);
-  server.reset();
   server.answerWith({ status: 200, contentType: 'application/json', body: '{"pet":{"id":"p 1"}}' });
 });
 

@@ -1,5 +1,5 @@
 /** @jest-environment ./src/services/fixtures/nodeFetchEnvironment.ts */
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
+import { beforeEach, describe, expect, test } from '@jest/globals';
 import { DataFormatError } from '../models/DataFormatError';
 import { loadEnvText, resetEnvForTests } from '../platform/env';
 import { ApiException } from './ApiException';
@@ -16,8 +16,7 @@ import {
 import {
   closedPortBaseUrl,
   startRawServer,
-  startRecordingServer,
-  type RecordingServer,
+  recordingServerForTests,
 } from './fixtures/recordingServer';
 import { restoreNodeNetworking } from './fixtures/nodeFetchEnvironment';
 
@@ -110,15 +109,7 @@ describe('the base address', () => {
 });
 
 describe('requests over the wire', () => {
-  let server: RecordingServer;
-  beforeAll(async () => {
-    server = await startRecordingServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    loadEnvText(`API_BASE_URL=${server.baseUrl}`);
-    server.reset();
-  });
+  const server = recordingServerForTests();
 
   test.each<[string, string | undefined, Buffer, unknown]>([
     ['JSON without charset is UTF-8', 'application/json', Buffer.from('{"n":"Fé 🐕"}'), 'Fé 🐕'],
