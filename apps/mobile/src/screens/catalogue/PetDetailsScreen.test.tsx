@@ -9,6 +9,7 @@ import { PetsProvider } from '../../providers/PetsProvider';
 import { PATHS, chatPath, petPath } from '../../router/locations';
 import {
   callServer,
+  createAccount,
   createTestbed,
   freshAccount,
   signUp,
@@ -21,24 +22,8 @@ const testbed = createTestbed();
 // Accounts are signed up on the real server, which hashes their passwords slowly on purpose.
 jest.setTimeout(60_000);
 
-interface ServerAccount {
-  token: string;
-  id: string;
-  name: string;
-}
-
 /** Someone else's account, made on the server as their own phone would. */
-async function otherAccount(name = 'Grace Hopper'): Promise<ServerAccount> {
-  const account = freshAccount(name);
-  const { status, answer } = await callServer(testbed.server, '/api/auth/signup', {
-    name: account.name,
-    email: account.email,
-    password: account.password,
-  });
-  if (status !== 201 && status !== 200) throw new Error(`Sign-up failed: ${status}`);
-  const user = answer.user as { id: string | number };
-  return { token: answer.token as string, id: String(user.id), name };
-}
+const otherAccount = (name = 'Grace Hopper') => createAccount(testbed.server, freshAccount(name));
 
 let listings = 0;
 
