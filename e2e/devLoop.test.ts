@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -9,23 +8,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { repoRoot } from '../scripts/webBuild.mjs';
 import { launchChromium } from './support/phone';
+import { freePort, isFree } from './support/ports';
 import { button, field, text } from './support/ui';
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-async function isFree(port: number): Promise<boolean> {
-  const probe = createServer();
-  return new Promise((resolve) => {
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'kovani-dev-'));
 let apiPort: number;

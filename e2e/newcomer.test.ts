@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -9,16 +8,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { repoRoot, webBuildDir } from '../scripts/webBuild.mjs';
 import { launchChromium } from './support/phone';
+import { freePort } from './support/ports';
 import { button, field, text } from './support/ui';
-
-/** A port nothing listens on just now: taken from the system, then freed. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'kovani-newcomer-'));
 const database = path.join(dataDir, 'kovani.db');
