@@ -3,7 +3,7 @@ import { describe, expect, inject, test } from 'vitest';
 
 import { axeFindings } from './support/axe';
 import { chromiumForFile } from './support/browser';
-import { pathOf, snapshot } from './support/phone';
+import { pathOf, PHONE, snapshot } from './support/phone';
 import { drawnPng } from './support/picture';
 import { button, field, focusedLabel, focusInside, setDarkMode, signUp, text } from './support/ui';
 
@@ -19,11 +19,7 @@ const tag = `${process.pid}-${Date.now().toString(36)}`;
  */
 async function openPhoneAtServer(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser().newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
+    ...PHONE,
     // The page's policy is left out: its connect-src has no blob:, so it refuses the read of a
     // picked photo's blob: address, which this journey does not set out to check.
     bypassCSP: true,

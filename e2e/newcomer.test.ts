@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { repoRoot, webBuildDir } from '../scripts/webBuild.mjs';
-import { launchChromium } from './support/phone';
+import { launchChromium, PHONE } from './support/phone';
 import { freePort } from './support/ports';
 import { button, field, text } from './support/ui';
 
@@ -75,13 +75,7 @@ describe('a newcomer running npm start on a port of their own', () => {
 
   test('opens http://localhost:PORT/ as it is and signs in as a demo seller', async () => {
     const origin = `http://localhost:${port}`;
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     const elsewhere: string[] = [];
     page.on('request', (request) => {

@@ -14,7 +14,7 @@ import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { startServerOnTempDatabase, type ServerProcess } from '@kovani/server/test/serverProcess';
 import { ensureWebBuild, repoRoot, webBuildDir } from '../../scripts/webBuild.mjs';
 import { apiSignUp, type ApiAccount } from '../support/api';
-import { launchChromium } from '../support/phone';
+import { launchChromium, PHONE } from '../support/phone';
 import { drawnPng } from '../support/picture';
 import { button, field } from '../support/ui';
 
@@ -87,13 +87,7 @@ async function seed(serverUrl: string) {
 
 /** A phone-sized profile with a signed-in session, kept for every load that follows. */
 async function signedInPhone(browser: Browser, serverUrl: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await browser.newContext(PHONE);
   // Notes the frame after the first card appears, measured from the navigation's start. Given
   // as text: the runner's compiled functions would carry helpers the page does not have.
   await context.addInitScript(`(() => {

@@ -16,7 +16,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 
 import { startServerOnTempDatabase, type ServerProcess } from '@kovani/server/test/serverProcess';
 import { ensureWebBuild, repoRoot, webBuildDir } from '../../scripts/webBuild.mjs';
-import { launchChromium } from '../support/phone';
+import { launchChromium, PHONE } from '../support/phone';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** How long the loads go on after the form is there, for the icon font to arrive and count. */
@@ -67,13 +67,7 @@ const WATCH_FOR_FORM = `
 `;
 
 async function measure(browser: Browser, url: string, link: Link): Promise<Figures> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript({ content: WATCH_FOR_FORM });
     const page = await context.newPage();

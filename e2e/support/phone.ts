@@ -2,7 +2,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { chromiumArgs, findChromium } from './chromium';
 
@@ -15,6 +21,15 @@ export const APP_ORIGIN = 'http://127.0.0.1:5001';
 
 const ARTIFACTS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
+/** A phone's window: 390×844 at twice the pixels, touch, in US English. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
 /** Launches the machine's Chromium (see findChromium); without one it fails at once, saying how to get it. */
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
@@ -25,13 +40,7 @@ export async function openPhone(
   browser: Browser,
   serverUrl: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await browser.newContext(PHONE);
   await context.route(`${APP_ORIGIN}/**`, async (route) => {
     const url = serverUrl + route.request().url().slice(APP_ORIGIN.length);
     await route.fulfill({ response: await route.fetch({ url }) });
