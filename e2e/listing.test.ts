@@ -18,12 +18,7 @@ const tag = `${process.pid}-${Date.now().toString(36)}`;
  * browser's real network stack, where DevTools can slow them, rather than an intercepted route.
  */
 async function openPhoneAtServer(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser().newContext({
-    ...PHONE,
-    // The page's policy is left out: its connect-src has no blob:, so it refuses the read of a
-    // picked photo's blob: address, which this journey does not set out to check.
-    bypassCSP: true,
-  });
+  const context = await browser().newContext(PHONE);
   return { context, page: await context.newPage() };
 }
 

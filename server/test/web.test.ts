@@ -87,7 +87,13 @@ describe.each(backends)('the web build on %s', (backend) => {
     expect(directives).toMatchObject({
       'script-src': ["'self'"],
       'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
-      'connect-src': ["'self'", 'https://api.kovani.test:8443', 'wss://api.kovani.test:8443'],
+      'connect-src': [
+        "'self'",
+        'blob:',
+        'data:',
+        'https://api.kovani.test:8443',
+        'wss://api.kovani.test:8443',
+      ],
       'frame-ancestors': ["'none'"],
       'object-src': ["'none'"],
     });

@@ -74,10 +74,12 @@ function chooseCoding(accepted: string | string[] | undefined, file: WebFile) {
 /**
  * What the page may load: its own scripts only; styles inline too (React Native for the web
  * writes them); pictures from anywhere, since a listing's photo may live elsewhere; requests to
- * this server and to the client's configured API address; never inside another site's frame.
+ * this server, to the client's configured API address and to the page's own blob: and data:
+ * addresses (a picked photo); never inside another site's frame.
  */
 export function contentSecurityPolicy(connectTo: string[]): string {
-  const connect = ["'self'", ...connectTo].join(' ');
+  // A picked photo is read back from the blob: or data: address the browser gave it.
+  const connect = ["'self'", 'blob:', 'data:', ...connectTo].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
