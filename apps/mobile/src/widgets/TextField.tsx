@@ -35,7 +35,11 @@ export interface TextFieldProps extends Pick<
   editable?: boolean;
   /** Something at the end of the field, such as `TextInput.Icon`. */
   right?: ReactNode;
+  /** Lines of a text that may run long (a description): the field grows to hold them. */
+  lines?: number;
 }
+
+const LINE_HEIGHT = 24;
 
 /**
  * What a text field's decorative icon (`TextInput.Icon` without an action) needs to stay out of
@@ -52,12 +56,24 @@ export const DECORATIVE_FIELD_ICON = {
 
 /** The outlined form field, radius 12, with its icon and the validator's message under it. */
 export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function TextField(
-  { label, hint, icon, error, editable = true, right, keyboardType, autoCapitalize, ...input },
+  {
+    label,
+    hint,
+    icon,
+    error,
+    editable = true,
+    right,
+    keyboardType,
+    autoCapitalize,
+    lines,
+    ...input
+  },
   ref,
 ) {
   const theme = useAppTheme();
   const errorId = `field-error-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const invalid = error !== undefined;
+  const multiline = lines !== undefined && lines > 1;
   return (
     <View style={styles.field}>
       <TextInput
@@ -78,6 +94,10 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
         keyboardType={keyboardType}
         autoCapitalize={autoCapitalize ?? (keyboardType === 'email-address' ? 'none' : undefined)}
         editable={editable}
+        multiline={multiline}
+        numberOfLines={lines}
+        // A height of its own would centre the label; the lines give the height instead.
+        style={multiline ? { minHeight: LINE_HEIGHT * (lines ?? 1) + 32 } : undefined}
         // The keyboard's action key (Enter in a browser) moves on or submits, keeping the
         // keyboard up instead of closing it on the way.
         submitBehavior={input.onSubmitEditing ? 'submit' : undefined}

@@ -12,10 +12,10 @@ import { useExtra, useRouter } from '../../router/hooks';
 import { PATHS } from '../../router/locations';
 import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
+import { TextField } from '../../widgets/TextField';
 import { useSnack } from '../../widgets/Snack';
 import { CategoryDropdown } from './components/CategoryDropdown';
 import { editedPetFrom, listingValuesOf } from './components/editedPet';
-import { ListingField } from './components/ListingField';
 import { LISTING_VALIDATORS, parseRealNumber, parseWholeNumber } from './components/listingForm';
 import { PhotoArea } from './components/PhotoArea';
 import { PhotoSourceSheet } from './components/PhotoSourceSheet';
@@ -141,12 +141,12 @@ export function AddPetScreen() {
         <View style={styles.column}>
           {/* The listing's own photo shows until a new one is picked. */}
           <PhotoArea photoUri={photo?.uri ?? editing?.imagePath} onPress={_showImageSourceDialog} />
-          <ListingField
+          <TextField
             {...form.field('name')}
             label="Pet Name"
             hint="Enter pet name"
             icon="paw"
-            onSubmit={submit}
+            onSubmitEditing={submit}
           />
           <CategoryDropdown
             categories={categories}
@@ -154,36 +154,36 @@ export function AddPetScreen() {
             onChange={form.field('category').onChangeText}
             error={form.field('category').error}
           />
-          <ListingField
+          <TextField
             {...form.field('age')}
             label="Age (months)"
             hint="Enter age in months"
             icon="cake-variant"
             keyboardType="numeric"
-            onSubmit={submit}
+            onSubmitEditing={submit}
           />
-          <ListingField
+          <TextField
             {...form.field('price')}
             label="Price ($)"
             hint="Enter price"
             icon="currency-usd"
             keyboardType="decimal-pad"
-            onSubmit={submit}
+            onSubmitEditing={submit}
           />
-          <ListingField
+          <TextField
             {...form.field('description')}
             label="Description"
             hint="Tell us about your pet"
             icon="text-box-outline"
             lines={4}
           />
-          <ListingField
+          <TextField
             {...form.field('contact')}
             label="Contact Number"
             hint="Enter your contact number"
             icon="phone"
             keyboardType="phone-pad"
-            onSubmit={submit}
+            onSubmitEditing={submit}
           />
           <UploadButton
             label={editing === undefined ? 'Add Pet' : 'Save Changes'}
