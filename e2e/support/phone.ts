@@ -43,10 +43,19 @@ export async function openPhone(
   const context = await browser.newContext(PHONE);
   await context.route(`${APP_ORIGIN}/**`, async (route) => {
     const url = serverUrl + route.request().url().slice(APP_ORIGIN.length);
-    await route.fulfill({ response: await route.fetch({ url }) });
+    try {
+      await route.fulfill({ response: await route.fetch({ url }) });
+    } catch (error) {
+      // A request still on its way when the journey closes its page has nowhere to go.
+      if (!isClosedError(error)) throw error;
+    }
   });
   const page = await context.newPage();
   return { context, page };
+}
+
+function isClosedError(error: unknown): boolean {
+  return error instanceof Error && /disposed|closed|Target page/i.test(error.message);
 }
 
 /** Saves what the phone shows under e2e/artifacts/, for people to look at. */
