@@ -84,6 +84,51 @@ export default tseslint.config(
       ],
     },
   },
+  // The contract is the bottom of both halves: it knows neither the server nor the client.
+  {
+    files: ['packages/contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@kovani/server',
+                '@kovani/server/*',
+                '@kovani/mobile',
+                '@kovani/mobile/*',
+                '**/server/**',
+                '**/apps/**',
+              ],
+              message: 'The contract depends on nothing of the server or the client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The client takes only types and the listing rules from the contract, never the schemas
+  // themselves, so the validator library stays out of the phone bundle.
+  {
+    files: ['apps/mobile/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/fixtures/**', '**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@kovani/contract',
+              allowTypeImports: true,
+              message:
+                'Import types only from @kovani/contract; the rules come from @kovani/contract/listingRules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: [
       '**/*.test.{ts,tsx}',

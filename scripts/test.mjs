@@ -10,6 +10,7 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 const suites = [
   ['box store', 'packages/boxstore'],
+  ['contract', 'packages/contract'],
   ['client', 'apps/mobile'],
   ['server', 'server'],
   ['browser journeys', 'e2e'],

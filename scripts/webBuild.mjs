@@ -19,6 +19,7 @@ const SOURCES = [
   'apps/mobile/metro.config.js',
   'apps/mobile/package.json',
   'packages/boxstore/src',
+  'packages/contract/src',
 ];
 
 function newestChange(entry) {

@@ -1,0 +1,2 @@
+// The listing rules both halves apply: number parsing and lengths.
+export {};
