@@ -1,4 +1,5 @@
 import { DataFormatError } from '../models/DataFormatError';
+import type { ListingUpload } from '../models/Listing';
 import { PetModel } from '../models/PetModel';
 import { PetApiService } from '../services/PetApiService';
 import type { UploadProgress } from '../services/http';
@@ -191,10 +192,15 @@ export class PetsProvider extends ChangeNotifier {
     }
   }
 
-  /**
-   * `imageFile` carries the photo's bytes on the web, where `imagePath` is a blob: URI;
-   * `onProgress` hears how much of the listing has been uploaded.
-   */
+  /** Lists a pet; `onProgress` hears how much of the listing has been uploaded. */
+  addListing(listing: ListingUpload, token: string, onProgress?: UploadProgress): Promise<boolean> {
+    return this._act(
+      () => this._petApi.createListing(listing, token, onProgress),
+      (session) => this._reloadListings(token, session),
+    );
+  }
+
+  /** `addListing` with the listing's fields one by one. */
   addPet(
     age: number,
     category: string,
@@ -207,56 +213,22 @@ export class PetsProvider extends ChangeNotifier {
     imageFile?: Blob,
     onProgress?: UploadProgress,
   ): Promise<boolean> {
-    return this._act(
-      () =>
-        this._petApi.createPet(
-          age,
-          category,
-          description,
-          imagePath,
-          name,
-          ownerContact,
-          price,
-          token,
-          imageFile,
-          onProgress,
-        ),
-      (session) => this._reloadListings(token, session),
-    );
+    const listing = { name, category, age, description, price, ownerContact, imagePath, imageFile };
+    return this.addListing(listing, token, onProgress);
   }
 
   /**
-   * Changes one of the user's listings; a new photo only when `imagePath` or `imageFile` is
-   * given, else the listing keeps its own. Reloads the catalogue and the user's listings.
+   * Changes one of the user's listings; a new photo only when the listing carries one, else it
+   * keeps its own. Reloads the catalogue and the user's listings.
    */
-  updatePet(
-    age: number,
-    category: string,
-    description: string,
-    imagePath: string | undefined,
-    name: string,
-    ownerContact: string,
+  updateListing(
     petId: string,
-    price: number,
+    listing: ListingUpload,
     token: string,
-    imageFile?: Blob,
     onProgress?: UploadProgress,
   ): Promise<boolean> {
     return this._act(
-      () =>
-        this._petApi.updatePet(
-          age,
-          category,
-          description,
-          imagePath,
-          name,
-          ownerContact,
-          petId,
-          price,
-          token,
-          imageFile,
-          onProgress,
-        ),
+      () => this._petApi.updateListing(petId, listing, token, onProgress),
       (session) => this._reloadListings(token, session),
     );
   }

@@ -1,3 +1,4 @@
+import { listingFieldsOf, type ListingUpload } from '../models/Listing';
 import {
   encodeQueryComponent,
   parseMultipartResponse,
@@ -81,7 +82,16 @@ export class PetApiService extends ApiService {
    * when it is a File, its own name is the part's file name. Given `onProgress`, the same
    * request reports how much of it has gone out.
    */
-  async createPet(
+  async createListing(
+    listing: ListingUpload,
+    token: string,
+    onProgress?: UploadProgress,
+  ): Promise<JsonObject> {
+    return this._upload('POST', '/api/pets', await this._listingForm(listing), token, onProgress);
+  }
+
+  /** `createListing` with the listing's fields one by one. */
+  createPet(
     age: number,
     category: string,
     description: string,
@@ -93,61 +103,38 @@ export class PetApiService extends ApiService {
     imageFile?: Blob,
     onProgress?: UploadProgress,
   ): Promise<JsonObject> {
-    const form = await this._listingForm(
-      { name, category, age, description, price, ownerContact },
-      imagePath,
-      imageFile,
-    );
-    return this._upload('POST', '/api/pets', form, token, onProgress);
+    const listing = { name, category, age, description, price, ownerContact, imagePath, imageFile };
+    return this.createListing(listing, token, onProgress);
   }
 
   /**
    * Changes one of the user's listings: the six fields as JSON, or, when a new photo is given,
    * the same multipart form as a new listing's, sent to the pet's address.
    */
-  async updatePet(
-    age: number,
-    category: string,
-    description: string,
-    imagePath: string | undefined,
-    name: string,
-    ownerContact: string,
+  async updateListing(
     petId: string,
-    price: number,
+    listing: ListingUpload,
     token: string,
-    imageFile?: Blob,
     onProgress?: UploadProgress,
   ): Promise<JsonObject> {
-    const fields = { name, category, age, description, price, ownerContact };
     const path = `/api/pets/${pathSegment(petId)}`;
-    if (!imagePath && !imageFile) {
-      const answer = await requestJson('PATCH', path, { token, body: fields });
+    if (!listing.imagePath && !listing.imageFile) {
+      const answer = await requestJson('PATCH', path, { token, body: listingFieldsOf(listing) });
       onProgress?.(1);
       return answer;
     }
-    const form = await this._listingForm(fields, imagePath, imageFile);
-    return this._upload('PATCH', path, form, token, onProgress);
+    return this._upload('PATCH', path, await this._listingForm(listing), token, onProgress);
   }
 
-  private async _listingForm(
-    fields: {
-      name: string;
-      category: string;
-      age: number;
-      description: string;
-      price: number;
-      ownerContact: string;
-    },
-    imagePath: string | undefined,
-    imageFile: Blob | undefined,
-  ): Promise<FormData> {
+  private async _listingForm(listing: ListingUpload): Promise<FormData> {
+    const { imagePath, imageFile } = listing;
     const form = new FormData();
-    form.append('name', fields.name);
-    form.append('category', fields.category);
-    form.append('age', String(fields.age));
-    form.append('description', fields.description);
-    form.append('price', formatPrice(fields.price));
-    form.append('ownerContact', fields.ownerContact);
+    form.append('name', listing.name);
+    form.append('category', listing.category);
+    form.append('age', String(listing.age));
+    form.append('description', listing.description);
+    form.append('price', formatPrice(listing.price));
+    form.append('ownerContact', listing.ownerContact);
     if (imagePath || imageFile) {
       // A picked file on the web knows its own name; its blob: URI does not.
       const ownName = fileNameOf(imageFile);

@@ -17,17 +17,19 @@ beforeEach(() => {
 const service = new PetApiService();
 
 const update = (imagePath?: string, imageFile?: Blob, price = 75) =>
-  service.updatePet(
-    6,
-    'Cats',
-    'Calm',
-    imagePath,
-    'Tom',
-    '555-0101',
+  service.updateListing(
     'p 1',
-    price,
+    {
+      name: 'Tom',
+      category: 'Cats',
+      age: 6,
+      description: 'Calm',
+      price,
+      ownerContact: '555-0101',
+      imagePath,
+      imageFile,
+    },
     'tok',
-    imageFile,
   );
 
 describe('changing a listing', () => {

@@ -77,39 +77,24 @@ export function AddPetScreen() {
     }
     uploading.current = true;
     setProgress(0);
-    const age = parseWholeNumber(values.age) ?? 0;
-    const price = parseRealNumber(values.price) ?? 0;
+    const listing = {
+      name: values.name.trim(),
+      category: values.category.trim(),
+      age: parseWholeNumber(values.age) ?? 0,
+      description: values.description.trim(),
+      price: parseRealNumber(values.price) ?? 0,
+      ownerContact: values.contact.trim(),
+      // Only a newly picked photo is sent; an edited listing keeps its own otherwise.
+      imagePath: photo?.uri,
+      imageFile: photo?.blob,
+    };
     const onProgress = (fraction: number) => {
       if (isMounted()) setProgress(fraction);
     };
     const saved =
       editing === undefined
-        ? await pets.addPet(
-            age,
-            values.category.trim(),
-            values.description.trim(),
-            photo?.uri,
-            values.name.trim(),
-            values.contact.trim(),
-            price,
-            token,
-            photo?.blob,
-            onProgress,
-          )
-        : await pets.updatePet(
-            age,
-            values.category.trim(),
-            values.description.trim(),
-            // Only a newly picked photo is sent; the listing keeps its own otherwise.
-            photo?.uri,
-            values.name.trim(),
-            values.contact.trim(),
-            editing.id,
-            price,
-            token,
-            photo?.blob,
-            onProgress,
-          );
+        ? await pets.addListing(listing, token, onProgress)
+        : await pets.updateListing(editing.id, listing, token, onProgress);
     uploading.current = false;
     if (!isMounted()) return;
     setProgress(undefined);
