@@ -1,4 +1,5 @@
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -11,6 +12,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  */
 export class AnswerCache {
   private readonly entries = new Map<string, CacheEntry>();
+  // Answers being built, by key and validity: askers meanwhile wait for the same one.
+  private readonly building = new Map<string, Promise<SerialisedAnswer>>();
   private bytes = 0;
   private readonly maxBytes: number;
   private readonly maxEntries: number;
@@ -40,6 +43,37 @@ export class AnswerCache {
     this.entries.delete(key);
     this.entries.set(key, entry);
     return entry.body;
+  }
+
+  /**
+   * The answer kept under the key for this validity, else one made by `build`, shared by
+   * everyone asking for it until it is ready and kept when `keep` says so.
+   */
+  answer(
+    key: string,
+    validity: string,
+    build: () => Promise<SerialisedAnswer>,
+    keep: (answer: SerialisedAnswer) => boolean = () => true,
+  ): Promise<SerialisedAnswer> {
+    const held = this.get(key, validity);
+    if (held !== undefined) return Promise.resolve(held);
+    const slot = `${validity}\u0000${key}`;
+    let pending = this.building.get(slot);
+    if (pending === undefined) {
+      pending = build().then(
+        (answer) => {
+          this.building.delete(slot);
+          if (keep(answer)) this.set(key, validity, answer);
+          return answer;
+        },
+        (error: unknown) => {
+          this.building.delete(slot);
+          throw error;
+        },
+      );
+      this.building.set(slot, pending);
+    }
+    return pending;
   }
 
   set(key: string, validity: string, body: SerialisedAnswer): void {
@@ -74,13 +108,28 @@ const entryOverhead = 512;
 
 // Below this size compressing saves less than its headers and time cost.
 const COMPRESS_FROM_BYTES = 1024;
+// Up to this size compressing takes well under a millisecond; larger answers are compressed
+// on libuv's threads, off the event loop.
+const COMPRESS_IN_PLACE_BYTES = 64 * 1024;
+
+const gzipOffLoop = promisify(gzip);
 
 /** A JSON answer serialised once, and compressed once when it is worth it. */
 export class SerialisedAnswer {
   readonly gzip: Buffer | undefined;
 
-  constructor(readonly bytes: Buffer) {
-    this.gzip = bytes.length >= COMPRESS_FROM_BYTES ? gzipSync(bytes) : undefined;
+  /** Compresses in place: for small answers (a page); large ones go through `of`. */
+  constructor(
+    readonly bytes: Buffer,
+    gzipped?: Buffer,
+  ) {
+    this.gzip = gzipped ?? (bytes.length >= COMPRESS_FROM_BYTES ? gzipSync(bytes) : undefined);
+  }
+
+  /** The answer with its compressed form, made off the event loop when it is large. */
+  static async of(bytes: Buffer): Promise<SerialisedAnswer> {
+    if (bytes.length <= COMPRESS_IN_PLACE_BYTES) return new SerialisedAnswer(bytes);
+    return new SerialisedAnswer(bytes, await gzipOffLoop(bytes));
   }
 
   get cost(): number {

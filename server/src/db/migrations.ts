@@ -210,7 +210,71 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0007_catalogue_search': {
+      // Filters and sorts of the catalogue read index ranges; search reads a trigram index, so
+      // "contains the text" costs the matches, not a scan of every listing.
+      async up(db: Kysely<unknown>) {
+        const catalogueIndexes = {
+          pets_category_newest: ['isAvailable', 'category', 'createdAt', 'seq'],
+          pets_price: ['isAvailable', 'price', 'seq'],
+          pets_category_price: ['isAvailable', 'category', 'price', 'seq'],
+        };
+        for (const [name, columns] of Object.entries(catalogueIndexes)) {
+          await db.schema.createIndex(name).on('pets').columns(columns).execute();
+        }
+        if (dialect === 'postgres') {
+          const schema = await trigramSchema(db);
+          await sql`create index pets_search_trgm on pets
+            using gin ("searchText" ${sql.id(schema)}.gin_trgm_ops)`.execute(db);
+          return;
+        }
+        // An external-content index over pets.searchText, kept in step by triggers.
+        await sql`create virtual table "petsSearch" using fts5(
+          "searchText", content = 'pets', content_rowid = 'seq', tokenize = 'trigram')`.execute(db);
+        await sql`create trigger pets_search_insert after insert on pets begin
+          insert into "petsSearch" (rowid, "searchText") values (new.seq, new."searchText");
+        end`.execute(db);
+        await sql`create trigger pets_search_delete after delete on pets begin
+          insert into "petsSearch" ("petsSearch", rowid, "searchText")
+            values ('delete', old.seq, old."searchText");
+        end`.execute(db);
+        await sql`create trigger pets_search_update after update of "searchText" on pets begin
+          insert into "petsSearch" ("petsSearch", rowid, "searchText")
+            values ('delete', old.seq, old."searchText");
+          insert into "petsSearch" (rowid, "searchText") values (new.seq, new."searchText");
+        end`.execute(db);
+        await sql`insert into "petsSearch" ("petsSearch") values ('rebuild')`.execute(db);
+      },
+    },
   };
+}
+
+/**
+ * The schema holding pg_trgm, installed first when the database lacks it. It goes to "public"
+ * so that it outlives any one schema (several may share the database); the database's owner
+ * may install it, as it is a trusted extension. Another process installing it at the same
+ * moment is no failure.
+ */
+async function trigramSchema(db: Kysely<unknown>): Promise<string> {
+  const installed = async () => {
+    const { rows } = await sql<{ schema: string }>`select n.nspname as schema
+      from pg_extension e join pg_namespace n on n.oid = e.extnamespace
+      where e.extname = 'pg_trgm'`.execute(db);
+    return rows[0]?.schema;
+  };
+  const found = await installed();
+  if (found !== undefined) return found;
+  await sql`savepoint trigram`.execute(db);
+  try {
+    await sql`create extension if not exists pg_trgm with schema public`.execute(db);
+    await sql`release savepoint trigram`.execute(db);
+  } catch (error) {
+    await sql`rollback to savepoint trigram`.execute(db);
+    const raced = await installed();
+    if (raced === undefined) throw error;
+    return raced;
+  }
+  return (await installed()) ?? 'public';
 }
 
 /** A look-up failed because another schema of the database was dropped meanwhile. */

@@ -1,0 +1,166 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import Type, { type Static } from 'typebox';
+import { AnswerCache, SerialisedAnswer, sendSerialised } from '../AnswerCache.js';
+import { signedIn } from '../auth/sessions.js';
+import { httpError } from '../httpError.js';
+import { ErrorAnswer } from '../schemas.js';
+import { catalogueQueries, type CatalogueFilter } from './catalogue.js';
+import { decodeCursor, sorts, type Sort } from './cursor.js';
+import { Pet } from './petSchemas.js';
+import { petColumns, publicPet, tradedPet } from './petRows.js';
+
+// Query values arrive as text and are checked here, so each refusal names its rule.
+const numberText = (description: string) =>
+  Type.Optional(Type.String({ maxLength: 20, description }));
+
+/** Narrowing, order and paging of the public lists; every member optional. */
+export const CatalogueQuery = Type.Object({
+  category: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+  minPrice: numberText('least price'),
+  maxPrice: numberText('greatest price'),
+  minAge: numberText('least age in months, a whole number'),
+  maxAge: numberText('greatest age in months, a whole number'),
+  sort: Type.Optional(
+    Type.Union(
+      sorts.map((sort) => Type.Literal(sort)),
+      { description: 'newest (the default), price-asc or price-desc' },
+    ),
+  ),
+  limit: numberText(
+    'pets per page, 1 to 100; given, the answer carries nextCursor unless it is the last page',
+  ),
+  cursor: Type.Optional(
+    Type.String({ maxLength: 200, description: 'the nextCursor of the page before' }),
+  ),
+});
+type CatalogueQuery = Static<typeof CatalogueQuery>;
+
+/** A query value as a number, or 400 naming the field and its rule. */
+function numberOf(
+  field: string,
+  text: string | undefined,
+  rule: { whole?: boolean; max?: number } = {},
+): number | undefined {
+  if (text === undefined) return undefined;
+  const value = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  if (rule.whole && !Number.isInteger(value)) {
+    throw httpError(400, `${field} must be a whole number`);
+  }
+  if (!Number.isFinite(value)) throw httpError(400, `${field} must be a number, at least 0`);
+  if (rule.max !== undefined && (value < 1 || value > rule.max)) {
+    throw httpError(400, `${field} must be from 1 to ${rule.max}`);
+  }
+  return value;
+}
+
+const PetPage = Type.Object({
+  pets: Type.Array(Pet),
+  nextCursor: Type.Optional(Type.String({ description: 'absent on the last page' })),
+});
+
+const listSchema = {
+  tags: ['pets'],
+  summary: 'Pets for sale, newest first unless sorted; narrowed and in pages when asked',
+  querystring: CatalogueQuery,
+  response: { 200: PetPage, 400: ErrorAnswer },
+};
+
+const searchSchema = {
+  tags: ['pets'],
+  summary: 'Pets for sale whose name, category or description contains the text (any case)',
+  querystring: Type.Object({
+    ...CatalogueQuery.properties,
+    q: Type.Optional(Type.String({ maxLength: 200 })),
+  }),
+  response: { 200: PetPage, 400: ErrorAnswer },
+};
+
+const petSchema = {
+  tags: ['pets'],
+  summary:
+    'One pet, sold ones too; its seller and its buyer (signed in) also get the sale and the buyer',
+  params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) }),
+  response: {
+    200: Type.Object({ pet: Pet }),
+    401: ErrorAnswer,
+    404: ErrorAnswer,
+  },
+};
+
+/** The catalogue, whole or a page at a time, narrowed and sorted; search; one pet. */
+export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const catalogue = catalogueQueries(app.db, app.config.database.dialect);
+  // Pages, filters and popular searches are read far more often than they change.
+  const answers = new AnswerCache({ maxBytes: 32 * 1024 * 1024, maxEntries: 10_000 });
+
+  /**
+   * A public list, from the cache while what it depends on is unchanged: its category's
+   * version when it names one (a change elsewhere leaves it be), else the whole catalogue's.
+   */
+  const publicList = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    query: CatalogueQuery,
+    text?: string,
+  ) => {
+    const sort: Sort = query.sort ?? 'newest';
+    const limit = numberOf('limit', query.limit, { whole: true, max: 100 });
+    const filter: CatalogueFilter = {
+      category: query.category,
+      minPrice: numberOf('minPrice', query.minPrice),
+      maxPrice: numberOf('maxPrice', query.maxPrice),
+      minAge: numberOf('minAge', query.minAge, { whole: true }),
+      maxAge: numberOf('maxAge', query.maxAge, { whole: true }),
+      text: text === '' ? undefined : text,
+    };
+    const after = query.cursor === undefined ? undefined : decodeCursor(sort, query.cursor);
+    const keys =
+      filter.category === undefined
+        ? ['catalogue']
+        : ['catalogue:*', `catalogue:${filter.category}`];
+    const found = await catalogue.versions(keys[0], keys.at(-1)!, keys.at(-1)!);
+    const validity = keys.map((key) => found.find((row) => row.key === key)?.value ?? '').join('/');
+    const cacheKey = JSON.stringify([filter, sort, limit ?? null, query.cursor ?? null]);
+    const answer = await answers.answer(
+      cacheKey,
+      validity,
+      async () =>
+        SerialisedAnswer.of(
+          limit === undefined
+            ? await catalogue.wholeAnswer(filter, sort)
+            : await catalogue.pageAnswer({ ...filter, sort, after, limit }),
+        ),
+      // Searches that match nothing are the cheapest to make up by the thousand; keep none.
+      (made) => filter.text === undefined || !made.bytes.subarray(0, 10).equals(emptyList),
+    );
+    return sendSerialised(request, reply, answer);
+  };
+
+  app.get('/', { schema: listSchema }, (request, reply) =>
+    publicList(request, reply, request.query),
+  );
+
+  app.get('/search', { schema: searchSchema }, (request, reply) => {
+    const { q, ...query } = request.query;
+    return publicList(request, reply, query, (q ?? '').trim().toLowerCase());
+  });
+
+  app.get('/:id', { schema: petSchema }, async (request) => {
+    // A token is optional here; one that is sent must be good.
+    const viewer =
+      request.headers.authorization === undefined
+        ? undefined
+        : (await app.authenticate(request), signedIn(request).id);
+    const pet = await app.db
+      .selectFrom('pets')
+      .select(petColumns)
+      .where('id', '=', request.params.id)
+      .executeTakeFirst();
+    if (pet === undefined) throw httpError(404, 'Pet not found');
+    const party = viewer !== undefined && (viewer === pet.ownerId || viewer === pet.buyerId);
+    return { pet: party ? tradedPet(pet) : publicPet(pet) };
+  });
+};
+
+const emptyList = Buffer.from('{"pets":[]');
