@@ -4,6 +4,12 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 
+import {
+  ROUTE_LIST,
+  isAccountPage,
+  matchPattern,
+  type RouteName,
+} from '../apps/mobile/src/router/locations';
 import { apiListPet, apiSignUp, type ApiAccount } from './support/api';
 import { APP_ORIGIN, launchChromium, openPhone, snapshot } from './support/phone';
 import { button, field, text } from './support/ui';
@@ -144,29 +150,46 @@ const ACCOUNT_SCREENS = new Set([
   '/settings',
 ]);
 
-/** Every location of the app with what shows it has arrived. */
-const SIGNED_OUT = [
-  { path: '/login', shows: 'Login to continue' },
-  { path: '/signup', shows: 'Sign up to get started' },
-];
-const signedIn = () => [
-  { path: '/welcome', shows: 'Get Started' },
-  { path: '/dashboard', shows: 'Featured Pets' },
-  { path: '/add-pet', shows: 'Sell Your Pet' },
-  { path: `/pet/${forSaleId}`, shows: 'Buy This Pet' },
-  { path: '/categories', shows: 'Categories' },
-  { path: '/category/Dogs', shows: `Rex ${tag}` },
-  { path: `/chat/${forSaleId}`, shows: 'Is Rex good with cats?' },
-  { path: '/profile', shows: 'Full Name' },
-  { path: '/settings', shows: 'Dark Mode' },
-  { path: '/orders', shows: 'My Orders' },
-  { path: '/change-password', shows: 'Update Your Password' },
-  { path: '/my-pets', shows: `Milo ${tag}` },
-  { path: '/favorites', shows: 'Favorites' },
-  { path: '/my-orders', shows: `Bella ${tag}` },
-  { path: '/my-sales', shows: 'My Sales' },
-  { path: '/chats', shows: `Rex ${tag}` },
-];
+interface Sample {
+  /** The location scanned; the route's own path when it has no parameter. */
+  location?: string;
+  /** What shows the screen has arrived. */
+  shows: string;
+}
+
+/** What each route of the app shows, so that every one of them is scanned. */
+const samples = (): Record<RouteName, Sample> => ({
+  login: { shows: 'Login to continue' },
+  signup: { shows: 'Sign up to get started' },
+  welcome: { shows: 'Get Started' },
+  dashboard: { shows: 'Featured Pets' },
+  'add-pet': { shows: 'Sell Your Pet' },
+  pet: { location: `/pet/${forSaleId}`, shows: 'Buy This Pet' },
+  categories: { shows: 'Categories' },
+  category: { location: '/category/Dogs', shows: `Rex ${tag}` },
+  chat: { location: `/chat/${forSaleId}`, shows: 'Is Rex good with cats?' },
+  profile: { shows: 'Full Name' },
+  settings: { shows: 'Dark Mode' },
+  orders: { shows: 'My Orders' },
+  'change-password': { shows: 'Update Your Password' },
+  'my-pets': { shows: `Milo ${tag}` },
+  favorites: { shows: 'Favorites' },
+  'my-orders': { shows: `Bella ${tag}` },
+  'my-sales': { shows: 'My Sales' },
+  chats: { shows: `Rex ${tag}` },
+});
+
+/** Every route of the app as a location to scan; the account pages are seen signed out. */
+function locationsToScan(): { signedOut: boolean; path: string; shows: string }[] {
+  const known = samples();
+  return ROUTE_LIST.map((route) => {
+    const sample = known[route.name];
+    if (sample === undefined) throw new Error(`no sample location for the route ${route.name}`);
+    const path = sample.location ?? route.path;
+    if (!matchPattern(route.path, path)) throw new Error(`${path} is not a ${route.name} page`);
+    return { signedOut: isAccountPage(path), path, shows: sample.shows };
+  });
+}
 
 describe.each<Theme>(['light', 'dark'])('every screen in the %s theme', (theme) => {
   test('has no serious or critical accessibility violation', { timeout: 300_000 }, async () => {
@@ -183,14 +206,14 @@ describe.each<Theme>(['light', 'dark'])('every screen in the %s theme', (theme) 
       }
     };
 
-    for (const location of SIGNED_OUT) await visit(location);
+    const locations = locationsToScan();
+    for (const location of locations.filter((each) => each.signedOut)) await visit(location);
     await page.goto(`${APP_ORIGIN}/login`);
     await field(page, 'Email').fill(user.email);
     await field(page, 'Password').fill(password);
     await button(page, 'Login').click();
     await page.waitForURL('**/welcome');
-    const locations = signedIn();
-    for (const location of locations) await visit(location);
+    for (const location of locations.filter((each) => !each.signedOut)) await visit(location);
 
     // The dialogs over their screens.
     await page.goto(`${APP_ORIGIN}/settings`);
@@ -204,7 +227,6 @@ describe.each<Theme>(['light', 'dark'])('every screen in the %s theme', (theme) 
     await settle(page);
     for (const failure of await seriousViolations(page)) found.push(`about dialog ${failure}`);
 
-    expect(SIGNED_OUT.length + locations.length).toBe(18);
     expect(found.join('\n')).toBe('');
     await context.close();
   });

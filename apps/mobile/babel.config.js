@@ -46,6 +46,35 @@ function inlinePackagedEnv({ types: t }) {
   };
 }
 
+/**
+ * Jest runs modules as CommonJS without dynamic import: `import(x)` becomes a promise of
+ * `require(x)`. Metro keeps `import()` on every platform (its own chunks on the web).
+ */
+function requireDynamicImports({ types: t }) {
+  return {
+    name: 'require-dynamic-imports',
+    visitor: {
+      'CallExpression|ImportExpression'(importPath) {
+        const { node } = importPath;
+        const source = node.type === 'ImportExpression' ? node.source : node.arguments[0];
+        if (node.type === 'CallExpression' && !t.isImport(node.callee)) return;
+        importPath.replaceWith(
+          t.callExpression(
+            t.memberExpression(
+              t.callExpression(
+                t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
+                [],
+              ),
+              t.identifier('then'),
+            ),
+            [t.arrowFunctionExpression([], t.callExpression(t.identifier('require'), [source]))],
+          ),
+        );
+      },
+    },
+  };
+}
+
 /** Changes whenever the .env does, so cached transforms of its importers are redone. */
 function packagedEnvStamp() {
   const text = readEnvFile(path.join(__dirname, '.env'));
@@ -61,6 +90,7 @@ module.exports = function babelConfig(api) {
     env: {
       // Each widget imported from its own module, so a build carries only the widgets it uses.
       production: { plugins: ['react-native-paper/babel'] },
+      test: { plugins: [requireDynamicImports] },
     },
   };
 };

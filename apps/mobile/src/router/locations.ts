@@ -27,6 +27,33 @@ export const PATTERNS = {
   chat: '/chat/:petId',
 } as const;
 
+/**
+ * The app's routes in their fixed order, each with its navigator name (also its key in saved
+ * navigation state); no route lies inside another. The screen of each is in routes.tsx.
+ */
+export const ROUTE_LIST = [
+  { name: 'login', path: PATHS.login },
+  { name: 'signup', path: PATHS.signup },
+  { name: 'welcome', path: PATHS.welcome },
+  { name: 'dashboard', path: PATHS.dashboard },
+  { name: 'add-pet', path: PATHS.addPet },
+  { name: 'pet', path: PATTERNS.pet },
+  { name: 'categories', path: PATHS.categories },
+  { name: 'category', path: PATTERNS.category },
+  { name: 'chat', path: PATTERNS.chat },
+  { name: 'profile', path: PATHS.profile },
+  { name: 'settings', path: PATHS.settings },
+  { name: 'orders', path: PATHS.orders },
+  { name: 'change-password', path: PATHS.changePassword },
+  { name: 'my-pets', path: PATHS.myPets },
+  { name: 'favorites', path: PATHS.favorites },
+  { name: 'my-orders', path: PATHS.myOrders },
+  { name: 'my-sales', path: PATHS.mySales },
+  { name: 'chats', path: PATHS.chats },
+] as const;
+
+export type RouteName = (typeof ROUTE_LIST)[number]['name'];
+
 /** The location shown first, unless the platform launches the app with one of its own. */
 export const START_LOCATION = PATHS.login;
 

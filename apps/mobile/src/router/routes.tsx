@@ -1,55 +1,71 @@
 import type { ComponentType } from 'react';
 
-import {
-  AddPetScreen,
-  CategoriesScreen,
-  CategoryPetsScreen,
-  ChangePasswordScreen,
-  ChatScreen,
-  ChatsScreen,
-  DashboardScreen,
-  FavoritesScreen,
-  LoginScreen,
-  MyOrdersScreen,
-  MyPetsScreen,
-  MySalesScreen,
-  OrdersScreen,
-  PetDetailsScreen,
-  ProfileScreen,
-  SettingsScreen,
-  SignupScreen,
-  WelcomeScreen,
-} from './screenTable';
-import { PATHS, PATTERNS, matchPattern, type PathParams } from './locations';
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { ROUTE_LIST, matchPattern, type PathParams, type RouteName } from './locations';
+import type { ScreenSource } from './screenSource';
+import { screenTable } from './screenTable';
 
 export interface RouteDefinition {
   /** The navigator's name for the route; also its key in saved navigation state. */
-  name: string;
+  name: RouteName;
   path: string;
   screen: ComponentType;
 }
 
-/** The locations of the app in their fixed order; no route lies inside another. */
-export const ROUTES: readonly RouteDefinition[] = [
-  { name: 'login', path: PATHS.login, screen: LoginScreen },
-  { name: 'signup', path: PATHS.signup, screen: SignupScreen },
-  { name: 'welcome', path: PATHS.welcome, screen: WelcomeScreen },
-  { name: 'dashboard', path: PATHS.dashboard, screen: DashboardScreen },
-  { name: 'add-pet', path: PATHS.addPet, screen: AddPetScreen },
-  { name: 'pet', path: PATTERNS.pet, screen: PetDetailsScreen },
-  { name: 'categories', path: PATHS.categories, screen: CategoriesScreen },
-  { name: 'category', path: PATTERNS.category, screen: CategoryPetsScreen },
-  { name: 'chat', path: PATTERNS.chat, screen: ChatScreen },
-  { name: 'profile', path: PATHS.profile, screen: ProfileScreen },
-  { name: 'settings', path: PATHS.settings, screen: SettingsScreen },
-  { name: 'orders', path: PATHS.orders, screen: OrdersScreen },
-  { name: 'change-password', path: PATHS.changePassword, screen: ChangePasswordScreen },
-  { name: 'my-pets', path: PATHS.myPets, screen: MyPetsScreen },
-  { name: 'favorites', path: PATHS.favorites, screen: FavoritesScreen },
-  { name: 'my-orders', path: PATHS.myOrders, screen: MyOrdersScreen },
-  { name: 'my-sales', path: PATHS.mySales, screen: MySalesScreen },
-  { name: 'chats', path: PATHS.chats, screen: ChatsScreen },
-];
+/**
+ * The screen of each route. The sign-in screen, where a visitor arrives, is in the first
+ * bundle (`screen`); every other one the web fetches when it is first shown (`load`).
+ */
+const SCREENS: Record<RouteName, ScreenSource> = {
+  login: { screen: LoginScreen },
+  signup: { load: async () => (await import('../screens/auth/SignupScreen')).SignupScreen },
+  welcome: { load: async () => (await import('../screens/auth/WelcomeScreen')).WelcomeScreen },
+  dashboard: {
+    load: async () => (await import('../screens/catalogue/DashboardScreen')).DashboardScreen,
+  },
+  'add-pet': {
+    load: async () => (await import('../screens/catalogue/AddPetScreen')).AddPetScreen,
+  },
+  pet: {
+    load: async () => (await import('../screens/catalogue/PetDetailsScreen')).PetDetailsScreen,
+  },
+  categories: {
+    load: async () => (await import('../screens/catalogue/CategoriesScreen')).CategoriesScreen,
+  },
+  category: {
+    load: async () => (await import('../screens/catalogue/CategoryPetsScreen')).CategoryPetsScreen,
+  },
+  chat: { load: async () => (await import('../screens/chat/ChatScreen')).ChatScreen },
+  profile: { load: async () => (await import('../screens/account/ProfileScreen')).ProfileScreen },
+  settings: {
+    load: async () => (await import('../screens/account/SettingsScreen')).SettingsScreen,
+  },
+  orders: { load: async () => (await import('../screens/trading/OrdersScreen')).OrdersScreen },
+  'change-password': {
+    load: async () =>
+      (await import('../screens/account/ChangePasswordScreen')).ChangePasswordScreen,
+  },
+  'my-pets': { load: async () => (await import('../screens/trading/MyPetsScreen')).MyPetsScreen },
+  favorites: {
+    load: async () => (await import('../screens/catalogue/FavoritesScreen')).FavoritesScreen,
+  },
+  'my-orders': {
+    load: async () => (await import('../screens/trading/MyOrdersScreen')).MyOrdersScreen,
+  },
+  'my-sales': {
+    load: async () => (await import('../screens/trading/MySalesScreen')).MySalesScreen,
+  },
+  chats: { load: async () => (await import('../screens/chat/ChatsScreen')).ChatsScreen },
+};
+
+const SCREEN_TABLE = screenTable(SCREENS);
+
+/** The locations of the app in their fixed order, each with its screen. */
+export const ROUTES: readonly RouteDefinition[] = ROUTE_LIST.map(({ name, path }) => ({
+  name,
+  path,
+  screen: SCREEN_TABLE[name],
+}));
 
 /** The navigator's name for the page shown where no route matches. */
 export const NOT_FOUND = 'not-found';

@@ -1,20 +1,35 @@
-// The screens of the route table. A phone loads its whole bundle from the device, so every
-// screen is at hand at once; the web splits them (screenTable.web.ts).
-export { ChangePasswordScreen } from '../screens/account/ChangePasswordScreen';
-export { ProfileScreen } from '../screens/account/ProfileScreen';
-export { SettingsScreen } from '../screens/account/SettingsScreen';
-export { LoginScreen } from '../screens/auth/LoginScreen';
-export { SignupScreen } from '../screens/auth/SignupScreen';
-export { WelcomeScreen } from '../screens/auth/WelcomeScreen';
-export { AddPetScreen } from '../screens/catalogue/AddPetScreen';
-export { CategoriesScreen } from '../screens/catalogue/CategoriesScreen';
-export { CategoryPetsScreen } from '../screens/catalogue/CategoryPetsScreen';
-export { DashboardScreen } from '../screens/catalogue/DashboardScreen';
-export { FavoritesScreen } from '../screens/catalogue/FavoritesScreen';
-export { PetDetailsScreen } from '../screens/catalogue/PetDetailsScreen';
-export { ChatScreen } from '../screens/chat/ChatScreen';
-export { ChatsScreen } from '../screens/chat/ChatsScreen';
-export { MyOrdersScreen } from '../screens/trading/MyOrdersScreen';
-export { MyPetsScreen } from '../screens/trading/MyPetsScreen';
-export { MySalesScreen } from '../screens/trading/MySalesScreen';
-export { OrdersScreen } from '../screens/trading/OrdersScreen';
+import { Suspense, use, type ComponentType } from 'react';
+
+import { Arriving, type ScreenSource } from './screenSource';
+
+// A phone loads its whole bundle from the device, so every screen is at hand at once: the ones
+// the web fetches later are loaded here as the table is built, and shown without a wait.
+
+function eagerScreen(load: () => Promise<ComponentType>): ComponentType {
+  let loaded: ComponentType | undefined;
+  const loading = load().then((screen) => (loaded = screen));
+  function LoadedScreen() {
+    return (
+      <Suspense fallback={<Arriving />}>
+        <Loaded />
+      </Suspense>
+    );
+  }
+  function Loaded() {
+    const Screen = loaded ?? use(loading);
+    return <Screen />;
+  }
+  return LoadedScreen;
+}
+
+/** Each route's screen, by route name. */
+export function screenTable<Name extends string>(
+  sources: Record<Name, ScreenSource>,
+): Record<Name, ComponentType> {
+  const table = {} as Record<Name, ComponentType>;
+  for (const name of Object.keys(sources) as Name[]) {
+    const source = sources[name];
+    table[name] = 'screen' in source ? source.screen : eagerScreen(source.load);
+  }
+  return table;
+}
