@@ -197,6 +197,41 @@ describe('restoring the session at start', () => {
     expect([auth.isAuthenticated, restarted.getAuthToken()]).toEqual([false, undefined]);
   });
 
+  test('a restore that fails after another user signed in leaves the new session standing', async () => {
+    await storedSession();
+    // Takes the restore's request and answers it only when told to, with a server error.
+    let answerRestore: () => void = () => undefined;
+    let asked: () => void = () => undefined;
+    const restoreAsked = new Promise<void>((resolve) => (asked = resolve));
+    const slow = createServer((_request, response) => {
+      answerRestore = () => response.writeHead(500).end('{"message":"Server error"}');
+      asked();
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    try {
+      configureApp(`http://127.0.0.1:${(slow.address() as AddressInfo).port}`);
+      const storage = await bed.device.start();
+      const auth = new AuthProvider(storage);
+      await restoreAsked;
+      configureApp(bed.server.baseUrl);
+      const email = freshEmail();
+      expect(await auth.signup(email, 'New Nia', 'pass-word-2', '+1 555 0111')).toBe(true);
+      const newToken = storage.getAuthToken();
+      const ended = record(auth, () => undefined);
+      answerRestore();
+      await ended.until(1);
+      expect([auth.isAuthenticated, auth.currentUser?.email, storage.getAuthToken()]).toEqual([
+        true,
+        email,
+        newToken,
+      ]);
+      expect(storage.getCurrentUserId()).toBe(auth.currentUser?.id);
+    } finally {
+      slow.closeAllConnections?.();
+      await new Promise((resolve) => slow.close(resolve));
+    }
+  });
+
   test.each([
     ['no token', undefined, false],
     ['an empty token', '', true],
@@ -267,6 +302,30 @@ describe('signing out', () => {
       silent.closeAllConnections?.();
       await new Promise((resolve) => silent.close(resolve));
     }
+  });
+
+  test('removes the stored current user id first, then the token', async () => {
+    await storedSession();
+    const storage = await bed.device.start();
+    const auth = new AuthProvider(storage);
+    await record(auth, () => undefined).until(1);
+    // What the device still held of the user id when the token went.
+    const idWhenTokenWent: (string | null)[] = [];
+    const deleteItem = bed.device.credentials.deleteItem.bind(bed.device.credentials);
+    const spy = jest.spyOn(bed.device.credentials, 'deleteItem').mockImplementation(async (key) => {
+      idWhenTokenWent.push(await AsyncStorage.getItem('currentUserId'));
+      await deleteItem(key);
+    });
+    try {
+      await auth.logout();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(idWhenTokenWent).toEqual([null]);
+    expect([await AsyncStorage.getItem('currentUserId'), storage.getAuthToken()]).toEqual([
+      null,
+      undefined,
+    ]);
   });
 
   test('ends the session and notifies once; the record stays on the device', async () => {

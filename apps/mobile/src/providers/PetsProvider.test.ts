@@ -460,6 +460,18 @@ describe('the end of a session', () => {
     expect(pets.myPets).toEqual([]);
     expect(pets.pets.map((p) => p.name)).toContain('Late Luma');
   });
+
+  test("a purchase answered after the session ended does not refill the old user's purchases", async () => {
+    const seller = await newAccount('Seller');
+    const petId = await listPet(seller);
+    const buyer = await newAccount('Buyer');
+    const pets = await loadedHolder();
+    const buying = pets.buyPet('1 Elm Street', '+1 555', 'Buyer', petId, buyer.token);
+    pets.clearUserData();
+    expect(await buying).toBe(true);
+    expect([pets.myOrders, pets.mySales, pets.myPets]).toEqual([[], [], []]);
+    expect(ids(pets.pets)).not.toContain(petId);
+  });
 });
 
 describe('derived values', () => {

@@ -75,6 +75,12 @@ describe('the profile on the device', () => {
       { name: 'Ann', phone: '+44 1', imagePath: '/photos/ann.jpg' },
     ],
     ['nothing', {}, { name: 'Ann', phone: '+1 555 0100', imagePath: '/photos/ann.jpg' }],
+    // Given, even empty, a name is taken as it stands.
+    [
+      'an empty name',
+      { name: '' },
+      { name: '', phone: '+1 555 0100', imagePath: '/photos/ann.jpg' },
+    ],
   ])(
     'an update with %s changes only that and keeps the digest',
     async (_name, change, expected) => {

@@ -12,7 +12,7 @@ import { PasswordField } from '../../widgets/PasswordField';
 import { ScreenColumn } from '../../widgets/ScreenColumn';
 import { useSnack } from '../../widgets/Snack';
 import { useForm } from '../../forms/useForm';
-import { useMounted } from '../../forms/useMounted';
+import { useMounted } from '../../hooks/useMounted';
 import {
   validateCurrentPassword,
   validateNewConfirmation,

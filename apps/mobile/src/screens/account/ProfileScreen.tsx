@@ -15,7 +15,7 @@ import { FORM_WIDTH } from '../../widgets/ScreenColumn';
 import { TextButton } from '../../widgets/TextButton';
 import { TextField } from '../../widgets/TextField';
 import { useForm } from '../../forms/useForm';
-import { useMounted } from '../../forms/useMounted';
+import { useMounted } from '../../hooks/useMounted';
 import { validateName, validatePhone } from '../../forms/validators';
 
 /** The signed-in user's record: name, phone number and picture can be changed on the device. */

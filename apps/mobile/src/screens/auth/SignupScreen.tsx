@@ -14,7 +14,7 @@ import { useSnack } from '../../widgets/Snack';
 import { TextButton } from '../../widgets/TextButton';
 import { TextField } from '../../widgets/TextField';
 import { useForm } from '../../forms/useForm';
-import { useMounted } from '../../forms/useMounted';
+import { useMounted } from '../../hooks/useMounted';
 import {
   validateConfirmation,
   validateEmail,

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useForm } from '../../forms/useForm';
-import { useMounted } from '../../forms/useMounted';
+import { useMounted } from '../../hooks/useMounted';
 import { CategoryModel } from '../../models/CategoryModel';
 import { imagePicker, type ImageSource, type PickedImage } from '../../platform/imagePicker';
 import { AuthProvider } from '../../providers/AuthProvider';

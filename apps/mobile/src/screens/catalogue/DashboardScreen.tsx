@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { ActivityIndicator, Button, FAB, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMounted } from '../../forms/useMounted';
+import { useMounted } from '../../hooks/useMounted';
 import { CategoryModel } from '../../models/CategoryModel';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { PetsProvider } from '../../providers/PetsProvider';
@@ -14,10 +14,10 @@ import { useAppTheme } from '../../theme/themes';
 import { CategoryCard } from './CategoryCard';
 import { PetCard } from './PetCard';
 import { DashboardTitleBar } from './components/DashboardTitleBar';
-import { RefreshableScroll } from './components/RefreshableScroll';
+import { RefreshableScroll } from '../../widgets/RefreshableScroll';
 import { SearchHeader } from './components/SearchHeader';
 import { SideMenu } from './components/SideMenu';
-import { useUnreadChatTotal } from '../../providers/useUnreadChatTotal';
+import { useUnreadChatTotal } from '../../hooks/useUnreadChatTotal';
 
 /** How long the search text must stay unchanged before it is sent. */
 export const SEARCH_DELAY_MS = 350;

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useMounted } from '../../forms/useMounted';
+import { useMounted } from '../../hooks/useMounted';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { PetsProvider } from '../../providers/PetsProvider';
 import { useRead, useWatch } from '../../providers/registry';
@@ -11,7 +11,7 @@ import { AppBar } from '../../widgets/AppBar';
 import { EmptyState } from '../../widgets/EmptyState';
 import { FavoriteCard } from './components/FavoriteCard';
 import { PullableList } from './components/PullableList';
-import { useFavoriteToggle } from './PetCard';
+import { useFavoriteToggle } from '../../hooks/useFavoriteToggle';
 
 /**
  * The signed-in user's favourites as the server reports them, loaded on arrival and on a pull;

@@ -1,44 +1,17 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Avatar, Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { useMounted } from '../../forms/useMounted';
 import type { PetModel } from '../../models/PetModel';
-import { AuthProvider } from '../../providers/AuthProvider';
 import { PetsProvider } from '../../providers/PetsProvider';
 import { useWatch } from '../../providers/registry';
 import { useRouter } from '../../router/hooks';
 import { petPath } from '../../router/locations';
 import { useAppTheme } from '../../theme/themes';
 import { PetPhoto } from '../../widgets/PetPhoto';
-import { useSnack } from '../../widgets/Snack';
 import { DecorativeIcon } from '../../widgets/DecorativeIcon';
 import { HeartButton } from './components/HeartButton';
-
-/** A price as a whole number, halves rounded up: 149.5 is "150", 80 is "80". */
-export function wholePrice(price: number): string {
-  return String(Math.round(price) || 0);
-}
-
-/**
- * The favourite toggle shared by every heart: without a stored token it asks the user to sign
- * in and sends nothing; a failure that comes back while the caller is still shown is reported.
- * The heart itself follows the holder once the server has answered.
- */
-export function useFavoriteToggle(): (pet: PetModel) => Promise<void> {
-  const pets = useWatch(PetsProvider);
-  const auth = useWatch(AuthProvider);
-  const showSnack = useSnack();
-  const isMounted = useMounted();
-  return async (pet) => {
-    const token = auth.authToken;
-    if (!token) {
-      showSnack('Please log in to save favorites.');
-      return;
-    }
-    const saved = await pets.toggleFavorite(pet, token);
-    if (isMounted() && !saved) showSnack(pets.error ?? 'Update failed.');
-  };
-}
+import { useFavoriteToggle } from '../../hooks/useFavoriteToggle';
+import { wholePrice } from '../../models/wholePrice';
 
 export interface PetCardProps {
   /**

@@ -4,7 +4,7 @@ import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMounted } from '../../forms/useMounted';
+import { useMounted } from '../../hooks/useMounted';
 import { PetModel } from '../../models/PetModel';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { PetsProvider } from '../../providers/PetsProvider';
@@ -21,7 +21,8 @@ import { InfoCard } from './components/InfoCard';
 import { PurchaseDialog, type PurchaseDetails } from './components/PurchaseDialog';
 import { formatDay } from './components/detailsText';
 import { USE_NATIVE_DRIVER } from './components/scrollDriver';
-import { useFavoriteToggle, wholePrice } from './PetCard';
+import { useFavoriteToggle } from '../../hooks/useFavoriteToggle';
+import { wholePrice } from '../../models/wholePrice';
 
 /** Room under the last line, so the action bar never covers it. */
 const BOTTOM_SPACE = 100;

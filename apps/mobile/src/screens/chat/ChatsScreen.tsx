@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { useMounted } from '../../forms/useMounted';
+import { useMounted } from '../../hooks/useMounted';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { errorText } from '../../providers/errorText';
 import { useRead } from '../../providers/registry';
@@ -14,7 +14,7 @@ import { AppBar } from '../../widgets/AppBar';
 import { AppCard } from '../../widgets/AppCard';
 import { EmptyState } from '../../widgets/EmptyState';
 import { PetPhoto } from '../../widgets/PetPhoto';
-import { RefreshableScroll } from '../catalogue/components/RefreshableScroll';
+import { RefreshableScroll } from '../../widgets/RefreshableScroll';
 
 /** A thread exactly as the server sends it. */
 export type ThreadEntry = Record<string, unknown>;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
 
-import { useMounted } from '../../forms/useMounted';
+import { useMounted } from '../../hooks/useMounted';
 import type { PetModel } from '../../models/PetModel';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { PetsProvider } from '../../providers/PetsProvider';
@@ -14,7 +14,7 @@ import { AppBar } from '../../widgets/AppBar';
 import { EmptyState } from '../../widgets/EmptyState';
 import { useSnack } from '../../widgets/Snack';
 import { StatusPill } from '../../widgets/StatusPill';
-import { wholePrice } from '../catalogue/PetCard';
+import { wholePrice } from '../../models/wholePrice';
 import { ActionDialog } from './components/ActionDialog';
 import { ListColumn } from './components/ListColumn';
 import { PetRowCard } from './components/PetRowCard';

@@ -6,7 +6,7 @@ import { useRouter } from '../../../router/hooks';
 import { petPath } from '../../../router/locations';
 import { useAppTheme } from '../../../theme/themes';
 import { PetPhoto } from '../../../widgets/PetPhoto';
-import { wholePrice } from '../PetCard';
+import { wholePrice } from '../../../models/wholePrice';
 import { DecorativeIcon } from '../../../widgets/DecorativeIcon';
 import { HeartButton } from './HeartButton';
 

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { PullableListProps } from './PullableList';
-import { PullIndicator, usePullToRefresh } from './PullToRefresh';
+import { PullIndicator, usePullToRefresh } from '../../../widgets/PullToRefresh';
 
 /**
  * A virtualised list that reloads when pulled down with a finger, as the dashboard's page does.

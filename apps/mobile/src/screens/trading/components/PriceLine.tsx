@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../../theme/themes';
 import { DeliveryBadge } from '../../../widgets/DeliveryBadge';
-import { wholePrice } from '../../catalogue/PetCard';
+import { wholePrice } from '../../../models/wholePrice';
 import { DecorativeIcon } from '../../../widgets/DecorativeIcon';
 
 /** A sale's or a purchase's price as a whole number, with its delivery badge beside it. */

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { useMounted } from '../../../forms/useMounted';
+import { useMounted } from '../../../hooks/useMounted';
 import type { PetModel } from '../../../models/PetModel';
 import { AuthProvider } from '../../../providers/AuthProvider';
 import { PetsProvider } from '../../../providers/PetsProvider';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Surface } from 'react-native-paper';
 
-import { useAppTheme } from '../../../theme/themes';
+import { useAppTheme } from '../theme/themes';
 
 // The indicator travels at 0.6 of the finger's pull; letting go once it has come this far
 // (about 70 px of finger travel) reloads.

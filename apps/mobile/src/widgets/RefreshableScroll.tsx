@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useAppTheme } from '../../../theme/themes';
+import { useAppTheme } from '../theme/themes';
 
 export interface RefreshableScrollProps {
   refreshing: boolean;

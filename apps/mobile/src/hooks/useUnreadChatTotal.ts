@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 
 import { ChatApiService } from '../services/ChatApiService';
-import { AuthProvider } from './AuthProvider';
-import { useRead } from './registry';
+import { AuthProvider } from '../providers/AuthProvider';
+import { useRead } from '../providers/registry';
 
 /** The unread messages over all of a thread list's entries, as the server counts them. */
 export function unreadTotalOf(answer: Record<string, unknown>): number {
