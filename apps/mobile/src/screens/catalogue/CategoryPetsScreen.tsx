@@ -13,7 +13,7 @@ const MAX_COLUMNS = 3;
 const GAP = 16;
 
 /** How many cards stand side by side: one on a phone, more on wide windows. */
-export function columnsFor(windowWidth: number): number {
+function columnsFor(windowWidth: number): number {
   const fits = Math.floor((windowWidth - GAP) / (CARD_WIDTH + GAP));
   return Math.max(1, Math.min(MAX_COLUMNS, fits));
 }

@@ -15,7 +15,7 @@ import {
   type RunningApp,
 } from '../../testing/appHarness';
 import { lightTheme } from '../../theme/themes';
-import { SEARCH_DELAY_MS } from './DashboardScreen';
+import { SEARCH_DELAY_MS } from './components/searchDelay';
 import { SideMenu } from './components/SideMenu';
 
 const testbed = createTestbed();

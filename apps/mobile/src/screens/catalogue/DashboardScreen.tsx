@@ -16,11 +16,9 @@ import { PetCard } from './PetCard';
 import { DashboardTitleBar } from './components/DashboardTitleBar';
 import { RefreshableScroll } from '../../widgets/RefreshableScroll';
 import { SearchHeader } from './components/SearchHeader';
+import { SEARCH_DELAY_MS } from './components/searchDelay';
 import { SideMenu } from './components/SideMenu';
 import { useUnreadChatTotal } from '../../hooks/useUnreadChatTotal';
-
-/** How long the search text must stay unchanged before it is sent. */
-export const SEARCH_DELAY_MS = 350;
 
 // On a wide window the page keeps a readable column, with the pets in two columns.
 const COLUMN_MAX_WIDTH = 720;

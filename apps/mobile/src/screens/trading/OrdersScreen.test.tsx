@@ -9,7 +9,7 @@ import { OrdersProvider } from '../../providers/OrdersProvider';
 import { createTestbed, signUp, startApp, type RunningApp } from '../../testing/appHarness';
 import { lightTheme } from '../../theme/themes';
 import { pillColours, type PillTone } from '../../widgets/StatusPill';
-import { amountText, orderDateText, statusTone } from './OrdersScreen';
+import { amountText, orderDateText, statusTone } from './components/orderTexts';
 
 const testbed = createTestbed();
 jest.setTimeout(60_000);

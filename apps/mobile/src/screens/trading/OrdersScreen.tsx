@@ -1,35 +1,19 @@
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
 import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import { OrderStatus, OrderType, type OrderModel } from '../../models/OrderModel';
+import { OrderType, type OrderModel } from '../../models/OrderModel';
 import { OrdersProvider } from '../../providers/OrdersProvider';
 import { useRead, useWatch } from '../../providers/registry';
 import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
 import { AppCard } from '../../widgets/AppCard';
 import { EmptyState } from '../../widgets/EmptyState';
-import { StatusPill, type PillTone } from '../../widgets/StatusPill';
+import { StatusPill } from '../../widgets/StatusPill';
 import { ListColumn } from './components/ListColumn';
+import { amountText, orderDateText, statusTone } from './components/orderTexts';
 import { SwipeTabs } from './components/SwipeTabs';
 import { DecorativeIcon } from '../../widgets/DecorativeIcon';
-
-/** An amount in dollars with exactly two decimals: "$500.00". */
-export function amountText(amount: number): string {
-  return `$${amount.toFixed(2)}`;
-}
-
-export function orderDateText(order: OrderModel): string {
-  return format(order.orderDate.toDate(), 'MMM dd, yyyy', { locale: enUS });
-}
-
-export function statusTone(status: OrderStatus): PillTone {
-  if (status === OrderStatus.completed) return 'success';
-  if (status === OrderStatus.pending) return 'warning';
-  return 'failure';
-}
 
 /** The sample orders, bought and sold, in two tabs; nothing here asks the server. */
 export function OrdersScreen() {
