@@ -187,17 +187,21 @@ describe('the menu of a pet for sale', () => {
     expect(tab('Sold (1)')).toBeTruthy();
   });
 
-  test('a refused mark puts the pet back and shows the reason in red', async () => {
-    const { seller, ids } = await openMyPets([{ name: 'Iggy' }]);
+  test('a mark refused for a listing deleted elsewhere shows the reason in red and drops the pet', async () => {
+    const { app, seller, ids } = await openMyPets([{ name: 'Iggy' }, { name: 'Jade' }]);
     // Another device deletes the listing while this one still shows it.
     await deletePet(url(), seller, ids[0]);
     await choose('Iggy', 'Mark as Sold');
     fireEvent.press(await screen.findByRole('button', { name: 'Mark as Sold' }));
     expect(tab('Sold (1)')).toBeTruthy();
     expect(await screen.findByText('Pet not found')).toBeTruthy();
-    expect(tab('Active (1)')).toBeTruthy();
-    expect(activeList().getByText('Iggy')).toBeTruthy();
     expect(snackColour('Pet not found')).toBe(lightTheme.look.failure);
+    // The user's listings are read again: the deleted one is gone, the other stays.
+    await screen.findByRole('tab', { name: 'Active (1)' });
+    await settled(app);
+    expect(tab('Sold (0)')).toBeTruthy();
+    expect(activeList().queryByText('Iggy')).toBeNull();
+    expect(activeList().getByText('Jade')).toBeTruthy();
   });
 
   test('"Delete" asks first; "Cancel" keeps the listing on the server', async () => {
@@ -220,8 +224,8 @@ describe('the menu of a pet for sale', () => {
     expect(await stillForSale(url(), seller, ids[1])).toBe(true);
   });
 
-  test('a refused deletion keeps the pet and shows the reason in red', async () => {
-    const { ids } = await openMyPets([{ name: 'Milo' }]);
+  test('a deletion refused for a pet bought meanwhile shows the reason in red and moves it to "Sold"', async () => {
+    const { app, ids } = await openMyPets([{ name: 'Milo' }]);
     // Bought on another device while this one still shows it for sale.
     await buyPet(url(), await newTrader(url(), 'Buyer'), ids[0]);
     await choose('Milo', 'Delete');
@@ -229,7 +233,13 @@ describe('the menu of a pet for sale', () => {
     const reason = 'A sold pet cannot be deleted: its buyer still needs the order';
     expect(await screen.findByText(reason)).toBeTruthy();
     expect(screen.queryByText('Milo deleted')).toBeNull();
-    expect(activeList().getByText('Milo')).toBeTruthy();
     expect(snackColour(reason)).toBe(lightTheme.look.failure);
+    // The user's listings are read again: the pet is a sale now, without its menu.
+    await screen.findByRole('tab', { name: 'Sold (1)' });
+    await settled(app);
+    expect(tab('Active (0)')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Actions for Milo' })).toBeNull();
+    swipeTo(1);
+    expect(soldList().getByText('Milo')).toBeTruthy();
   });
 });

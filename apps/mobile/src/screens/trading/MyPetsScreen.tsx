@@ -23,7 +23,7 @@ import { SwipeTabs } from './components/SwipeTabs';
 import { DecorativeIcon, decor } from '../../widgets/DecorativeIcon';
 
 /** An age in months as the card words it: "1 month old", "3 months old". */
-export function ageText(months: number): string {
+function ageText(months: number): string {
   return `${months} ${months === 1 ? 'month' : 'months'} old`;
 }
 
@@ -60,7 +60,9 @@ export function MyPetsScreen() {
     // The holder moves the pet to the sold ones at once and back if the server refuses.
     const marking = pets.markPetSold(pet, token);
     showSnack(`${pet.name} marked as sold`);
-    if (!(await marking) && isMounted()) showSnack(pets.error || 'Update failed.', 'failure');
+    if (await marking) return;
+    if (isMounted()) showSnack(pets.error || 'Update failed.', 'failure');
+    reloadAfterRefusal(token);
   };
 
   const remove = async (pet: PetModel) => {
@@ -70,10 +72,17 @@ export function MyPetsScreen() {
       return;
     }
     const deleted = await pets.deletePet(pet.id, token);
-    if (!isMounted()) return;
-    if (deleted) showSnack(`${pet.name} deleted`);
-    else showSnack(pets.error || 'Delete failed.', 'failure');
+    if (deleted) {
+      if (isMounted()) showSnack(`${pet.name} deleted`);
+      return;
+    }
+    if (isMounted()) showSnack(pets.error || 'Delete failed.', 'failure');
+    reloadAfterRefusal(token);
   };
+
+  // A refusal mostly means the listing changed elsewhere (bought, or deleted on another
+  // device): the list shows what the server holds now. The snack bar has the reason already.
+  const reloadAfterRefusal = (token: string) => void pets.loadMyPets(token);
 
   const confirm = () => {
     if (!confirming) return;
