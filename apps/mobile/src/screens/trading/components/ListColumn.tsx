@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { PetModel } from '../../../models/PetModel';
 import { useAppTheme } from '../../../theme/themes';
+import { PullableList } from '../../catalogue/components/PullableList';
 
 /**
  * A scrolling list of cards kept to a readable column, centred on wide windows. With
@@ -25,26 +26,19 @@ export function ListColumn<T extends { id: string } = PetModel>({
   testID?: string;
 }) {
   const theme = useAppTheme();
-  return (
-    <FlatList
-      data={items}
-      keyExtractor={(item) => item.id}
-      renderItem={({ item }) => <View style={styles.item}>{renderItem(item)}</View>}
-      contentContainerStyle={[styles.content, { paddingBottom: bottomSpace }]}
-      style={{ backgroundColor: theme.colors.background }}
-      refreshControl={
-        onRefresh ? (
-          <RefreshControl
-            refreshing={refreshing ?? false}
-            onRefresh={onRefresh}
-            colors={[theme.look.brand]}
-            tintColor={theme.look.brand}
-          />
-        ) : undefined
-      }
-      testID={testID}
-    />
-  );
+  const list = {
+    data: items,
+    keyExtractor: (item: T) => item.id,
+    renderItem: ({ item }: { item: T }) => <View style={styles.item}>{renderItem(item)}</View>,
+    contentContainerStyle: [styles.content, { paddingBottom: bottomSpace }],
+    style: { backgroundColor: theme.colors.background },
+    testID,
+  };
+  // The pull is the app's own on the web, where the platform's refresh control does nothing.
+  if (onRefresh) {
+    return <PullableList {...list} refreshing={refreshing ?? false} onRefresh={onRefresh} />;
+  }
+  return <FlatList {...list} />;
 }
 
 const styles = StyleSheet.create({
