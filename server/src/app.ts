@@ -102,15 +102,21 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     });
   });
 
-  const db = await createDatabase(config.database);
+  const db = await createDatabase(config.database, {
+    log: app.log,
+    connectTimeoutMs: config.databaseConnectTimeoutSeconds * 1000,
+    queryTimeoutMs: config.databaseQueryTimeoutSeconds * 1000,
+  });
   app.addHook('onClose', () => db.destroy());
   const photos = new PhotoStore(config.uploadDir, {
     workers: config.imageWorkers,
     waiting: config.imageQueue,
     // Processes on several machines share a PostgreSQL database, but not a directory.
     db: config.database.dialect === 'postgres' ? db : undefined,
+    cacheBytes: config.photoCacheBytes,
   });
   await photos.init();
+  app.addHook('onClose', () => photos.close());
 
   app.decorate('config', config);
   app.decorate('db', db);
@@ -130,8 +136,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
-  // Before the routes, so an upgrade to any other address is refused.
   await liveChat(app, options.liveChat);
+  refuseOtherUpgrades(app, '/api/chats/live');
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(petRoutes, { prefix: '/api/pets' });
@@ -146,6 +152,20 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.setNotFoundHandler(handleNotFound);
 
   return app;
+}
+
+/**
+ * Only the live channel takes a WebSocket: an upgrade to any other address gets a plain 404
+ * (the WebSocket plugin would otherwise accept it and close it at once).
+ */
+function refuseOtherUpgrades(app: FastifyInstance, liveUrl: string) {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.ws || request.routeOptions.url === liveUrl) return done();
+    reply
+      .status(404)
+      .header('connection', 'close')
+      .send({ message: `No WebSocket at ${request.url.split('?')[0]}` });
+  });
 }
 
 /** The origins (HTTP and WebSocket) of the API address the web client was built for. */

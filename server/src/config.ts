@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LogFormat } from './logging.js';
@@ -51,6 +52,25 @@ export interface Config {
    * is the right-most one no trusted proxy wrote; what the client writes itself never counts.
    */
   readonly trustProxy: false | number | string[];
+  /** Deadlines for reaching PostgreSQL and for each of its answers, in seconds. */
+  readonly databaseConnectTimeoutSeconds: number;
+  readonly databaseQueryTimeoutSeconds: number;
+  /** On PostgreSQL: the disk each process may use to keep photos it has served. */
+  readonly photoCacheBytes: number;
+  /** Edits of listings per account per hour. */
+  readonly editRateLimit: number;
+}
+
+/** A setting that cannot be used; its message is one line naming the setting and its value. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    value: string,
+    rule: string,
+  ) {
+    super(`${setting}=${JSON.stringify(value)} is not valid: ${rule}`);
+    this.name = 'SettingError';
+  }
 }
 
 /** The server folder; default paths are anchored here so the working directory does not matter. */
@@ -92,6 +112,10 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     logFormat: logFormat(text(env, 'LOG_FORMAT')),
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
+    databaseConnectTimeoutSeconds: integer(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 3, 1, 600),
+    databaseQueryTimeoutSeconds: integer(env, 'DATABASE_QUERY_TIMEOUT_SECONDS', 5, 1, 3600),
+    photoCacheBytes: integer(env, 'PHOTO_CACHE_MB', 512, 64) * 1024 * 1024,
+    editRateLimit: integer(env, 'EDIT_RATE_LIMIT', 120, 1),
   };
 }
 
@@ -108,7 +132,12 @@ export function parseDatabaseUrl(url: string | undefined): DatabaseSettings {
       return { dialect: 'sqlite', file: file === ':memory:' ? file : resolve(file) };
     }
   }
-  throw new Error('DATABASE_URL must be sqlite:<file> or postgres://...');
+  // A password in the address stays out of the message.
+  throw new SettingError(
+    'DATABASE_URL',
+    url.replace(/\/\/([^:/@]*):[^@/]*@/, '//$1:***@'),
+    'must be sqlite:<file> or postgres://...',
+  );
 }
 
 /** Node's thread pool for files, hashing and images: 4 threads unless UV_THREADPOOL_SIZE says. */
@@ -121,13 +150,23 @@ export function parseTrustProxy(value: string | undefined): false | number | str
   if (value === undefined || value === '0' || value.toLowerCase() === 'false') return false;
   if (/^\d+$/.test(value)) return Number(value);
   const entries = value.split(',').map((entry) => entry.trim());
-  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
-  if (entries.some((entry) => !address.test(entry))) {
-    throw new Error(
-      'TRUST_PROXY must be a number of proxy hops or a list of proxy addresses or CIDR ranges',
+  if (!entries.every(proxyAddress)) {
+    throw new SettingError(
+      'TRUST_PROXY',
+      value,
+      'must be a number of proxy hops or a comma-separated list of proxy addresses or CIDR ranges',
     );
   }
   return entries;
+}
+
+/** An IPv4 or IPv6 address, with a prefix length its family allows. */
+function proxyAddress(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 /** The client's packaged API_BASE_URL, which the web build carries; empty means this server. */
@@ -150,13 +189,13 @@ function webApiUrl(value: string | undefined): string | undefined {
   } catch {
     // Refused below.
   }
-  throw new Error('WEB_API_URL must be an http:// or https:// address');
+  throw new SettingError('WEB_API_URL', value, 'must be an http:// or https:// address');
 }
 
 function logFormat(value: string | undefined): LogFormat {
   if (value === undefined) return 'auto';
   if (value === 'json' || value === 'pretty' || value === 'auto') return value;
-  throw new Error('LOG_FORMAT must be json, pretty or auto');
+  throw new SettingError('LOG_FORMAT', value, 'must be json, pretty or auto');
 }
 
 function text(env: Env, name: string): string | undefined {
@@ -180,7 +219,7 @@ function integer(
   if (value === undefined) return fallback;
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+    throw new SettingError(name, value, `must be a whole number from ${min} to ${max}`);
   }
   return parsed;
 }

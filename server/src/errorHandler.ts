@@ -4,6 +4,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+import { isDatabaseUnavailable } from './db/createDatabase.js';
 import { HttpError } from './httpError.js';
 
 /** Texts for failures whose own message is not meant for clients. */
@@ -31,6 +32,7 @@ const passedOnCodes = new Set([
   'FST_FIELDS_LIMIT',
   'FST_PARTS_LIMIT',
   'FST_INVALID_MULTIPART_CONTENT_TYPE',
+  'FST_MP_PREMATURE_CLOSE',
 ]);
 
 /** Turns every failure into `{ message }`; stack traces, SQL and paths stay in the log. */
@@ -42,6 +44,19 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     return reply
       .status(400)
       .send({ message: validationMessage(error.validation, error.validationContext) });
+  }
+  if (isDatabaseUnavailable(error)) {
+    // The loss itself is logged once by the database pool; each refused request only here.
+    request.log.debug({ err: error }, 'database unavailable');
+    return reply
+      .status(503)
+      .header('retry-after', '5')
+      .send({ message: 'The service is briefly unavailable. Please try again in a moment.' });
+  }
+  const malformed = error.statusCode === undefined ? malformedForm(error.message) : undefined;
+  if (malformed !== undefined) {
+    request.log.debug({ err: error }, 'malformed form');
+    return reply.status(400).send({ message: malformed });
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
@@ -56,6 +71,20 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   }
   request.log.error({ err: error }, 'request failed');
   return reply.status(500).send({ message: statusTexts[500] });
+}
+
+/** The multipart parser's own failures, each a fault of the body, named for the client. */
+function malformedForm(message: string): string | undefined {
+  if (/^Multipart: Boundary not found|^Boundary required/.test(message)) {
+    return 'The form has no boundary: its content type must name one';
+  }
+  if (/^The needle (cannot|has to)/.test(message)) {
+    return "The form's boundary must be 1 to 70 characters";
+  }
+  if (/^Unexpected end of multipart data|terminated early due to unexpected end/.test(message)) {
+    return 'The form ended before its closing boundary';
+  }
+  return undefined;
 }
 
 export function handleNotFound(request: FastifyRequest, reply: FastifyReply) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { httpError } from './httpError.js';
 
 /** What each abuse limit counts, over which window, and what the refused client is told. */
@@ -23,14 +24,21 @@ export const limits = {
     windowSeconds: 60 * 60,
     message: 'You have uploaded many photos in a short time. Please try again later.',
   },
+  edit: {
+    windowSeconds: 60 * 60,
+    message: 'You have changed your listings many times in a short time. Please try again later.',
+  },
 } as const;
 
 export type LimitKind = keyof typeof limits;
 
 /**
  * Counts an action of an address or account in the database, so every server process sharing
- * it sees one count, and refuses it with 429 past `allowed` within the kind's window. The action
- * is stored before it is counted: concurrent requests all count, and the limit cannot be raced.
+ * it sees one count, and refuses it with 429 once `allowed` actions were accepted within the
+ * kind's window. Only accepted actions are counted, so a client retrying faster than the
+ * limit gets back in when the window has passed. The count and the insert run under one lock
+ * of the subject (SQLite's write lock; an advisory lock on PostgreSQL), so concurrent
+ * requests cannot race past the limit: a burst is refused exactly past it.
  */
 export async function countAction(
   app: FastifyInstance,
@@ -40,15 +48,23 @@ export async function countAction(
 ): Promise<void> {
   const now = app.now();
   const since = new Date(now.getTime() - limits[kind].windowSeconds * 1000).toISOString();
-  await app.db.insertInto('limitEvents').values({ kind, subject, at: now.toISOString() }).execute();
-  const { count } = await app.db
-    .selectFrom('limitEvents')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .where('kind', '=', kind)
-    .where('subject', '=', subject)
-    .where('at', '>=', since)
-    .executeTakeFirstOrThrow();
-  if (Number(count) > allowed) throw httpError(429, limits[kind].message);
+  const postgres = app.config.database.dialect === 'postgres';
+  const accepted = await app.db.transaction().execute(async (trx) => {
+    if (postgres) {
+      await sql`select pg_advisory_xact_lock(hashtext(${`${kind}:${subject}`}))`.execute(trx);
+    }
+    const { count } = await trx
+      .selectFrom('limitEvents')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('kind', '=', kind)
+      .where('subject', '=', subject)
+      .where('at', '>=', since)
+      .executeTakeFirstOrThrow();
+    if (Number(count) >= allowed) return false;
+    await trx.insertInto('limitEvents').values({ kind, subject, at: now.toISOString() }).execute();
+    return true;
+  });
+  if (!accepted) throw httpError(429, limits[kind].message);
 }
 
 /** Removes counted actions and sign-in attempts past every window, and expired sessions. */

@@ -1,8 +1,16 @@
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { loadConfig, SettingError, type Config } from './config.js';
 import { isAddressInUse, portInUseMessage, portIsTaken } from './portCheck.js';
 
-const config = loadConfig();
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  // A wrong setting is the operator's to fix: one line naming it, no stack trace.
+  if (!(error instanceof SettingError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 // Checked before the database is opened, migrated or seeded for a server that cannot listen.
 if (await portIsTaken(config.host, config.port)) {
   console.error(portInUseMessage(config.port));
