@@ -12,8 +12,8 @@ import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
-import { newId } from '../src/auth/tokens.js';
-import { addMessage } from '../src/chats/chatRoutes.js';
+import { newId } from '../src/ids.js';
+import { addMessage } from '../src/chats/chatStore.js';
 import { loadConfig } from '../src/config.js';
 import { searchText } from '../src/pets/petRows.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addMessage } from '../src/chats/chatRoutes.js';
+import { addMessage } from '../src/chats/chatStore.js';
 import { backends, startServer, type Account, type TestServer } from './testServer.js';
 
 describe.each(backends)('conversations on %s', (backend) => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { closeCodes, maxWatchedPets } from '../src/chats/liveChat.js';
+import { closeCodes, maxWatchedPets } from '../src/chats/liveProtocol.js';
 import { LiveClient } from './liveClient.js';
 import { startServerProcess, type ServerProcess } from './serverProcess.js';
 import {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addMessage, maxUnreadCount } from '../src/chats/chatRoutes.js';
-import { newId } from '../src/auth/tokens.js';
+import { addMessage, maxUnreadCount } from '../src/chats/chatStore.js';
+import { newId } from '../src/ids.js';
 import { backends, startServer, type Account, type TestServer } from './testServer.js';
 
 describe.each(backends)('unread counts on %s', (backend) => {

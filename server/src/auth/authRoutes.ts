@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { httpError } from '../httpError.js';
+import { newId } from '../ids.js';
 import { countAction } from '../limits.js';
+import { accountStore, emailKey } from './accountStore.js';
 import {
   changePasswordSchema,
   loginSchema,
@@ -11,10 +13,13 @@ import {
 import { clearLoginAttempts, countLoginAttempt } from './loginAttempts.js';
 import { hashPassword, verifyDecoy, verifyPassword } from './passwords.js';
 import { openSession, signedIn } from './sessions.js';
-import { newId } from './tokens.js';
+import { sessionStore } from './sessionStore.js';
 
 /** Accounts: sign-up, sign-in, the current user and password changes. */
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const accounts = accountStore(app);
+  const sessions = sessionStore(app);
+
   app.post('/signup', { schema: signupSchema }, async (request, reply) => {
     const name = request.body.name.trim();
     const email = request.body.email.trim();
@@ -24,33 +29,19 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await countAction(app, 'signup', request.ip, app.config.signupRateLimit);
     const passwordHash = await hashPassword(request.body.password);
     const user = { id: newId(), name, email };
-    const inserted = await app.db
-      .insertInto('users')
-      .values({
-        ...user,
-        emailKey: email.toLowerCase(),
-        passwordHash,
-        createdAt: app.now().toISOString(),
-      })
-      .onConflict((oc) => oc.column('emailKey').doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+    if (!(await accounts.insert(user, passwordHash))) {
       throw httpError(409, 'An account with this email already exists');
     }
-    const token = await openSession(app, user.id);
+    const token = await openSession(sessions, user.id);
     return reply.status(201).send({ token, user });
   });
 
   app.post('/login', { schema: loginSchema }, async (request) => {
-    const accountKey = request.body.email.trim().toLowerCase();
+    const accountKey = emailKey(request.body.email.trim());
     // One password tried over many accounts is stopped per address, whatever the e-mails.
     await countAction(app, 'login', request.ip, app.config.loginAddressRateLimit);
     await countLoginAttempt(app, accountKey, request.ip);
-    const account = await app.db
-      .selectFrom('users')
-      .select(['id', 'name', 'email', 'passwordHash'])
-      .where('emailKey', '=', accountKey)
-      .executeTakeFirst();
+    const account = await accounts.findByEmail(accountKey);
     if (account === undefined) {
       await verifyDecoy(request.body.password);
       throw httpError(401, 'Invalid email or password');
@@ -59,13 +50,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw httpError(401, 'Invalid email or password');
     }
     await clearLoginAttempts(app, accountKey, request.ip);
-    const token = await openSession(app, account.id);
+    const token = await openSession(sessions, account.id);
     return { token, user: { id: account.id, name: account.name, email: account.email } };
   });
 
   app.post('/logout', { schema: logoutSchema, onRequest: app.authenticate }, async (request) => {
     const { tokenHash } = signedIn(request);
-    await app.db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute();
+    await sessions.end(tokenHash);
     return { message: 'Signed out' };
   });
 
@@ -79,24 +70,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: changePasswordSchema, onRequest: app.authenticate },
     async (request) => {
       const user = signedIn(request);
-      const account = await app.db
-        .selectFrom('users')
-        .select('passwordHash')
-        .where('id', '=', user.id)
-        .executeTakeFirstOrThrow();
-      if (!(await verifyPassword(account.passwordHash, request.body.currentPassword))) {
+      const current = await accounts.passwordHashOf(user.id);
+      if (!(await verifyPassword(current, request.body.currentPassword))) {
         throw httpError(400, 'Current password is incorrect');
       }
       const passwordHash = await hashPassword(request.body.newPassword);
-      await app.db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ passwordHash }).where('id', '=', user.id).execute();
-        // Whoever knew the old password loses the sessions it opened; this one stays.
-        await trx
-          .deleteFrom('sessions')
-          .where('userId', '=', user.id)
-          .where('tokenHash', '<>', user.tokenHash)
-          .execute();
-      });
+      // Whoever knew the old password loses the sessions it opened; this one stays.
+      await accounts.changePassword(user.id, passwordHash, user.tokenHash);
       return { message: 'Password changed' };
     },
   );

@@ -1,52 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthUser } from '../fastifyTypes.js';
-import { prepare } from '../db/prepare.js';
 import { httpError } from '../httpError.js';
+import { sessionStore, type SessionRow, type SessionStore } from './sessionStore.js';
 import { newToken, tokenDigest } from './tokens.js';
 
 /** Issues a bearer token for the user; only its digest is stored, with its expiry. */
-export async function openSession(app: FastifyInstance, userId: string): Promise<string> {
+export async function openSession(sessions: SessionStore, userId: string): Promise<string> {
   const token = newToken();
-  const now = app.now();
-  // Expired sessions of the account go when it opens a new one.
-  await app.db
-    .deleteFrom('sessions')
-    .where('userId', '=', userId)
-    .where('expiresAt', '<=', now.toISOString())
-    .execute();
-  await app.db
-    .insertInto('sessions')
-    .values({
-      tokenHash: tokenDigest(token),
-      userId,
-      createdAt: now.toISOString(),
-      expiresAt: new Date(now.getTime() + app.config.tokenTtlSeconds * 1000).toISOString(),
-    })
-    .execute();
+  await sessions.open(userId, tokenDigest(token));
   return token;
-}
-
-/** What a token's session row tells: its account and when it ends. */
-export interface SessionRow {
-  id: string;
-  name: string;
-  email: string;
-  expiresAt: string;
 }
 
 /** The token check behind every bearer endpoint. */
 export function tokenCheck(app: FastifyInstance) {
-  const findSession = prepare(app.db, (tokenHash: string) =>
-    app.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.userId')
-      .select(['users.id', 'users.name', 'users.email', 'sessions.expiresAt'])
-      .where('sessions.tokenHash', '=', tokenHash),
-  );
+  const sessions = sessionStore(app);
   return async function authenticate(request: FastifyRequest): Promise<void> {
     const tokenHash = bearerDigest(request);
-    const [row] = await findSession(tokenHash);
-    admit(app, request, tokenHash, row);
+    admit(app, request, tokenHash, await sessions.find(tokenHash));
   };
 }
 

@@ -9,7 +9,3 @@ export function newToken(): string {
 export function tokenDigest(token: string): string {
   return hash('sha256', token, 'hex');
 }
-
-export function newId(): string {
-  return randomBytes(12).toString('hex');
-}

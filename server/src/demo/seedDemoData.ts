@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { insertAccount } from '../auth/accountStore.js';
 import { hashPassword } from '../auth/passwords.js';
-import { addMessage } from '../chats/chatRoutes.js';
-import { newId } from '../auth/tokens.js';
+import { addMessage } from '../chats/chatStore.js';
+import { newId } from '../ids.js';
 import { touchCatalogue } from '../pets/catalogue.js';
-import { searchText } from '../pets/petRows.js';
+import { insertPet } from '../pets/petStore.js';
 import { demoConversation, demoPets, demoSellers } from './demoMarketplace.js';
 import { drawPetPicture } from './drawPetPicture.js';
 
@@ -48,19 +49,10 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
       }
 
       const users = new Map(demoSellers.map((seller) => [seller.key, { ...seller, id: newId() }]));
-      await trx
-        .insertInto('users')
-        .values(
-          [...users.values()].map((user, i) => ({
-            id: user.id,
-            name: user.name,
-            email: user.email,
-            emailKey: user.email.toLowerCase(),
-            passwordHash: passwordHashes[i],
-            createdAt: at(30 * 24 * 60 * 60 * 1000),
-          })),
-        )
-        .execute();
+      for (const [i, user] of [...users.values()].entries()) {
+        const account = { id: user.id, name: user.name, email: user.email };
+        await insertAccount(trx, account, passwordHashes[i], at(30 * 24 * 60 * 60 * 1000));
+      }
 
       const petIds = new Map<string, string>();
       for (const [i, pet] of demoPets.entries()) {
@@ -70,31 +62,27 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
         await app.photos.keep(trx, photos[i]);
         const id = newId();
         petIds.set(pet.name, id);
-        await trx
-          .insertInto('pets')
-          .values({
-            id,
-            name: pet.name,
-            category: pet.category,
-            age: pet.age,
-            description: pet.description,
-            price: pet.price,
-            ownerId: seller.id,
-            ownerName: seller.name,
-            ownerContact: pet.ownerContact,
-            imageUrl,
-            searchText: searchText(pet),
-            createdAt: at(pet.listedAgo),
-            isAvailable: pet.sale === undefined ? 1 : 0,
-            buyerId: buyer?.id ?? null,
-            buyerName: buyer?.name ?? null,
-            buyerContact: pet.sale?.buyerContact ?? null,
-            buyerAddress: pet.sale?.buyerAddress ?? null,
-            soldAt: pet.sale === undefined ? null : at(pet.sale.soldAgo),
-            deliveryStatus: pet.sale === undefined ? null : 'pending',
-            deliveredAt: null,
-          })
-          .execute();
+        await insertPet(trx, {
+          id,
+          name: pet.name,
+          category: pet.category,
+          age: pet.age,
+          description: pet.description,
+          price: pet.price,
+          ownerId: seller.id,
+          ownerName: seller.name,
+          ownerContact: pet.ownerContact,
+          imageUrl,
+          createdAt: at(pet.listedAgo),
+          isAvailable: pet.sale === undefined ? 1 : 0,
+          buyerId: buyer?.id ?? null,
+          buyerName: buyer?.name ?? null,
+          buyerContact: pet.sale?.buyerContact ?? null,
+          buyerAddress: pet.sale?.buyerAddress ?? null,
+          soldAt: pet.sale === undefined ? null : at(pet.sale.soldAgo),
+          deliveryStatus: pet.sale === undefined ? null : 'pending',
+          deliveredAt: null,
+        });
       }
 
       await touchCatalogue(trx);

@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+/** What the account store works with; the app itself qualifies. */
+export type AccountStoreHost = Pick<FastifyInstance, 'db' | 'now'>;
+
+/** An account as the API shows it. */
+export interface Account {
+  id: string;
+  name: string;
+  email: string;
+}
+
+/** The accounts' data. E-mails are unique in any letter case: the lower-cased one is the key. */
+export function accountStore(host: AccountStoreHost) {
+  const { db } = host;
+  return {
+    /** Stores a new account; answers false when the e-mail is taken. */
+    insert(account: Account, passwordHash: string): Promise<boolean> {
+      return insertAccount(db, account, passwordHash, host.now().toISOString());
+    },
+
+    /** The account signing in with the e-mail, with its password hash. */
+    findByEmail(email: string) {
+      return db
+        .selectFrom('users')
+        .select(['id', 'name', 'email', 'passwordHash'])
+        .where('emailKey', '=', emailKey(email))
+        .executeTakeFirst();
+    },
+
+    async passwordHashOf(userId: string): Promise<string> {
+      const account = await db
+        .selectFrom('users')
+        .select('passwordHash')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return account.passwordHash;
+    },
+
+    /** A new password; whoever knew the old one loses the sessions it opened, but `keep`. */
+    async changePassword(userId: string, passwordHash: string, keep: string): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ passwordHash }).where('id', '=', userId).execute();
+        await trx
+          .deleteFrom('sessions')
+          .where('userId', '=', userId)
+          .where('tokenHash', '<>', keep)
+          .execute();
+      });
+    },
+  };
+}
+
+export type AccountStore = ReturnType<typeof accountStore>;
+
+/**
+ * Stores an account made at `createdAt`; answers false when the e-mail is taken. Runs in the
+ * caller's transaction when given one (the demo seed's).
+ */
+export async function insertAccount(
+  db: Kysely<Database>,
+  account: Account,
+  passwordHash: string,
+  createdAt: string,
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('users')
+    .values({ ...account, emailKey: emailKey(account.email), passwordHash, createdAt })
+    .onConflict((oc) => oc.column('emailKey').doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** The key an e-mail is unique by. */
+export function emailKey(email: string): string {
+  return email.toLowerCase();
+}

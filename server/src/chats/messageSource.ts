@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import type { PushableMessage } from './chatStore.js';
+import { NotifySource } from './notifySource.js';
+import { SequenceSource } from './sequenceSource.js';
+
+/**
+ * Where a process learns of messages stored by any process. Messages cross processes through
+ * the database: on PostgreSQL each process keeps one listening connection and a posted
+ * message is announced with NOTIFY; on SQLite each process checks the newest message
+ * sequence a few times a second. Either way a process reads each new message once.
+ */
+export interface MessageSource {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  announce(message: { id: string; petId: string }): Promise<void>;
+  /** Called before the first watcher is added: what was stored until now is not pushed. */
+  catchUp(): Promise<void>;
+}
+
+/** What a source asks of the channel it feeds. */
+export interface SourceListener {
+  readonly hasWatchers: boolean;
+  /** Pets watched by someone in this process. */
+  isWatched(petId: string): boolean;
+  /** Hands new messages on, in the order they were stored. */
+  deliver(messages: PushableMessage[]): Promise<void>;
+  /** Hands on the messages announced by id. */
+  deliverIds(ids: string[]): Promise<void>;
+  fail(error: unknown): void;
+}
+
+/** The source for the app's database. */
+export function messageSourceFor(
+  app: Pick<FastifyInstance, 'db' | 'config'>,
+  pollMs: number,
+  listener: SourceListener,
+): MessageSource {
+  const database = app.config.database;
+  return database.dialect === 'postgres'
+    ? new NotifySource(app.db, database.url, listener)
+    : new SequenceSource(app, pollMs, listener);
+}
