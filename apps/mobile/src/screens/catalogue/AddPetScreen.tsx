@@ -9,13 +9,14 @@ import { AuthProvider } from '../../providers/AuthProvider';
 import { PetsProvider } from '../../providers/PetsProvider';
 import { useRead } from '../../providers/registry';
 import { useExtra, useRouter } from '../../router/hooks';
+import { petFromExtra } from '../../router/petFromExtra';
 import { PATHS } from '../../router/locations';
 import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
 import { TextField } from '../../widgets/TextField';
 import { useSnack } from '../../widgets/Snack';
 import { CategoryDropdown } from './components/CategoryDropdown';
-import { editedPetFrom, listingValuesOf } from './components/editedPet';
+import { listingValuesOf } from './components/editedPet';
 import { LISTING_VALIDATORS, parseRealNumber, parseWholeNumber } from './components/listingForm';
 import { PhotoArea } from './components/PhotoArea';
 import { PhotoSourceSheet } from './components/PhotoSourceSheet';
@@ -28,7 +29,7 @@ import { UploadButton } from './components/UploadButton';
 export function AddPetScreen() {
   const extra = useExtra();
   // Taken once: the form edits the listing as it was when the screen opened.
-  const [editing] = useState(() => editedPetFrom(extra));
+  const [editing] = useState(() => petFromExtra(extra));
   const auth = useRead(AuthProvider);
   const pets = useRead(PetsProvider);
   const router = useRouter();

@@ -11,6 +11,7 @@ import { PetsProvider } from '../../providers/PetsProvider';
 import { useWatch } from '../../providers/registry';
 import { useExtra, useRouteParams, useRouter } from '../../router/hooks';
 import { PATHS, chatPath } from '../../router/locations';
+import { petFromExtra } from '../../router/petFromExtra';
 import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
 import { useSnack } from '../../widgets/Snack';
@@ -28,22 +29,6 @@ import { wholePrice } from '../../models/wholePrice';
 const BOTTOM_SPACE = 100;
 /** The page's readable width on a wide window. */
 const COLUMN_WIDTH = 720;
-
-/**
- * The pet the navigation handed along: the record itself, or its JSON form when the page was
- * re-created from saved navigation state (a reloaded browser tab).
- */
-function petFromExtra(extra: unknown): PetModel | undefined {
-  if (extra instanceof PetModel) return extra;
-  if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) return undefined;
-  const json = extra as Record<string, unknown>;
-  try {
-    // The record's own form keeps the photo under "imagePath"; the server's under "imageUrl".
-    return PetModel.fromJson({ ...json, imageUrl: json.imageUrl ?? json.imagePath });
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * A pet the holder already has, for an address opened without a record (typed, or a link).
