@@ -1,6 +1,7 @@
 import { DataFormatError } from '../models/DataFormatError';
 import type { ListingUpload } from '../models/Listing';
 import { PetModel } from '../models/PetModel';
+import { ApiException } from '../services/ApiException';
 import { PetApiService } from '../services/PetApiService';
 import type { UploadProgress } from '../services/http';
 import type { AuthProvider } from './AuthProvider';
@@ -34,6 +35,7 @@ export class PetsProvider extends ChangeNotifier {
   private _isSearching = false;
   private _isLoading = false;
   private _error: string | undefined;
+  private _repricedPet: PetModel | undefined;
 
   // The user's own lists belong to one session: a load begun in an earlier one is dropped.
   private readonly _session = new SessionGuard();
@@ -94,6 +96,11 @@ export class PetsProvider extends ChangeNotifier {
 
   get error(): string | undefined {
     return this._error;
+  }
+
+  /** The pet as it is now, when the last purchase was refused because its price had changed. */
+  get repricedPet(): PetModel | undefined {
+    return this._repricedPet;
   }
 
   get topSellingPets(): PetModel[] {
@@ -233,15 +240,35 @@ export class PetsProvider extends ChangeNotifier {
     );
   }
 
+  /**
+   * Buys the pet; with `price`, only at that price. A refusal because the price has changed
+   * leaves the pet as it is now in `repricedPet`, so the buyer can decide at the new price.
+   */
   buyPet(
     buyerAddress: string,
     buyerContact: string,
     buyerName: string,
     petId: string,
     token: string,
+    price?: number,
   ): Promise<boolean> {
+    this._repricedPet = undefined;
     return this._act(
-      () => this._petApi.buyPet(buyerAddress, buyerContact, buyerName, petId, token),
+      async () => {
+        try {
+          return await this._petApi.buyPet(
+            buyerAddress,
+            buyerContact,
+            buyerName,
+            petId,
+            token,
+            price,
+          );
+        } catch (error) {
+          this._repricedPet = repricedPetOf(error, petId);
+          throw error;
+        }
+      },
       async (session) => {
         await this._reloadListings(token, session);
         await this._loadUserList('myOrders', () => this._petApi.getMyOrders(token), session);
@@ -351,5 +378,18 @@ export class PetsProvider extends ChangeNotifier {
     this._isLoading = false;
     this.notifyListeners();
     return true;
+  }
+}
+
+/** The current pet in a 409 refusal of a purchase whose price had changed, if that was it. */
+function repricedPetOf(error: unknown, petId: string): PetModel | undefined {
+  if (!(error instanceof ApiException) || error.status !== 409) return undefined;
+  const pet = error.answer?.pet;
+  if (typeof pet !== 'object' || pet === null) return undefined;
+  try {
+    const current = PetModel.fromJson(pet);
+    return current.id === petId && current.isAvailable ? current : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -1,7 +1,6 @@
 import { BoxStore, type Box } from '@kovani/boxstore';
 
 import { ChatMessageModelAdapter } from '../models/ChatMessageModelAdapter';
-import { DateTime } from '../models/DateTime';
 import type { ChatMessageModel } from '../models/ChatMessageModel';
 import { PetModel } from '../models/PetModel';
 import { PetModelAdapter } from '../models/PetModelAdapter';
@@ -23,7 +22,6 @@ export interface DevicePorts {
 
 const AUTH_TOKEN = 'authToken';
 const CURRENT_USER_ID = 'currentUserId';
-
 
 /**
  * What the device keeps: the session token in protected credential storage, the signed-in

@@ -48,16 +48,24 @@ export class PetApiService extends ApiService {
     return requestJson('POST', `/api/pets/${pathSegment(petId)}/favorite`, { token });
   }
 
+  /**
+   * With a `price`, the server sells only at that price (the one the buyer was shown) and
+   * refuses with 409 and the pet as it is now when the listing's price has changed.
+   */
   async buyPet(
     buyerAddress: string,
     buyerContact: string,
     buyerName: string,
     petId: string,
     token: string,
+    price?: number,
   ): Promise<JsonObject> {
     return requestJson('POST', `/api/pets/${pathSegment(petId)}/buy`, {
       token,
-      body: { buyerName, buyerContact, buyerAddress },
+      body:
+        price === undefined
+          ? { buyerName, buyerContact, buyerAddress }
+          : { buyerName, buyerContact, buyerAddress, price },
     });
   }
 
