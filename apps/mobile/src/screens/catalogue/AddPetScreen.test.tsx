@@ -182,6 +182,34 @@ describe('the form checks', () => {
       expect(await screen.findByText(message)).toBeTruthy();
     }
   });
+
+  test('once submitted, a message follows its field: gone when corrected, back when emptied, changed with the fault', async () => {
+    await openForm();
+    pressAddPet();
+    expect(await screen.findByText('Please enter pet name')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Pet Name'), 'Rex');
+    expect(screen.queryByText('Please enter pet name')).toBeNull();
+    // The other fields, still untouched, keep theirs.
+    expect(screen.getByText('Please enter age')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Age (months)'), '3.5');
+    expect(screen.queryByText('Please enter age')).toBeNull();
+    expect(screen.getByText('Please enter a valid number')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Age (months)'), '4');
+    expect(screen.queryByText('Please enter a valid number')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Pet Name'), '');
+    expect(screen.getByText('Please enter pet name')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Category' }));
+    fireEvent.press(screen.getByText('🐕 Dogs'));
+    await act(async () => undefined);
+    expect(screen.queryByText('Please select a category')).toBeNull();
+  });
+
+  test('before the first press, typing shows no message', async () => {
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Age (months)'), '3.5');
+    fireEvent.changeText(screen.getByLabelText('Pet Name'), '');
+    expect(screen.queryAllByText(/^Please /)).toEqual([]);
+  });
 });
 
 describe('a successful listing', () => {

@@ -42,7 +42,7 @@ export function AddPetScreen() {
   const [progress, setProgress] = useState<number | undefined>(undefined);
   // A second press while a listing uploads would list the same pet twice.
   const uploading = useRef(false);
-  const form = useForm(listingValuesOf(editing), LISTING_VALIDATORS);
+  const form = useForm(listingValuesOf(editing), LISTING_VALIDATORS, { followAfterSubmit: true });
 
   const _pickImage = async (source: ImageSource) => {
     try {
