@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 
@@ -11,14 +8,11 @@ import {
   type RouteName,
 } from '../apps/mobile/src/router/locations';
 import { apiListPet, apiSignUp, type ApiAccount } from './support/api';
+import { axeFindings } from './support/axe';
 import { APP_ORIGIN, launchChromium, openPhone, snapshot } from './support/phone';
 import { button, field, text } from './support/ui';
 
 const serverUrl = inject('serverUrl');
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
 let browser: Browser;
 
 /** Unique in the run: the journeys share one server. */
@@ -66,60 +60,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Violation {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[]; html: string; failureSummary: string }[];
-}
-
 /** What axe-core finds of impact serious or critical on the page, against WCAG 2.2 AA. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Evaluated through the debugger, which the page's content security policy does not cover.
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(context: Document, options: object): Promise<{ violations: unknown[] }> };
-      }
-    ).axe;
-    const result = await axe.run(document, {
-      runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
-    });
-    // axe joins the lines of a control's visible text with nothing between them (a card's
-    // "Rex" and "Is he house-trained?" become "RexIs he…"), so a name that reads every line word
-    // for word is taken for a mismatch. Such a node is checked again with the lines spaced.
-    const curate = (text: string) =>
-      text
-        .replace(/[^\p{L}\p{N}\s]/gu, ' ')
-        .replace(/\s+/g, ' ')
-        .trim()
-        .toLowerCase();
-    const visibleLines = (node: Node): string[] => {
-      if (node.nodeType === Node.TEXT_NODE) return [node.textContent ?? ''];
-      if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return [];
-      return Array.from(node.childNodes).flatMap(visibleLines);
-    };
-    const namesEveryLine = (selector: string) => {
-      const element = document.querySelector(selector);
-      const name = curate(element?.getAttribute('aria-label') ?? '');
-      const lines = curate(element ? visibleLines(element).join(' ') : '');
-      return element !== null && lines !== '' && name.includes(lines);
-    };
-    return (result.violations as { id: string; nodes: { target: string[] }[] }[]).map(
-      (violation) =>
-        violation.id === 'label-content-name-mismatch'
-          ? { ...violation, nodes: violation.nodes.filter((n) => !namesEveryLine(n.target[0])) }
-          : violation,
-    );
+const seriousViolations = (page: Page) =>
+  axeFindings(page, {
+    tags: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+    impacts: ['serious', 'critical'],
+    linesSpacedInNames: true,
   });
-  return (violations as Violation[])
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map(
-        (node) => `${violation.id} ${node.html.slice(0, 300)}: ${node.failureSummary}`,
-      ),
-    );
-}
 
 /** Lets the screen's loads, images and fades settle before it is judged. */
 async function settle(page: Page) {

@@ -23,6 +23,13 @@ export interface AxeCheck {
    * presentational (the button's own name is what is announced), so those are not counted.
    */
   iconsInButtonsPresentational?: boolean;
+  /**
+   * axe joins the lines of a control's visible text with nothing between them (a card's "Rex"
+   * and "Is he house-trained?" become "RexIs he…"), so a name that reads every line word for
+   * word is taken for a label-content mismatch. Such a node is checked again with the lines
+   * spaced, and not counted when its name holds them all.
+   */
+  linesSpacedInNames?: boolean;
 }
 
 /** What axe-core finds on the page as shown, one line per rule and element. */
@@ -37,9 +44,26 @@ export async function axeFindings(page: Page, check: AxeCheck): Promise<string[]
     rules: Object.fromEntries((check.excludedRules ?? []).map((id) => [id, { enabled: false }])),
   };
   return page.evaluate(
-    async ({ options, impacts, iconsInButtonsPresentational }) => {
+    async ({ options, impacts, iconsInButtonsPresentational, linesSpacedInNames }) => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
       const result = await axe.run(document, options);
+      const curate = (text: string) =>
+        text
+          .replace(/[^\p{L}\p{N}\s]/gu, ' ')
+          .replace(/\s+/g, ' ')
+          .trim()
+          .toLowerCase();
+      const visibleLines = (node: Node): string[] => {
+        if (node.nodeType === Node.TEXT_NODE) return [node.textContent ?? ''];
+        if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return [];
+        return Array.from(node.childNodes).flatMap(visibleLines);
+      };
+      const namesEveryLine = (selector: string) => {
+        const element = document.querySelector(selector);
+        const name = curate(element?.getAttribute('aria-label') ?? '');
+        const lines = curate(element ? visibleLines(element).join(' ') : '');
+        return element !== null && lines !== '' && name.includes(lines);
+      };
       return result.violations
         .filter((violation) => !impacts || impacts.includes(violation.impact ?? null))
         .flatMap((violation) =>
@@ -49,6 +73,12 @@ export async function axeFindings(page: Page, check: AxeCheck): Promise<string[]
                 !iconsInButtonsPresentational ||
                 violation.id !== 'role-img-alt' ||
                 !document.querySelector(String(node.target[0]))?.closest('button, [role="button"]'),
+            )
+            .filter(
+              (node) =>
+                !linesSpacedInNames ||
+                violation.id !== 'label-content-name-mismatch' ||
+                !namesEveryLine(String(node.target[0])),
             )
             .map(
               (node) =>
@@ -60,6 +90,7 @@ export async function axeFindings(page: Page, check: AxeCheck): Promise<string[]
       options,
       impacts: check.impacts,
       iconsInButtonsPresentational: check.iconsInButtonsPresentational ?? false,
+      linesSpacedInNames: check.linesSpacedInNames ?? false,
     },
   );
 }
