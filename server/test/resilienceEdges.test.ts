@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
+import { readdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { serverDir } from '../src/config.js';
@@ -64,7 +66,11 @@ describe.each(backends)('faults of requests on %s', (backend) => {
   let petId: string;
 
   beforeAll(async () => {
-    server = await startServer(backend, { messageRateLimit: 30 }, { now: () => new Date(clock) });
+    server = await startServer(
+      backend,
+      { messageRateLimit: 30, editRateLimit: 3 },
+      { now: () => new Date(clock) },
+    );
     seller = await server.api.signup('Form Sender');
     petId = (await server.api.createPet(seller.token)).body.pet.id;
   });
@@ -147,4 +153,58 @@ describe.each(backends)('faults of requests on %s', (backend) => {
     clock += 6000;
     expect((await send('after the minute')).status).toBe(201);
   });
+
+  test('edits count toward a limit of their own; taking a listing off sale does not', async () => {
+    const editor = await server.api.signup('Busy Editor');
+    const id = (await server.api.createPet(editor.token)).body.pet.id;
+    const edit = (json: unknown) =>
+      server.api.request('PATCH', `/api/pets/${id}`, { token: editor.token, json });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await edit({ name: `Rex ${i}` })).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const form = new FormData();
+    form.append('name', 'Rex by form');
+    const refused = await server.api.request('PATCH', `/api/pets/${id}`, {
+      token: editor.token,
+      form,
+    });
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(/changed your listings many times/);
+    clock += 61 * 60 * 1000;
+    expect((await edit({ name: 'Rex again' })).status).toBe(200);
+    expect((await edit({ isAvailable: false })).status).toBe(200);
+  });
+
+  test('a photo never outlives its listing when an edit with a new photo races its deletion', async () => {
+    const racer = await server.api.signup('Racer');
+    const png = async (background: string) => ({
+      bytes: new Uint8Array(
+        await sharp({ create: { width: 16, height: 16, channels: 3, background } })
+          .png()
+          .toBuffer(),
+      ),
+      fileName: 'p.png',
+      type: 'image/png',
+    });
+    const [first, second] = [await png('#123456'), await png('#654321')];
+    for (let race = 0; race < 20; race++) {
+      const { id } = (await server.api.createPet(racer.token, { name: `Race ${race}` }, first)).body
+        .pet;
+      const form = new FormData();
+      form.append('image', new Blob([second.bytes], { type: 'image/png' }), 'p.png');
+      await Promise.all([
+        server.api.request('PATCH', `/api/pets/${id}`, { token: racer.token, form }),
+        server.api.request('DELETE', `/api/pets/${id}`, { token: racer.token }),
+      ]);
+    }
+    const { db } = server.app;
+    const shown = new Set(
+      (await db.selectFrom('pets').select('imageUrl').execute()).map((pet) => pet.imageUrl),
+    );
+    const kept =
+      backend === 'postgres'
+        ? (await db.selectFrom('photos').select('name').execute()).map((photo) => photo.name)
+        : (await readdir(join(server.dir, 'uploads'))).filter((name) => !name.startsWith('.'));
+    expect(kept.filter((name) => !shown.has(`/uploads/${name}`))).toEqual([]);
+  }, 60_000);
 });

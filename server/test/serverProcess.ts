@@ -82,6 +82,7 @@ export async function startServerOnTempDatabase(
         MESSAGE_RATE_LIMIT: '100000',
         LISTING_RATE_LIMIT: '100000',
         PHOTO_RATE_LIMIT: '100000',
+        EDIT_RATE_LIMIT: '100000',
         ...env,
       },
     });

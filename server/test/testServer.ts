@@ -73,6 +73,7 @@ export async function startServer(
     messageRateLimit: 100_000,
     listingRateLimit: 100_000,
     photoRateLimit: 100_000,
+    editRateLimit: 100_000,
     ...overrides,
   };
   const app = await buildApp(config, { logger: false, ...options });

@@ -183,6 +183,8 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (pet.ownerId !== user.id)
           throw httpError(403, 'Only the seller can change this listing');
         if (pet.isAvailable !== 1) throw httpError(409, soldListing);
+        // Counted before the form is read, as a new listing is.
+        await countAction(app, 'edit', user.id, app.config.editRateLimit);
         const form = await readListingForm(request, app.config.uploadMaxBytes);
         request.body = form.body as typeof request.body;
         request.listingPhoto = form.photo ?? null;
@@ -198,6 +200,10 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const changes = pickListing(request.body);
       refuseEmptyTexts(changes);
       const edits = Object.keys(changes).length > 0 || request.listingPhoto !== null;
+      // Each edit changes what every visitor of the catalogue reads, so edits have a limit too.
+      if (edits && !request.isMultipart()) {
+        await countAction(app, 'edit', sellerId, app.config.editRateLimit);
+      }
       if (!edits) {
         if (isAvailable === undefined) throw httpError(400, 'Nothing to change');
         // Marking a sold pet again changes nothing.

@@ -293,21 +293,23 @@ export function petStore(host: PetStoreHost) {
      */
     async remove(pet: Pick<PetRow, 'id' | 'ownerId' | 'imageUrl'>): Promise<boolean> {
       const deleted = await db.transaction().execute(async (trx) => {
-        const result = await trx
+        // The photo is the deleted row's own: an edit that replaced it a moment ago is not
+        // left behind with no listing.
+        const row = await trx
           .deleteFrom('pets')
           .where('id', '=', pet.id)
           .where('ownerId', '=', pet.ownerId)
           .where('buyerId', 'is', null)
+          .returning('imageUrl')
           .executeTakeFirst();
-        const changed = Number(result.numDeletedRows) > 0;
-        if (changed) {
-          await photos.drop(trx, pet.imageUrl);
+        if (row !== undefined) {
+          await photos.drop(trx, row.imageUrl);
           await touchCatalogue(trx);
         }
-        return changed;
+        return row;
       });
-      if (deleted) await photos.remove(pet.imageUrl);
-      return deleted;
+      if (deleted !== undefined) await photos.remove(deleted.imageUrl);
+      return deleted !== undefined;
     },
   };
 }
