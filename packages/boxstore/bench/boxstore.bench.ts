@@ -12,7 +12,7 @@ import { AdapterRegistry } from '../src/AdapterRegistry';
 import type { Box } from '../src/Box';
 import { BoxStore } from '../src/BoxStore';
 import { ByteWriter } from '../src/ByteWriter';
-import { crc32 } from '../src/crc32';
+import { crc32, crc32Of } from '../src/crc32';
 import { encodeFrame } from '../src/frames';
 import { NodeFileSystem } from '../src/node';
 import { benchPetAdapter, benchPets, type BenchPet } from './benchPet';
@@ -38,6 +38,19 @@ async function timed(runs: number, run: () => Promise<void> | void): Promise<num
     times.push(now() - start);
   }
   return median(times);
+}
+
+// The textbook loop, one lookup per byte: the baseline the sliced checksum is measured against.
+const BYTE_TABLE = Int32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let bit = 0; bit < 8; bit++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  return c;
+});
+
+function bytewiseCrc32(bytes: Uint8Array): number {
+  let c = -1;
+  for (let i = 0; i < bytes.length; i++) c = BYTE_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
 }
 
 function openStore(directory: string): BoxStore {
@@ -111,7 +124,7 @@ async function main(): Promise<void> {
       let sum = 0;
       for (let offset = 0; offset < bytes.length;) {
         const length = view.getUint32(offset, true);
-        sum ^= crc32(bytes, offset, offset + length - 4);
+        sum ^= crc32Of(view, offset, offset + length - 4);
         offset += length;
       }
       if (sum === 0.5) throw new Error('unreachable');
@@ -160,6 +173,9 @@ async function main(): Promise<void> {
       })
       .add('CRC-32 of 1 MiB', () => {
         if (crc32(crcBuffer) === 0.5) throw new Error('unreachable');
+      })
+      .add('CRC-32 of 1 MiB, a byte a step', () => {
+        if (bytewiseCrc32(crcBuffer) === 0.5) throw new Error('unreachable');
       });
     await bench.run();
     const mean = (name: string) => {
@@ -170,6 +186,7 @@ async function main(): Promise<void> {
     const getsPerSecond = (GETS_PER_ITERATION / mean('box get')) * 1000;
     const sqliteGetsPerSecond = (1000 / mean('SQLite get')) * 1000;
     const crcMBps = mb(1 << 20) / (mean('CRC-32 of 1 MiB') / 1000);
+    const bytewiseMBps = mb(1 << 20) / (mean('CRC-32 of 1 MiB, a byte a step') / 1000);
     await store.close();
     db.close();
 
@@ -207,6 +224,7 @@ async function main(): Promise<void> {
         `${fixed(mb(sqliteMemory.rss), 1)} MB (heap ${fixed(mb(sqliteMemory.heap), 1)} MB)`,
       ],
       ['CRC-32', `${fixed(crcMBps)} MB/s`],
+      ['  baseline: one table lookup a byte', `${fixed(bytewiseMBps)} MB/s`],
     ];
     const width = Math.max(...rows.map(([label]) => label.length));
     console.log('\nBox store benchmark');
@@ -215,9 +233,11 @@ async function main(): Promise<void> {
     const ratios: [string, number, number][] = [
       ['puts / append ceiling', putsPerSecond / appendsPerSecond, 0.5],
       ['puts / SQLite puts', putsPerSecond / sqlitePutsPerSecond, Number.NaN],
-      ['open speed / read+CRC ceiling', readCrcMs / openMs, Number.NaN],
+      ['open speed / read+CRC ceiling', readCrcMs / openMs, 0.33],
       ['open speed / SQLite full load', sqliteLoadMs / openMs, 1],
       ['CRC-32 MB/s / 500', crcMBps / 500, 1],
+      ['CRC-32 MB/s / 1000', crcMBps / 1000, 1],
+      ['CRC-32 / a byte a step', crcMBps / bytewiseMBps, Number.NaN],
     ];
     console.log('\nRatios (target)');
     for (const [label, ratio, target] of ratios) {

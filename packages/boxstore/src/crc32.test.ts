@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { crc32 } from './crc32';
+import { crc32, crc32Of } from './crc32';
 
 /** The checksum one bit at a time, straight from its definition. */
 function bitwiseCrc32(bytes: Uint8Array): number {
@@ -23,6 +23,18 @@ describe('CRC-32', () => {
         const start = bytes.length === 0 ? 0 : a % (bytes.length + 1);
         const end = start + (b % (bytes.length - start + 1));
         expect(crc32(bytes, start, end)).toBe(bitwiseCrc32(bytes.subarray(start, end)));
+      }),
+    );
+  });
+
+  test('over a view that starts inside its buffer, agrees with the bitwise definition', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 1, maxLength: 200 }), fc.nat(), (bytes, skip) => {
+        const from = skip % bytes.length;
+        const view = new DataView(bytes.buffer, bytes.byteOffset + from);
+        const expected = bitwiseCrc32(bytes.subarray(from));
+        expect(crc32Of(view, 0, view.byteLength)).toBe(expected);
+        expect(crc32(bytes.subarray(from))).toBe(expected);
       }),
     );
   });

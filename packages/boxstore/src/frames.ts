@@ -2,7 +2,7 @@ import type { AdapterRegistry } from './AdapterRegistry';
 import type { BoxKey } from './BoxObject';
 import { ByteReader } from './ByteReader';
 import type { ByteWriter } from './ByteWriter';
-import { crc32 } from './crc32';
+import { crc32, crc32Of } from './crc32';
 import { FRAME_CHECKSUM_SIZE, FRAME_LENGTH_SIZE, MIN_FRAME_LENGTH } from './format';
 
 /** One frame of a box file. */
@@ -73,7 +73,7 @@ export function parseFrames(bytes: Uint8Array, adapters: AdapterRegistry): Parse
       return stop('damaged', offset, `frame of ${length} bytes is cut short at ${left} bytes`);
     }
     const checksumAt = offset + length - FRAME_CHECKSUM_SIZE;
-    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) {
+    if (crc32Of(view, offset, checksumAt) !== view.getUint32(checksumAt, true)) {
       return stop('damaged', offset, 'checksum mismatch');
     }
 
