@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
 
-import { AuthApiService } from '../services/AuthApiService';
 import { ChatApiService } from '../services/ChatApiService';
 import { ChatLiveService, type LiveSocket } from '../services/ChatLiveService';
 import { PetApiService } from '../services/PetApiService';
+import { newAccount, type Account } from '../testing/newAccount';
 import { record } from '../testing/notifications';
 import { createTestbed } from '../testing/testbed';
 import { AuthProvider } from './AuthProvider';
@@ -16,19 +16,7 @@ const NodeWebSocket = require('ws') as new (url: string) => LiveSocket & {
 };
 
 const bed = createTestbed();
-let accounts = 0;
 jest.setTimeout(30_000);
-
-interface Account {
-  email: string;
-  token: string;
-}
-
-async function newAccount(name: string): Promise<Account> {
-  const email = `live${++accounts}@example.org`;
-  const answer = await new AuthApiService().signup(email, name, 'pw-123456');
-  return { email, token: answer.token as string };
-}
 
 async function listing(): Promise<{ seller: Account; petId: string }> {
   const seller = await newAccount('Sela Seller');

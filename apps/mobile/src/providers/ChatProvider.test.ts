@@ -1,34 +1,23 @@
 /** @jest-environment node */
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
 
-import { AuthApiService } from '../services/AuthApiService';
 import { ChatApiService } from '../services/ChatApiService';
 import { PetApiService } from '../services/PetApiService';
+import { newAccount, type Account } from '../testing/newAccount';
 import { record } from '../testing/notifications';
+import { watchRequests, type Requests } from '../testing/requests';
 import { configureApp, unreachableUrl } from '../testing/serverProcess';
 import { createTestbed } from '../testing/testbed';
 import { AuthProvider } from './AuthProvider';
 import { ChatProvider } from './ChatProvider';
 
 const bed = createTestbed();
-let accounts = 0;
-
-interface Account {
-  email: string;
-  token: string;
-  id: string;
-}
-
-async function newAccount(name: string): Promise<Account> {
-  const email = `chat${++accounts}@example.org`;
-  const answer = await new AuthApiService().signup(email, name, 'pw-123456');
-  return { email, token: answer.token as string, id: String((answer.user as { id: unknown }).id) };
-}
+let listings = 0;
 
 /** A seller with a listing, and the id of that pet. */
 async function listing(): Promise<{ seller: Account; petId: string }> {
   const seller = await newAccount('Sela Seller');
-  const name = `Chatty ${accounts}`;
+  const name = `Chatty ${++listings}`;
   await new PetApiService().createPet(1, 'Birds', 'Talks', undefined, name, '+1', 40, seller.token);
   const mine = await new PetApiService().getMyPets(seller.token);
   return { seller, petId: String((mine.pets as { id: unknown }[])[0].id) };
@@ -45,46 +34,16 @@ async function signedIn(account: Account): Promise<AuthProvider> {
 const texts = (chat: ChatProvider, petId: string) =>
   chat.getChatMessages(petId).map((m) => [m.message, m.isCurrentUser]);
 
-interface HeldAnswer {
-  /** Resolves once the server has answered the held request. */
-  readonly answered: Promise<void>;
-  /** Hands the answer on to the app. */
-  release(): void;
+let requests: Requests | undefined;
+/** Holds back the answer to the next request with this method until released. */
+function holdNextAnswer(method: 'GET' | 'POST') {
+  requests ??= watchRequests();
+  return requests.holdNext(method);
 }
-
-/**
- * Holds back the answer to the next request with this method until released, so a test decides
- * which of two overlapping requests ends last. Later requests pass as usual.
- */
-function holdNextAnswer(method: 'GET' | 'POST'): HeldAnswer {
-  const realFetch = globalThis.fetch;
-  let answered!: () => void;
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const held: HeldAnswer = {
-    answered: new Promise<void>((resolve) => (answered = resolve)),
-    release,
-  };
-  let waiting = true;
-  globalThis.fetch = async (input, init) => {
-    const hold = waiting && (init?.method ?? 'GET') === method;
-    if (hold) waiting = false;
-    const response = await realFetch(input, init);
-    if (hold) {
-      answered();
-      await released;
-    }
-    return response;
-  };
-  afterHeld.push(() => {
-    release();
-    globalThis.fetch = realFetch;
-  });
-  return held;
-}
-
-const afterHeld: (() => void)[] = [];
-afterEach(() => afterHeld.splice(0).forEach((undo) => undo()));
+afterEach(() => {
+  requests?.stop();
+  requests = undefined;
+});
 
 // Each test signs accounts up on a real server, which hashes their passwords slowly on purpose.
 jest.setTimeout(30_000);

@@ -22,7 +22,7 @@ import { configureApp } from '../../testing/serverProcess';
 import { _formatDate, _isSameDay } from './chatDates';
 import { chatTitles, REFRESH_PERIOD_MS } from './ChatScreen';
 import { startConversationProxy } from './fixtures/conversationProxy';
-import { watchRequests, type Requests } from './fixtures/requests';
+import { watchRequests, type Requests } from '../../testing/requests';
 
 // Day headers are read in the zone a time is held in; the server's times are UTC, and so is
 // "now" here, so every case reads the same on any machine.
