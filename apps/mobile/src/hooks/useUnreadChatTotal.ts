@@ -1,19 +1,9 @@
 import { useEffect, useState } from 'react';
 
+import { unreadTotalOf } from '../models/ChatThread';
 import { ChatApiService } from '../services/ChatApiService';
 import { AuthProvider } from '../providers/AuthProvider';
 import { useRead } from '../providers/registry';
-
-/** The unread messages over all of a thread list's entries, as the server counts them. */
-export function unreadTotalOf(answer: Record<string, unknown>): number {
-  const threads = Array.isArray(answer.threads) ? (answer.threads as unknown[]) : [];
-  let total = 0;
-  for (const thread of threads) {
-    const count = Number((thread as { unreadCount?: unknown } | null)?.unreadCount);
-    if (Number.isInteger(count) && count > 0) total += count;
-  }
-  return total;
-}
 
 /**
  * The signed-in user's unread chat messages, asked of the server each time `active` turns on
