@@ -1,10 +1,9 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { AnswerCache, SerialisedAnswer, sendSerialised } from '../AnswerCache.js';
 import { signedIn } from '../auth/sessions.js';
 import { httpError } from '../httpError.js';
 import { countAction } from '../limits.js';
+import { catalogueRoutes } from './catalogueRoutes.js';
 import { readListingForm } from './listingForm.js';
 import {
   buySchema,
@@ -12,12 +11,10 @@ import {
   createSchema,
   deleteSchema,
   favoriteSchema,
-  listSchema,
   ownListSchema,
-  searchSchema,
   updateSchema,
 } from './petSchemas.js';
-import { publicPet, tradedPet, type PetRow } from './petRows.js';
+import { publicPet, tradedPet } from './petRows.js';
 import { petStore, pickListing, soldListing, type ListingFields } from './petStore.js';
 
 /** Listings: the catalogue, search, a user's own lists, favourites, purchases and deliveries. */
@@ -26,36 +23,8 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.decorateRequest('listingPhoto', null);
 
   const pets = petStore(app);
-  // The catalogue and popular searches are read far more often than they change.
-  const answers = new AnswerCache({ maxBytes: 32 * 1024 * 1024, maxEntries: 10_000 });
-
-  /** Answers a public list, from the cache while the catalogue's version is unchanged. */
-  const publicList = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    key: string,
-    load: () => Promise<PetRow[]>,
-  ) => {
-    const version = await pets.catalogueVersion();
-    let answer = answers.get(key, version);
-    if (answer === undefined) {
-      const pets = (await load()).map(publicPet);
-      answer = new SerialisedAnswer(Buffer.from(reply.serialize({ pets }) as string));
-      // Searches that match nothing are the cheapest to make up by the thousand; keep none.
-      if (pets.length > 0 || key === 'all') answers.set(key, version, answer);
-    }
-    return sendSerialised(request, reply, answer);
-  };
-
-  app.get('/', { schema: listSchema }, (request, reply) =>
-    publicList(request, reply, 'all', () => pets.list()),
-  );
-
-  app.get('/search', { schema: searchSchema }, (request, reply) => {
-    const text = (request.query.q ?? '').trim().toLowerCase();
-    if (text === '') return publicList(request, reply, 'all', () => pets.list());
-    return publicList(request, reply, `search:${text}`, () => pets.list({ text }));
-  });
+  // The public lists (whole or in pages, narrowed, sorted, searched) and one pet by its id.
+  await app.register(catalogueRoutes);
 
   const bearer = { onRequest: app.authenticate };
 

@@ -169,7 +169,7 @@ export function petStore(host: PetStoreHost) {
         await db.transaction().execute(async (trx) => {
           await insertPet(trx, pet);
           if (photo !== null) await photos.keep(trx, photo);
-          await touchCatalogue(trx);
+          await touchCatalogue(trx, [pet.category]);
         });
       } catch (error) {
         await photos.remove(pet.imageUrl);
@@ -223,7 +223,7 @@ export function petStore(host: PetStoreHost) {
             await photos.keep(trx, photo);
             await photos.drop(trx, pet.imageUrl);
           }
-          await touchCatalogue(trx);
+          await touchCatalogue(trx, [pet.category, edited.category]);
           return photo === null ? null : pet.imageUrl;
         });
       } catch (error) {
@@ -236,14 +236,15 @@ export function petStore(host: PetStoreHost) {
     /** Off sale, sold outside the app, when the seller's pet is still for sale. */
     async markSold(petId: string, sellerId: string): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        const result = await trx
+        const sold = await trx
           .updateTable('pets')
           .set({ isAvailable: 0 })
           .where('id', '=', petId)
           .where('ownerId', '=', sellerId)
           .where('isAvailable', '=', 1)
+          .returning('category')
           .executeTakeFirst();
-        if (Number(result.numUpdatedRows) > 0) await touchCatalogue(trx);
+        if (sold !== undefined) await touchCatalogue(trx, [sold.category]);
       });
     },
 
@@ -253,7 +254,7 @@ export function petStore(host: PetStoreHost) {
      */
     async buy(petId: string, buyerId: string, details: BuyerDetails): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
-        const result = await trx
+        const sold = await trx
           .updateTable('pets')
           .set({
             isAvailable: 0,
@@ -268,10 +269,10 @@ export function petStore(host: PetStoreHost) {
           .where('id', '=', petId)
           .where('isAvailable', '=', 1)
           .where('ownerId', '<>', buyerId)
+          .returning('category')
           .executeTakeFirst();
-        const changed = Number(result.numUpdatedRows) > 0;
-        if (changed) await touchCatalogue(trx);
-        return changed;
+        if (sold !== undefined) await touchCatalogue(trx, [sold.category]);
+        return sold !== undefined;
       });
     },
 
@@ -300,11 +301,11 @@ export function petStore(host: PetStoreHost) {
           .where('id', '=', pet.id)
           .where('ownerId', '=', pet.ownerId)
           .where('buyerId', 'is', null)
-          .returning('imageUrl')
+          .returning(['imageUrl', 'category'])
           .executeTakeFirst();
         if (row !== undefined) {
           await photos.drop(trx, row.imageUrl);
-          await touchCatalogue(trx);
+          await touchCatalogue(trx, [row.category]);
         }
         return row;
       });
