@@ -8,8 +8,17 @@ import { ChangeNotifier } from './ChangeNotifier';
 import { SessionGuard, signedInUserId } from './SessionGuard';
 
 /**
- * The messages of the conversations about pets, per pet id, as last fetched from the server.
- * It keeps no error text: a failed load keeps the earlier list, a failed send answers false.
+ * Where a conversation's messages are held: an inquirer's conversation about a pet under the
+ * pet's id, each of the seller's under the pet's id and the inquirer's.
+ */
+export function conversationKey(petId: string, inquirerId?: string): string {
+  return inquirerId === undefined ? petId : `${petId}/with/${inquirerId}`;
+}
+
+/**
+ * The messages of the conversations about pets, per conversation (see `conversationKey`), as
+ * last fetched from the server. It keeps no error text: a failed load keeps the earlier list,
+ * a failed send answers false.
  */
 export class ChatProvider extends ChangeNotifier {
   private readonly _chatApi: ChatApiService;
@@ -28,7 +37,12 @@ export class ChatProvider extends ChangeNotifier {
   // While a chat is open, one live link pushes its new messages; the refresh stays as fallback.
   private readonly _chatLive: ChatLiveService;
   private _link: { link: LiveLink; session: number } | undefined;
-  private readonly _watched = new Map<string, number>();
+  private readonly _watched = new Map<
+    string,
+    { count: number; petId: string; inquirerId?: string }
+  >();
+  // The user's threads as the server last listed them: the seller's conversations to choose from.
+  private _threads: JsonObject[] = [];
   // Pushed messages with their stamps: a load begun before one lacks it, so it is kept on top.
   private readonly _pushed = new Map<string, { stamp: number; message: ChatMessageModel }[]>();
 
@@ -61,17 +75,42 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /** The stored list, or a new empty one that is not stored. */
-  getChatMessages(petId: string): ChatMessageModel[] {
-    return this._messagesByPet.get(petId) ?? [];
+  getChatMessages(petId: string, inquirerId?: string): ChatMessageModel[] {
+    return this._messagesByPet.get(conversationKey(petId, inquirerId)) ?? [];
   }
 
-  async loadMessages(petId: string, { silent = false }: { silent?: boolean } = {}): Promise<void> {
+  /** The user's threads as last loaded, each exactly as the server sent it. */
+  get threads(): readonly JsonObject[] {
+    return this._threads;
+  }
+
+  /** Loads the user's threads; a failure keeps the earlier ones. */
+  async loadThreads(): Promise<void> {
+    const session = this._currentSession();
+    if (!session) return;
+    try {
+      const answer = await this._chatApi.getMyThreads(session.token);
+      const threads = answer.threads ?? [];
+      if (this._session.isCurrent(session.id) && Array.isArray(threads)) {
+        this._threads = threads.filter(isJsonObject);
+      }
+    } catch {
+      // The chat screen falls back to what the navigation handed it.
+    }
+    this.notifyListeners();
+  }
+
+  async loadMessages(
+    petId: string,
+    { silent = false, inquirerId }: { silent?: boolean; inquirerId?: string } = {},
+  ): Promise<void> {
     const session = this._currentSession();
     if (!session) return;
     if (!silent) this.notifyListeners();
     const started = ++this._stamps;
+    const key = conversationKey(petId, inquirerId);
     try {
-      const answer = await this._chatApi.getMessages(petId, session.token);
+      const answer = await this._chatApi.getMessages(petId, session.token, inquirerId);
       const messages = answer.messages ?? [];
       if (!Array.isArray(messages))
         throw DataFormatError.expected('messages', 'an array', messages);
@@ -81,9 +120,9 @@ export class ChatProvider extends ChangeNotifier {
         }
         return ChatMessageModel.fromApi(message, session.userId);
       });
-      if (this._session.isCurrent(session.id) && started > (this._currentSince.get(petId) ?? 0)) {
-        this._messagesByPet.set(petId, this._withLaterPushes(petId, loaded, started));
-        this._currentSince.set(petId, started);
+      if (this._session.isCurrent(session.id) && started > (this._currentSince.get(key) ?? 0)) {
+        this._messagesByPet.set(key, this._withLaterPushes(key, loaded, started));
+        this._currentSince.set(key, started);
       }
     } catch {
       // The screens show no error from here; the earlier list stays.
@@ -91,15 +130,16 @@ export class ChatProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  refreshMessages(petId: string): Promise<void> {
-    return this.loadMessages(petId, { silent: true });
+  refreshMessages(petId: string, inquirerId?: string): Promise<void> {
+    return this.loadMessages(petId, { silent: true, inquirerId });
   }
 
-  async sendMessage(message: string, petId: string): Promise<boolean> {
+  async sendMessage(message: string, petId: string, inquirerId?: string): Promise<boolean> {
     const session = this._currentSession();
     if (!session) return false;
+    const key = conversationKey(petId, inquirerId);
     try {
-      const answer = await this._chatApi.sendMessage(message, petId, session.token);
+      const answer = await this._chatApi.sendMessage(message, petId, session.token, inquirerId);
       if (!isJsonObject(answer.chatMessage)) {
         throw DataFormatError.expected('chatMessage', 'an object', answer.chatMessage);
       }
@@ -108,13 +148,13 @@ export class ChatProvider extends ChangeNotifier {
         this.notifyListeners();
         return false;
       }
-      const messages = this._messagesByPet.get(petId) ?? [];
+      const messages = this._messagesByPet.get(key) ?? [];
       // A refresh may already have brought the stored copy; keep one.
       const held = sent.id !== '' && messages.some((existing) => existing.id === sent.id);
       // A new list, so views that compare lists see the change.
-      if (!held) this._messagesByPet.set(petId, [...messages, sent]);
+      if (!held) this._messagesByPet.set(key, [...messages, sent]);
       // A load begun before now may have read the conversation without this message.
-      this._currentSince.set(petId, ++this._stamps);
+      this._currentSince.set(key, ++this._stamps);
       this.notifyListeners();
       return true;
     } catch {
@@ -129,33 +169,33 @@ export class ChatProvider extends ChangeNotifier {
     this._messagesByPet.clear();
     this._currentSince.clear();
     this._pushed.clear();
+    this._threads = [];
     this._syncLink();
     this.notifyListeners();
   }
 
   /**
-   * Keeps the pet's conversation pushed live until the returned function is called (the chat
+   * Keeps the conversation pushed live until the returned function is called (the chat
    * screen watches while it is open). Without a session or a link, nothing changes.
    */
-  watchConversation(petId: string): () => void {
-    this._watched.set(petId, (this._watched.get(petId) ?? 0) + 1);
+  watchConversation(petId: string, inquirerId?: string): () => void {
+    const key = conversationKey(petId, inquirerId);
+    const watched = this._watched.get(key) ?? { count: 0, petId, inquirerId };
+    watched.count++;
+    this._watched.set(key, watched);
     this._syncLink();
     let watching = true;
     return () => {
       if (!watching) return;
       watching = false;
-      const count = (this._watched.get(petId) ?? 1) - 1;
-      if (count > 0) {
-        this._watched.set(petId, count);
-        return;
-      }
+      if (--watched.count > 0) return;
       // Pushes no load has read yet are unseen on the server until the conversation is read.
-      const unread = (this._pushed.get(petId)?.length ?? 0) > 0;
-      this._watched.delete(petId);
-      this._pushed.delete(petId);
-      this._link?.link.unwatch(petId);
+      const unread = (this._pushed.get(key)?.length ?? 0) > 0;
+      this._watched.delete(key);
+      this._pushed.delete(key);
+      this._link?.link.unwatch(petId, inquirerId);
       this._syncLink();
-      if (unread) void this.refreshMessages(petId);
+      if (unread) void this.refreshMessages(petId, inquirerId);
     };
   }
 
@@ -176,15 +216,23 @@ export class ChatProvider extends ChangeNotifier {
     if (session === undefined || this._watched.size === 0) return;
     if (this._link === undefined) {
       const link = this._chatLive.open(session.token, {
-        onMessage: (json) => this._receivePushed(json, session.id, session.userId),
+        onMessage: (json, inquirerId) =>
+          this._receivePushed(json, inquirerId, session.id, session.userId),
       });
       this._link = { link, session: session.id };
     }
-    for (const petId of this._watched.keys()) this._link.link.watch(petId);
+    for (const { petId, inquirerId } of this._watched.values()) {
+      this._link.link.watch(petId, inquirerId);
+    }
   }
 
   /** A pushed message joins its conversation once, unless it belongs to an ended session. */
-  private _receivePushed(json: JsonObject, session: number, userId: string): void {
+  private _receivePushed(
+    json: JsonObject,
+    inquirerId: string | undefined,
+    session: number,
+    userId: string,
+  ): void {
     if (!this._session.isCurrent(session)) return;
     let pushed: ChatMessageModel;
     try {
@@ -192,27 +240,28 @@ export class ChatProvider extends ChangeNotifier {
     } catch {
       return;
     }
-    const petId = pushed.petId;
-    if (!this._watched.has(petId) || pushed.id === '') return;
-    const messages = this._messagesByPet.get(petId) ?? [];
+    // The inquirer's own conversation is held under the pet alone.
+    const key = conversationKey(pushed.petId, inquirerId === userId ? undefined : inquirerId);
+    if (!this._watched.has(key) || pushed.id === '') return;
+    const messages = this._messagesByPet.get(key) ?? [];
     if (messages.some((existing) => existing.id === pushed.id)) return;
-    this._messagesByPet.set(petId, [...messages, pushed]);
-    const pushes = this._pushed.get(petId) ?? [];
+    this._messagesByPet.set(key, [...messages, pushed]);
+    const pushes = this._pushed.get(key) ?? [];
     pushes.push({ stamp: ++this._stamps, message: pushed });
-    this._pushed.set(petId, pushes);
+    this._pushed.set(key, pushes);
     this.notifyListeners();
   }
 
   /** A load's messages, followed by those pushed after it began that it does not hold. */
   private _withLaterPushes(
-    petId: string,
+    key: string,
     loaded: ChatMessageModel[],
     started: number,
   ): ChatMessageModel[] {
     // Pushes from before the load began are in it; only the later ones need keeping.
-    const later = (this._pushed.get(petId) ?? []).filter((push) => push.stamp > started);
-    if (later.length === 0) this._pushed.delete(petId);
-    else this._pushed.set(petId, later);
+    const later = (this._pushed.get(key) ?? []).filter((push) => push.stamp > started);
+    if (later.length === 0) this._pushed.delete(key);
+    else this._pushed.set(key, later);
     const held = new Set(loaded.map((message) => message.id));
     const missing = later.filter((push) => !held.has(push.message.id));
     return missing.length === 0 ? loaded : [...loaded, ...missing.map((push) => push.message)];

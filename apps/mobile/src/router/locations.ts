@@ -25,6 +25,8 @@ export const PATTERNS = {
   pet: '/pet/:id',
   category: '/category/:name',
   chat: '/chat/:petId',
+  /** The seller's conversation with one inquirer about the pet. */
+  conversation: '/chat/:petId/with/:inquirerId',
 } as const;
 
 /**
@@ -41,6 +43,7 @@ export const ROUTE_LIST = [
   { name: 'categories', path: PATHS.categories },
   { name: 'category', path: PATTERNS.category },
   { name: 'chat', path: PATTERNS.chat },
+  { name: 'conversation', path: PATTERNS.conversation },
   { name: 'profile', path: PATHS.profile },
   { name: 'settings', path: PATHS.settings },
   { name: 'orders', path: PATHS.orders },
@@ -128,7 +131,9 @@ export function categoryPath(name: string): string {
   return fillPattern(PATTERNS.category, { name });
 }
 
-/** The conversation about a pet. */
-export function chatPath(petId: string): string {
-  return fillPattern(PATTERNS.chat, { petId });
+/** The conversation about a pet: the user's own, or the seller's with one inquirer. */
+export function chatPath(petId: string, inquirerId?: string): string {
+  return inquirerId === undefined
+    ? fillPattern(PATTERNS.chat, { petId })
+    : fillPattern(PATTERNS.conversation, { petId, inquirerId });
 }

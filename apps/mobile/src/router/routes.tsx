@@ -36,6 +36,7 @@ const SCREENS: Record<RouteName, ScreenSource> = {
     load: async () => (await import('../screens/catalogue/CategoryPetsScreen')).CategoryPetsScreen,
   },
   chat: { load: async () => (await import('../screens/chat/ChatScreen')).ChatScreen },
+  conversation: { load: async () => (await import('../screens/chat/ChatScreen')).ChatScreen },
   profile: { load: async () => (await import('../screens/account/ProfileScreen')).ProfileScreen },
   settings: {
     load: async () => (await import('../screens/account/SettingsScreen')).SettingsScreen,

@@ -3,7 +3,15 @@
  * which the state holders strip to show the message alone.
  */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /**
+   * `status` and `answer` are the server's refusal, when there was one: what a caller needs to
+   * act on a conflict (a changed price answers the pet as it is now).
+   */
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly answer?: Readonly<Record<string, unknown>>,
+  ) {
     super(message);
     this.name = 'Exception';
   }

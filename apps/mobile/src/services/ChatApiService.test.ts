@@ -21,6 +21,20 @@ test.each<[string, () => Promise<unknown>, string, string, string | undefined]>(
     '{"message":"Is he\\n\\"house-trained\\"?"}',
   ],
   ['getMyThreads', () => service.getMyThreads('tok'), 'GET', '/api/chats/my', undefined],
+  [
+    "the seller's getMessages",
+    () => service.getMessages(petId, 'tok', 'buyer 1'),
+    'GET',
+    `/api/chats/${petId}?with=buyer+1`,
+    undefined,
+  ],
+  [
+    "the seller's sendMessage",
+    () => service.sendMessage('Yes', petId, 'tok', '65a1f0c2e4b0a1b2c3d4e5f7'),
+    'POST',
+    `/api/chats/${petId}?with=65a1f0c2e4b0a1b2c3d4e5f7`,
+    '{"message":"Yes"}',
+  ],
 ])('%s sends its request with both headers', async (_name, call, method, path, body) => {
   server.answerWith({ status: 200, contentType: 'application/json', body: '{"messages":[]}' });
   expect(await call()).toEqual({ messages: [] });

@@ -1,17 +1,30 @@
-import { pathSegment, requestJson, type JsonObject } from './http';
+import { encodeQueryComponent, pathSegment, requestJson, type JsonObject } from './http';
 import { ApiService } from './ApiService';
 
-/** The server's conversations, one per pet, under "/api/chats". */
+/**
+ * The server's conversations under "/api/chats". An inquirer's conversation about a pet is
+ * addressed by the pet's id alone; the seller names the inquirer of theirs as well.
+ */
 export class ChatApiService extends ApiService {
-  async getMessages(petId: string, token: string): Promise<JsonObject> {
-    return requestJson('GET', `/api/chats/${pathSegment(petId)}`, { token });
+  async getMessages(petId: string, token: string, inquirerId?: string): Promise<JsonObject> {
+    return requestJson('GET', conversationPath(petId, inquirerId), { token });
   }
 
-  async sendMessage(message: string, petId: string, token: string): Promise<JsonObject> {
-    return requestJson('POST', `/api/chats/${pathSegment(petId)}`, { token, body: { message } });
+  async sendMessage(
+    message: string,
+    petId: string,
+    token: string,
+    inquirerId?: string,
+  ): Promise<JsonObject> {
+    return requestJson('POST', conversationPath(petId, inquirerId), { token, body: { message } });
   }
 
   async getMyThreads(token: string): Promise<JsonObject> {
     return requestJson('GET', '/api/chats/my', { token });
   }
+}
+
+function conversationPath(petId: string, inquirerId: string | undefined): string {
+  const path = `/api/chats/${pathSegment(petId)}`;
+  return inquirerId === undefined ? path : `${path}?with=${encodeQueryComponent(inquirerId)}`;
 }

@@ -16,8 +16,21 @@ export interface LiveSocket {
 export type LiveSocketFactory = (url: string) => LiveSocket | undefined;
 
 export interface LiveEvents {
-  /** A message of a watched conversation, as the server's JSON object. */
-  onMessage(chatMessage: JsonObject): void;
+  /**
+   * A message of a watched conversation, as the server's JSON object, with the inquirer whose
+   * conversation it belongs to when the server names one.
+   */
+  onMessage(chatMessage: JsonObject, inquirerId?: string): void;
+}
+
+/** A watched conversation: the pet, and the inquirer when the seller watches one of theirs. */
+interface Watched {
+  petId: string;
+  inquirerId?: string;
+}
+
+function watchRequest({ petId, inquirerId }: Watched, type: 'watch' | 'unwatch'): JsonObject {
+  return inquirerId === undefined ? { type, petId } : { type, petId, with: inquirerId };
 }
 
 const OPEN = 1;
@@ -65,7 +78,7 @@ export class ChatLiveService {
  * drops, so a restarted server is not met by every phone at once.
  */
 export class LiveLink {
-  private readonly _pets = new Set<string>();
+  private readonly _watched = new Map<string, Watched>();
   private _socket: LiveSocket | undefined;
   private _ready = false;
   private _closed = false;
@@ -92,15 +105,20 @@ export class LiveLink {
     return !this._closed;
   }
 
-  watch(petId: string): void {
-    if (this._pets.has(petId)) return;
-    this._pets.add(petId);
-    if (this._ready) this._send({ type: 'watch', petId });
+  watch(petId: string, inquirerId?: string): void {
+    const key = watchKey(petId, inquirerId);
+    if (this._watched.has(key)) return;
+    const watched = { petId, inquirerId };
+    this._watched.set(key, watched);
+    if (this._ready) this._send(watchRequest(watched, 'watch'));
   }
 
-  unwatch(petId: string): void {
-    if (!this._pets.delete(petId)) return;
-    if (this._ready) this._send({ type: 'unwatch', petId });
+  unwatch(petId: string, inquirerId?: string): void {
+    const key = watchKey(petId, inquirerId);
+    const watched = this._watched.get(key);
+    if (watched === undefined) return;
+    this._watched.delete(key);
+    if (this._ready) this._send(watchRequest(watched, 'unwatch'));
   }
 
   close(): void {
@@ -150,9 +168,12 @@ export class LiveLink {
     if (push.type === 'ready') {
       this._ready = true;
       this._retries = 0;
-      for (const petId of this._pets) this._send({ type: 'watch', petId });
+      for (const watched of this._watched.values()) this._send(watchRequest(watched, 'watch'));
     } else if (push.type === 'message' && isJsonObject(push.chatMessage)) {
-      this._events.onMessage(push.chatMessage);
+      this._events.onMessage(
+        push.chatMessage,
+        typeof push.with === 'string' ? push.with : undefined,
+      );
     }
   }
 
@@ -170,4 +191,8 @@ export class LiveLink {
   private _send(request: JsonObject): void {
     if (this._socket?.readyState === OPEN) this._socket.send(JSON.stringify(request));
   }
+}
+
+function watchKey(petId: string, inquirerId: string | undefined): string {
+  return inquirerId === undefined ? petId : `${petId}\n${inquirerId}`;
 }

@@ -84,11 +84,13 @@ export function parseResponse(
   }
   if (response.status >= 200 && response.status < 300) return decoded;
   const message = decoded.message;
-  if (message === undefined || message === null) throw new ApiException('Request failed');
+  if (message === undefined || message === null) {
+    throw new ApiException('Request failed', response.status, decoded);
+  }
   if (typeof message !== 'string') {
     throw new DataFormatError(`Response message: expected text, got ${describeJson(message)}`);
   }
-  throw new ApiException(message);
+  throw new ApiException(message, response.status, decoded);
 }
 
 /** The multipart upload's answer is read as UTF-8 whatever charset it declares. */

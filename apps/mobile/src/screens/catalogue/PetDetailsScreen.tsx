@@ -77,6 +77,11 @@ export function PetDetailsScreen() {
   const [lookingUp, setLookingUp] = useState(pet === undefined);
   // Each purchase gets a fresh, empty form: the dialog is mounted anew under a new key.
   const [purchaseForm, setPurchaseForm] = useState<number | undefined>(undefined);
+  // A purchase refused because the seller changed the price: the form opens again at the new one.
+  const [repriced, setRepriced] = useState<
+    { from: number; details: PurchaseDetails } | undefined
+  >(undefined);
+  const [priceNow, setPriceNow] = useState<number | undefined>(undefined);
 
   useEffect(() => {
     if (!lookingUp) return;
@@ -127,6 +132,8 @@ export function PetDetailsScreen() {
   }
 
   const owner = auth.currentUser !== undefined && auth.currentUser.id === pet.ownerId;
+  // The price as the server last told it: a refused purchase brings the new one.
+  const price = priceNow ?? pet.price;
   const favourite = pets.isFavorite(pet.id);
   const mainLabel = !pet.isAvailable ? 'Sold' : owner ? 'Your Listing' : 'Buy This Pet';
   const canBuy = pet.isAvailable && !owner && !pets.isLoading;
@@ -137,6 +144,7 @@ export function PetDetailsScreen() {
       showSnack('Please log in to buy this pet.');
       return;
     }
+    setRepriced(undefined);
     setPurchaseForm((previous) => (previous ?? 0) + 1);
   };
 
@@ -147,14 +155,24 @@ export function PetDetailsScreen() {
       showSnack('Please log in to buy this pet.');
       return;
     }
+    // The price shown is the price paid: the server refuses the sale if it has changed since.
+    const shownPrice = price;
     const bought = await pets.buyPet(
       details.buyerAddress,
       details.buyerContact,
       details.buyerName,
       pet.id,
       token,
+      shownPrice,
     );
     if (!isShown()) return;
+    const current = pets.repricedPet;
+    if (!bought && current !== undefined && current.id === pet.id) {
+      setPriceNow(current.price);
+      setRepriced({ from: shownPrice, details });
+      setPurchaseForm((previous) => (previous ?? 0) + 1);
+      return;
+    }
     if (bought) {
       showSnack('Purchase successful. Pet marked as sold.');
       leave();
@@ -183,7 +201,7 @@ export function PetDetailsScreen() {
               </Text>
               <View style={[styles.badge, { backgroundColor: theme.look.brand }]}>
                 <Text variant="titleMedium" style={[styles.price, { color: theme.look.onBrand }]}>
-                  ${wholePrice(pet.price)}
+                  ${wholePrice(price)}
                 </Text>
               </View>
             </View>
@@ -269,7 +287,13 @@ export function PetDetailsScreen() {
       {purchaseForm !== undefined ? (
         <PurchaseDialog
           key={purchaseForm}
-          onCancel={() => setPurchaseForm(undefined)}
+          price={price}
+          repricedFrom={repriced?.from}
+          initial={repriced?.details}
+          onCancel={() => {
+            setPurchaseForm(undefined);
+            setRepriced(undefined);
+          }}
           onConfirm={(details) => void _buyPet(details)}
         />
       ) : null}

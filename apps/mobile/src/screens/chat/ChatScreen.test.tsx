@@ -20,7 +20,8 @@ import {
 } from '../../testing/appHarness';
 import { configureApp } from '../../testing/serverProcess';
 import { _formatDate, _isSameDay } from './chatDates';
-import { chatTitles, REFRESH_PERIOD_MS } from './ChatScreen';
+import { chatTitles } from './chatTitles';
+import { REFRESH_PERIOD_MS } from './refreshPeriod';
 import { startConversationProxy } from './fixtures/conversationProxy';
 import { watchRequests, type Requests } from '../../testing/requests';
 

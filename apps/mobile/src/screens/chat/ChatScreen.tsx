@@ -1,40 +1,51 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import {
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { useMounted } from '../../hooks/useMounted';
 import { PetModel } from '../../models/PetModel';
+import { AuthProvider } from '../../providers/AuthProvider';
 import { ChatProvider } from '../../providers/ChatProvider';
 import { useWatch } from '../../providers/registry';
-import { useExtra, useRouteParams } from '../../router/hooks';
+import { useExtra, useRouteParams, useRouter } from '../../router/hooks';
+import { chatPath } from '../../router/locations';
 import { useAppTheme } from '../../theme/themes';
 import { ChatBubble } from '../../widgets/ChatBubble';
 import { EmptyState } from '../../widgets/EmptyState';
 import { _formatDate, _isSameDay } from './chatDates';
+import { chatTitles } from './chatTitles';
+import { REFRESH_PERIOD_MS } from './refreshPeriod';
 import { ChatHeader } from './components/ChatHeader';
 import { MessageEntryBar } from './components/MessageEntryBar';
+import { ThreadRow } from './components/ThreadRow';
+import { threadExtra, threadView, unreadOf } from './threadView';
 
-/** How often an open conversation asks for new messages. */
-export const REFRESH_PERIOD_MS = 5000;
 /** Messages drawn in this time after a send or a load are included in the scroll. */
 const SCROLL_DELAY_MS = 100;
 /** The conversation keeps a readable column on wide windows. */
 const COLUMN_WIDTH = 720;
+/** This close to the end the reader counts as at the bottom. */
+const BOTTOM_SLACK = 48;
 
-/** The title and subtitle of the bar, from the pet handed over or a map with its names. */
-export function chatTitles(extra: unknown): { title: string; subtitle: string } {
-  if (extra instanceof PetModel) return { title: extra.name, subtitle: extra.ownerName };
-  const map = typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {};
-  const text = (value: unknown, fallback: string) =>
-    value === undefined || value === null ? fallback : String(value);
-  return { title: text(map.name, 'Chat'), subtitle: text(map.ownerName, 'Owner') };
-}
-
-/** The conversation about one pet: its messages by day, refreshed every five seconds. */
+/**
+ * A conversation about one pet: its messages by day, refreshed every five seconds. An
+ * inquirer's is addressed by the pet; each of the seller's by the pet and the inquirer. The
+ * seller who opens their pet's chat without an inquirer chooses among its conversations.
+ */
 export function ChatScreen() {
   const chat = useWatch(ChatProvider);
-  const { petId = '' } = useRouteParams();
-  const { title, subtitle } = chatTitles(useExtra());
+  const auth = useWatch(AuthProvider);
+  const router = useRouter();
+  const { petId = '', inquirerId } = useRouteParams();
+  const extra = useExtra();
   const theme = useAppTheme();
   const isMounted = useMounted();
   const [text, setText] = useState('');
@@ -42,9 +53,31 @@ export function ChatScreen() {
   const list = useRef<ScrollView>(null);
   const field = useRef<TextInput>(null);
   const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const messages = chat.getChatMessages(petId);
+  const messages = chat.getChatMessages(petId, inquirerId);
   // Counts the loads and sends that ended, to scroll once their messages are drawn.
   const [arrivals, setArrivals] = useState(0);
+  // Whether the reader is at the end of the conversation, where new messages come into view.
+  const atBottom = useRef(true);
+  const [unseenBelow, setUnseenBelow] = useState(false);
+  const shownCount = useRef(messages.length);
+
+  // The seller's conversations about this pet, one per inquirer.
+  const conversations = chat.threads.filter((thread) => {
+    const view = threadView(thread);
+    return view.petId === petId && view.inquirer !== undefined;
+  });
+  const userId = auth.currentUser?.id;
+  const ownPet = extra instanceof PetModel && userId !== undefined && extra.ownerId === userId;
+  const choosing = inquirerId === undefined && (ownPet || conversations.length > 0);
+  // What the thread list knows of this conversation names it when nothing was handed along.
+  const known = chat.threads
+    .map(threadView)
+    .find((view) => view.petId === petId && view.inquirer?.id === inquirerId);
+  const titles = chatTitles(extra, {
+    title: known?.title,
+    subtitle: inquirerId === undefined ? known?.ownerName : known?.inquirer?.name,
+  });
+  const subtitle = choosing ? 'Your listing' : titles.subtitle;
 
   const _scrollToBottom = useCallback(() => {
     if (!list.current) return;
@@ -56,82 +89,157 @@ export function ChatScreen() {
   }, []);
 
   // New messages are pushed while the screen is open; the refresh stays as the fallback.
-  useEffect(() => chat.watchConversation(petId), [chat, petId]);
+  useEffect(() => chat.watchConversation(petId, inquirerId), [chat, petId, inquirerId]);
 
   useEffect(() => {
-    const timer = setInterval(() => void chat.refreshMessages(petId), REFRESH_PERIOD_MS);
+    const timer = setInterval(() => {
+      void chat.refreshMessages(petId, inquirerId);
+      // Without an inquirer, a seller's new conversations appear to choose from as they start.
+      if (inquirerId === undefined) void chat.loadThreads();
+    }, REFRESH_PERIOD_MS);
     const pending = scrollTimers.current;
     return () => {
       clearInterval(timer);
       pending.forEach(clearTimeout);
       pending.clear();
     };
-  }, [chat, petId]);
+  }, [chat, petId, inquirerId]);
 
   useEffect(() => {
     // Messages held from an earlier visit show at once, at their end; so do the loaded ones.
-    void chat.loadMessages(petId).then(() => {
+    void chat.loadMessages(petId, { inquirerId }).then(() => {
       if (isMounted()) setArrivals((count) => count + 1);
     });
+    void chat.loadThreads();
     _scrollToBottom();
-  }, [chat, petId, isMounted, _scrollToBottom]);
+  }, [chat, petId, inquirerId, isMounted, _scrollToBottom]);
 
   useEffect(() => {
     if (arrivals > 0) _scrollToBottom();
   }, [arrivals, _scrollToBottom]);
+
+  // A message that arrives while the reader is at the end comes into view; one that arrives
+  // while they read further up waits behind the "New messages" control.
+  useEffect(() => {
+    const before = shownCount.current;
+    shownCount.current = messages.length;
+    if (before === 0 || messages.length <= before) return;
+    if (atBottom.current) _scrollToBottom();
+    else setUnseenBelow(true);
+  }, [messages.length, _scrollToBottom]);
+
+  const _followScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    atBottom.current =
+      contentOffset.y + layoutMeasurement.height >= contentSize.height - BOTTOM_SLACK;
+    if (atBottom.current) setUnseenBelow(false);
+  };
+
+  const _showNewMessages = () => {
+    setUnseenBelow(false);
+    atBottom.current = true;
+    list.current?.scrollToEnd({ animated: true });
+  };
 
   const _sendMessage = async () => {
     const trimmed = text.trim();
     if (trimmed === '') return;
     setText('');
     field.current?.focus();
-    await chat.sendMessage(trimmed, petId);
+    atBottom.current = true;
+    await chat.sendMessage(trimmed, petId, inquirerId);
     if (isMounted()) setArrivals((count) => count + 1);
   };
 
+  const conversationList = () => (
+    <ScrollView contentContainerStyle={styles.conversations}>
+      <Text variant="titleSmall" role="heading" style={{ color: theme.look.muted }}>
+        {conversations.length === 1 ? '1 conversation' : `${conversations.length} conversations`}
+      </Text>
+      {conversations.map((thread) => {
+        const view = threadView(thread);
+        const other = view.inquirer!;
+        return (
+          <ThreadRow
+            key={other.id}
+            title={other.name}
+            subtitle={view.subtitle}
+            imageUrl={view.imageUrl}
+            unreadCount={unreadOf(thread)}
+            onPress={() => router.push(chatPath(petId, other.id), threadExtra(thread))}
+          />
+        );
+      })}
+    </ScrollView>
+  );
+
+  const messageList = () =>
+    messages.length === 0 ? (
+      <EmptyState icon="chat-outline" message="No messages yet">
+        {choosing ? null : (
+          <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
+            Send a message to start chatting
+          </Text>
+        )}
+      </EmptyState>
+    ) : (
+      <View style={styles.page}>
+        <ScrollView
+          ref={list}
+          // Keyboard users scroll the conversation too.
+          focusable
+          contentContainerStyle={styles.messages}
+          accessibilityLabel="Messages"
+          onScroll={_followScroll}
+          scrollEventThrottle={32}
+        >
+          {messages.map((message, index) => (
+            <View key={message.id || `at-${index}`}>
+              {index === 0 || !_isSameDay(messages[index - 1].timestamp, message.timestamp) ? (
+                <Text
+                  variant="labelMedium"
+                  accessibilityRole="header"
+                  style={[styles.dayHeader, { color: theme.look.muted }]}
+                >
+                  {_formatDate(message.timestamp)}
+                </Text>
+              ) : null}
+              <ChatBubble message={message} />
+            </View>
+          ))}
+        </ScrollView>
+        {unseenBelow ? (
+          <View style={styles.newMessages} pointerEvents="box-none">
+            <Button
+              mode="contained-tonal"
+              icon="arrow-down"
+              compact
+              onPress={_showNewMessages}
+              contentStyle={styles.newMessagesButton}
+            >
+              New messages
+            </Button>
+          </View>
+        ) : null}
+      </View>
+    );
+
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <ChatHeader title={title} subtitle={subtitle} />
+      <ChatHeader title={titles.title} subtitle={subtitle} />
       <KeyboardAvoidingView style={styles.page} behavior="padding">
         <View style={styles.column}>
-          {messages.length === 0 ? (
-            <EmptyState icon="chat-outline" message="No messages yet">
-              <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
-                Send a message to start chatting
-              </Text>
-            </EmptyState>
-          ) : (
-            <ScrollView
-              ref={list}
-              // Keyboard users scroll the conversation too.
-              focusable
-              contentContainerStyle={styles.messages}
-              accessibilityLabel="Messages"
-            >
-              {messages.map((message, index) => (
-                <View key={message.id || `at-${index}`}>
-                  {index === 0 || !_isSameDay(messages[index - 1].timestamp, message.timestamp) ? (
-                    <Text
-                      variant="labelMedium"
-                      accessibilityRole="header"
-                      style={[styles.dayHeader, { color: theme.look.muted }]}
-                    >
-                      {_formatDate(message.timestamp)}
-                    </Text>
-                  ) : null}
-                  <ChatBubble message={message} />
-                </View>
-              ))}
-            </ScrollView>
-          )}
+          {choosing && conversations.length > 0 ? conversationList() : messageList()}
         </View>
-        <MessageEntryBar
-          ref={field}
-          value={text}
-          onChangeText={setText}
-          onSend={() => void _sendMessage()}
-          maxWidth={COLUMN_WIDTH}
-        />
+        {choosing ? null : (
+          <MessageEntryBar
+            ref={field}
+            value={text}
+            onChangeText={setText}
+            onSend={() => void _sendMessage()}
+            maxWidth={COLUMN_WIDTH}
+          />
+        )}
       </KeyboardAvoidingView>
     </View>
   );
@@ -141,5 +249,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   messages: { paddingHorizontal: 16, paddingVertical: 12 },
+  conversations: { padding: 12, gap: 10 },
   dayHeader: { textAlign: 'center', marginVertical: 12 },
+  newMessages: { position: 'absolute', bottom: 12, left: 0, right: 0, alignItems: 'center' },
+  newMessagesButton: { minHeight: 40 },
 });

@@ -16,7 +16,7 @@ import {
 } from '../../testing/appHarness';
 import { petOnSale } from '../../testing/petOnSale';
 import { configureApp, unreachableUrl } from '../../testing/serverProcess';
-import { threadView } from './ChatsScreen';
+import { threadView } from './threadView';
 
 const testbed = createTestbed();
 
@@ -62,7 +62,7 @@ describe('the thread list', () => {
     expect(screen.getByText('Is Rex house-trained?')).toBeTruthy();
     expect(screen.getByText('How old is Bella?').props.numberOfLines).toBe(1);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Rex: Is Rex house-trained?' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Rex, Is Rex house-trained?' }));
     await app.arrivedAt(chatPath(rex));
     // Opened from the list, the chat has no pet record to name it by.
     expect(await screen.findByText('Owner')).toBeTruthy();
@@ -75,7 +75,7 @@ describe('the thread list', () => {
     expect(await screen.findByText('No chats yet')).toBeTruthy();
   });
 
-  test('pulling the list down reloads it; coming back from a chat shows it as it was', async () => {
+  test('coming back from a chat reloads the list; so does pulling it down', async () => {
     const seller = await otherAccount('Sela Seller');
     const rex = await petOnSale('Rex', seller.token);
     const { app, token } = await signedIn();
@@ -85,18 +85,20 @@ describe('the thread list', () => {
     expect(await screen.findByText('First question')).toBeTruthy();
 
     await chats.sendMessage('Second question', rex, token);
-    fireEvent.press(screen.getByRole('button', { name: 'Rex: First question' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Rex, First question' }));
     await app.arrivedAt(chatPath(rex));
     act(() => app.router.back());
     await app.arrivedAt(PATHS.chats);
-    expect(screen.getByText('First question')).toBeTruthy();
+    // The newest message of the chat just left, without a spinner in the list's place.
+    expect(await screen.findByText('Second question')).toBeTruthy();
+    expect(screen.queryByText('First question')).toBeNull();
 
+    await chats.sendMessage('Third question', rex, token);
     await act(async () => {
       // The dashboard below has a pull-to-refresh of its own; the list is on top.
       screen.UNSAFE_getAllByType(RefreshControl).at(-1)?.props.onRefresh();
     });
-    expect(await screen.findByText('Second question')).toBeTruthy();
-    expect(screen.queryByText('First question')).toBeNull();
+    expect(await screen.findByText('Third question')).toBeTruthy();
   });
 
   test('when the server cannot be reached, its failure shows in place of the list', async () => {

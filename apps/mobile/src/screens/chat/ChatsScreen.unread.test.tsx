@@ -13,7 +13,7 @@ import {
   type RunningApp,
 } from '../../testing/appHarness';
 import { petOnSale } from '../../testing/petOnSale';
-import { unreadOf, unreadText } from './ChatsScreen';
+import { unreadOf, unreadText } from './threadView';
 
 const testbed = createTestbed();
 
@@ -54,18 +54,18 @@ describe('unread messages', () => {
     act(() => app.router.go(PATHS.dashboard));
     act(() => app.router.push(PATHS.chats));
     const rexCard = await screen.findByRole('button', {
-      name: 'Rex: Come and see him., 2 unread',
+      name: 'Rex, Come and see him., 2 unread',
     });
     expect(within(rexCard).getByLabelText('2 unread')).toBeTruthy();
     expect(within(rexCard).getByText('2')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Bella: Two years., 1 unread' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Bella, Two years., 1 unread' })).toBeTruthy();
 
     fireEvent.press(rexCard);
     await app.arrivedAt(chatPath(rex));
     expect(await screen.findByText('Come and see him.')).toBeTruthy();
     act(() => app.router.back());
     await app.arrivedAt(PATHS.chats);
-    expect(await screen.findByRole('button', { name: 'Rex: Come and see him.' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Rex, Come and see him.' })).toBeTruthy();
     expect(screen.queryByLabelText('2 unread')).toBeNull();
     // The server saw the chat read: a fresh list agrees.
     const threads = (await new ChatApiService().getMyThreads(token)).threads as {

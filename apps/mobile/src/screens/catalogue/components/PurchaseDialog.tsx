@@ -15,6 +15,7 @@ import { DECORATIVE_FIELD_ICON } from '../../../widgets/TextField';
 import { useDialogFocus } from '../../../widgets/useDialogFocus';
 import { DIALOG_MAX_WIDTH } from '../../../widgets/AppDialog';
 import { TextButton } from '../../../widgets/TextButton';
+import { wholePrice } from '../../../models/wholePrice';
 import { KEYBOARD_BEHAVIOR } from './dialogKeyboard';
 
 /** What the buyer typed, white space trimmed at both ends. */
@@ -84,21 +85,39 @@ const DialogField = forwardRef<FieldHandle, DialogFieldProps>(function DialogFie
 });
 
 /**
- * The cash-on-delivery form: the buyer's name, contact number and delivery address. Fields are
+ * The cash-on-delivery form: the buyer's name, contact number and delivery address, and the
+ * price the purchase is made at. When the seller changed the price under an earlier try, the
+ * form opens again with what the buyer typed and says so, at the new price. Fields are
  * checked only on "Confirm"; Escape, the Android back button and a tap beside the dialog cancel.
  * Mounted afresh for each purchase, so every form starts empty. On the platform modal like the
  * app's other dialogs, but its own: its fields scroll on a short screen and rise above the
  * keyboard on iOS, and the address field wraps over two lines.
  */
 export function PurchaseDialog({
+  price,
+  repricedFrom,
+  initial,
   onCancel,
   onConfirm,
 }: {
+  /** The price the purchase is made at, as shown. */
+  price: number;
+  /** The price shown before, when the listing's price changed under the purchase. */
+  repricedFrom?: number;
+  /** What the buyer typed before, when the form opens again. */
+  initial?: PurchaseDetails;
   onCancel: () => void;
   onConfirm: (details: PurchaseDetails) => void;
 }) {
   const theme = useAppTheme();
-  const form = useForm({ name: '', contact: '', address: '' }, VALIDATORS);
+  const form = useForm(
+    {
+      name: initial?.buyerName ?? '',
+      contact: initial?.buyerContact ?? '',
+      address: initial?.buyerAddress ?? '',
+    },
+    VALIDATORS,
+  );
   // Gives the focus back to the buy button on every way out (the first field's autoFocus
   // would otherwise be taken for the opener); the modal itself handles Escape.
   const [panel, setPanel] = useState<unknown>(null);
@@ -144,6 +163,25 @@ export function PurchaseDialog({
             contentContainerStyle={styles.fields}
             keyboardShouldPersistTaps="handled"
           >
+            {repricedFrom !== undefined ? (
+              <View
+                accessibilityRole="alert"
+                style={[styles.notice, { backgroundColor: theme.colors.errorContainer }]}
+              >
+                <Text
+                  variant="titleSmall"
+                  style={[styles.noticeTitle, { color: theme.colors.onErrorContainer }]}
+                >
+                  The price of this pet has changed
+                </Text>
+                <Text variant="bodyMedium" style={{ color: theme.colors.onErrorContainer }}>
+                  {`It was $${wholePrice(repricedFrom)} and is now $${wholePrice(price)}. Confirm to buy at the new price, or cancel.`}
+                </Text>
+              </View>
+            ) : null}
+            <Text variant="titleMedium" style={styles.price}>
+              {`Price: $${wholePrice(price)}`}
+            </Text>
             <DialogField
               {...form.field('name')}
               label="Full name"
@@ -219,6 +257,9 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 0 },
   fields: { paddingHorizontal: 24, gap: 12, paddingBottom: 8 },
   address: { minHeight: 80 },
+  notice: { borderRadius: 12, padding: 12, gap: 4 },
+  noticeTitle: { fontWeight: '600' },
+  price: { fontWeight: '600' },
   confirm: { minHeight: 48, minWidth: 64 },
   actions: {
     flexDirection: 'row',
