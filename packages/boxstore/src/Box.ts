@@ -46,12 +46,18 @@ export class Box<T> {
   private readonly onClose: (box: Box<unknown>) => void;
   private readonly lock: FileLock;
 
-  /** What get() sees: the file's content with the changes still on their way applied. */
-  private readonly entries = new Map<BoxKey, Entry<T>>();
   /** What the file holds. */
   private readonly written = new Map<BoxKey, Entry<T>>();
-  /** Changes not yet in the file, in the order issued. */
+  /**
+   * What get() sees of the keys with changes still on their way (undefined: deleted); every
+   * other key shows what the file holds. One map of the whole content is all an open builds.
+   */
+  private readonly shown = new Map<BoxKey, Entry<T> | undefined>();
+  /** Changes not yet in the file, in the order issued, and how many of them each key has. */
   private readonly pending: Change<T>[] = [];
+  private readonly pendingPerKey = new Map<BoxKey, number>();
+  /** The keys get() finds. */
+  private shownCount = 0;
   private deadCount = 0;
   private fileEnd = 0;
   /** A failed write could not be cut off again; the next write cuts it first. */
@@ -108,6 +114,7 @@ export class Box<T> {
       for (const frame of frames) {
         box.load(frame as Entry<T>);
       }
+      box.shownCount = box.written.size;
       box.fileEnd = fileEnd;
       return box;
     } catch (error) {
@@ -119,20 +126,21 @@ export class Box<T> {
 
   private load(frame: Entry<T>): void {
     const { key } = frame;
-    if (this.written.has(key)) this.deadCount++;
+    const { written } = this;
+    // One look-up a frame: whether the key was there shows in the map's size.
     if (frame.deleted) {
-      this.written.delete(key);
-      this.entries.delete(key);
+      if (written.delete(key)) this.deadCount++;
       return;
     }
-    this.written.set(key, frame);
-    this.entries.set(key, frame);
+    const size = written.size;
+    written.set(key, frame);
+    if (written.size === size) this.deadCount++;
     attach(frame.value, this as Box<unknown>, key);
   }
 
   get length(): number {
     this.assertOpen();
-    return this.entries.size;
+    return this.shownCount;
   }
 
   get isEmpty(): boolean {
@@ -141,7 +149,13 @@ export class Box<T> {
 
   get(key: BoxKey): T | undefined {
     this.assertOpen();
-    return this.entries.get(key)?.value;
+    return this.entryOf(key)?.value;
+  }
+
+  private entryOf(key: BoxKey): Entry<T> | undefined {
+    const { shown } = this;
+    if (shown.size !== 0 && shown.has(key)) return shown.get(key);
+    return this.written.get(key);
   }
 
   /** Resolves once the frame is in the file and any compaction it triggered has ended. */
@@ -150,7 +164,7 @@ export class Box<T> {
   }
 
   delete(key: BoxKey): Promise<void> {
-    if (this.closing === undefined && !this.entries.has(key)) return Promise.resolve();
+    if (this.closing === undefined && this.entryOf(key) === undefined) return Promise.resolve();
     return this.change(key, undefined);
   }
 
@@ -167,9 +181,15 @@ export class Box<T> {
         await this.fs.close?.(this.path);
       } finally {
         this.closed = true;
-        for (const [key, entry] of this.entries) detach(entry.value, this as Box<unknown>, key);
-        this.entries.clear();
+        const box = this as Box<unknown>;
+        for (const [key, entry] of this.written) {
+          if (!this.shown.has(key)) detach(entry.value, box, key);
+        }
+        for (const [key, entry] of this.shown)
+          if (entry !== undefined) detach(entry.value, box, key);
+        this.shown.clear();
         this.written.clear();
+        this.shownCount = 0;
         this.onClose(this as Box<unknown>);
         await this.lock.release();
       }
@@ -188,7 +208,7 @@ export class Box<T> {
     } catch (error) {
       return Promise.reject(error);
     }
-    const previous = this.entries.get(key);
+    const previous = this.entryOf(key);
     const entry: Entry<T> | undefined =
       value === undefined
         ? undefined
@@ -196,6 +216,7 @@ export class Box<T> {
     this.show(key, previous, entry);
     const change: Change<T> = { key, previous, entry };
     this.pending.push(change);
+    this.pendingPerKey.set(key, (this.pendingPerKey.get(key) ?? 0) + 1);
     return this.enqueue(() => this.commit(change, frame));
   }
 
@@ -212,8 +233,9 @@ export class Box<T> {
 
   /** Makes get() see `to` instead of `from`, moving the records' bookkeeping along. */
   private show(key: BoxKey, from: Entry<T> | undefined, to: Entry<T> | undefined): void {
-    if (to === undefined) this.entries.delete(key);
-    else this.entries.set(key, to);
+    this.shown.set(key, to);
+    if (from === undefined && to !== undefined) this.shownCount++;
+    else if (from !== undefined && to === undefined) this.shownCount--;
     if (from !== undefined && from.value !== to?.value)
       detach(from.value, this as Box<unknown>, key);
     if (to !== undefined) attach(to.value, this as Box<unknown>, key);
@@ -241,6 +263,7 @@ export class Box<T> {
       entry.offset = start;
       this.written.set(key, entry);
     }
+    this.settle(key);
     this.fileEnd = start + frame.length;
 
     if (
@@ -270,6 +293,18 @@ export class Box<T> {
     const later = this.pending.find((other) => other.key === change.key);
     if (later !== undefined) later.previous = change.previous;
     else this.show(change.key, change.entry, change.previous);
+    this.settle(change.key);
+  }
+
+  /** A change of the key has reached the file or been undone; with none left, get() reads the file's. */
+  private settle(key: BoxKey): void {
+    const left = (this.pendingPerKey.get(key) ?? 1) - 1;
+    if (left > 0) {
+      this.pendingPerKey.set(key, left);
+      return;
+    }
+    this.pendingPerKey.delete(key);
+    this.shown.delete(key);
   }
 
   private async compactFile(): Promise<void> {

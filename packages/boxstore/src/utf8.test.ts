@@ -40,6 +40,19 @@ describe('UTF-8', () => {
     );
   });
 
+  test('plain ASCII of every length up to 40 reads back from inside a larger buffer', () => {
+    for (let length = 0; length <= 40; length++) {
+      const text = Array.from({ length }, (_, i) =>
+        String.fromCharCode((length * 31 + i * 7) % 128),
+      ).join('');
+      const bytes = new Uint8Array(length + 6).fill(0xff);
+      bytes.set(encodeUtf8(text), 3);
+      expect(decodeUtf8(bytes, 3, 3 + length)).toBe(text);
+      bytes[3 + (length >> 1)] = 0x80;
+      if (length > 0) expect(() => decodeUtf8(bytes, 3, 3 + length)).toThrow('not valid UTF-8');
+    }
+  });
+
   test.each(decoders)('%s refuses exactly what a strict decoder refuses', (_, decode) => {
     const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     fc.assert(

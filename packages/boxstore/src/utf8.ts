@@ -52,8 +52,12 @@ export function encodeUtf8(text: string): Uint8Array {
 // String.fromCharCode takes its code units as arguments; keep each call well below engine limits.
 const CHUNK = 4096;
 
-// Below this length V8 and Hermes build a flat string from concatenation at once.
-const SHORT_TEXT = 12;
+// Up to this length plain ASCII is built by one call with the exact number of code units, which
+// makes the string at once; the platform's decoder has a fixed cost per call several times that.
+const SHORT_TEXT = 16;
+// Up to this length plain ASCII goes through one call over a list of its code units.
+const MEDIUM_TEXT = 32;
+const asciiUnits: number[] = [];
 
 // Where the engine has a strict decoder of its own, long texts go through it: it is several
 // times faster than any loop here. Its rules are the ones below (the tests hold them equal).
@@ -64,15 +68,43 @@ const nativeDecoder: { decode(bytes: Uint8Array): string } | undefined =
 
 /** Reads bytes[start, end) as UTF-8; throws BoxStoreError on malformed input. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= SHORT_TEXT) {
-    let text = '';
-    for (let i = start; i < end; i++) {
-      const byte = bytes[i];
-      if (byte >= 0x80) return decodeUtf8Portably(bytes, start, end);
-      text += String.fromCharCode(byte);
-    }
-    return text;
+  const length = end - start;
+  if (length > MEDIUM_TEXT) return decodeLongUtf8(bytes, start, end);
+  for (let i = start; i < end; i++) {
+    if (bytes[i] >= 0x80) return decodeUtf8Portably(bytes, start, end);
   }
+  if (length <= SHORT_TEXT) return shortAscii(bytes, start, length);
+  const units = asciiUnits;
+  units.length = length;
+  for (let i = 0; i < length; i++) units[i] = bytes[start + i];
+  return String.fromCharCode.apply(null, units);
+}
+
+function shortAscii(b: Uint8Array, s: number, length: number): string {
+  const f = String.fromCharCode;
+  // prettier-ignore
+  switch (length) {
+    case 1: return f(b[s]);
+    case 2: return f(b[s], b[s + 1]);
+    case 3: return f(b[s], b[s + 1], b[s + 2]);
+    case 4: return f(b[s], b[s + 1], b[s + 2], b[s + 3]);
+    case 5: return f(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4]);
+    case 6: return f(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5]);
+    case 7: return f(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6]);
+    case 8: return f(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7]);
+    case 9: return f(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7], b[s + 8]);
+    case 10: return f(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7], b[s + 8], b[s + 9]);
+    case 11: return f(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7], b[s + 8], b[s + 9], b[s + 10]);
+    case 12: return f(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7], b[s + 8], b[s + 9], b[s + 10], b[s + 11]);
+    case 13: return f(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7], b[s + 8], b[s + 9], b[s + 10], b[s + 11], b[s + 12]);
+    case 14: return f(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7], b[s + 8], b[s + 9], b[s + 10], b[s + 11], b[s + 12], b[s + 13]);
+    case 15: return f(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7], b[s + 8], b[s + 9], b[s + 10], b[s + 11], b[s + 12], b[s + 13], b[s + 14]);
+    case 16: return f(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7], b[s + 8], b[s + 9], b[s + 10], b[s + 11], b[s + 12], b[s + 13], b[s + 14], b[s + 15]);
+    default: return '';
+  }
+}
+
+function decodeLongUtf8(bytes: Uint8Array, start: number, end: number): string {
   if (nativeDecoder !== undefined) {
     try {
       return nativeDecoder.decode(bytes.subarray(start, end));
