@@ -1,9 +1,11 @@
 // Builds the web client into apps/mobile/dist (or KOVANI_WEB_BUILD_DIR) when the build is
 // missing or older than any of its sources. Shared by `npm start` and the browser journeys.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { writeIconSubset } from './iconSubset.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const mobileDir = path.join(repoRoot, 'apps/mobile');
@@ -13,6 +15,7 @@ export const webBuildDir = path.resolve(mobileDir, process.env.KOVANI_WEB_BUILD_
 const SOURCES = [
   'apps/mobile/src',
   'apps/mobile/index.ts',
+  'apps/mobile/public',
   'apps/mobile/app.json',
   'apps/mobile/.env',
   'apps/mobile/babel.config.js',
@@ -20,6 +23,8 @@ const SOURCES = [
   'apps/mobile/package.json',
   'packages/boxstore/src',
   'packages/contract/src',
+  'scripts/iconSubset.mjs',
+  'scripts/webBuild.mjs',
 ];
 
 function newestChange(entry) {
@@ -55,10 +60,30 @@ function exportWeb() {
   });
 }
 
+/**
+ * Takes the bundler's common chunk (the modules the chunks of the later screens share) out of
+ * the page's scripts: the page would download and run it before the sign-in form, which needs
+ * none of it. A meta tag names it instead, and the app fetches it with the first chunk it loads
+ * (apps/mobile/src/sharedChunk.web.ts).
+ */
+export function deferCommonChunk(directory = webBuildDir) {
+  const page = path.join(directory, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const common = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+  const found = html.match(common);
+  if (!found) return false;
+  const meta = `<meta name="kovani-shared-chunk" content="${found[1]}" />`;
+  writeFileSync(page, html.replace(common, '').replace('</head>', `${meta}\n</head>`));
+  return true;
+}
+
 /** Builds the web client unless its build is up to date; says which it did. */
 export async function ensureWebBuild({ log = console.log } = {}) {
   if (!webBuildIsStale()) return 'up to date';
   log('Building the web client…');
+  // The bundler takes the icons from this subset (see apps/mobile/metro.config.js).
+  await writeIconSubset();
   await exportWeb();
+  deferCommonChunk();
   return 'built';
 }

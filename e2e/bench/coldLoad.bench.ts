@@ -1,26 +1,35 @@
 /**
- * How fast a visitor gets a sign-in form they can use: cold loads of "/login" from the web build
- * served by the real server, in Chromium at a phone's size, each in a fresh profile with nothing
- * cached. Measured on loopback and on a slow phone (the CPU 4 times slower, a 9 Mbit/s link with
- * 60 ms latency, through the browser's own throttling): first contentful paint, the moment the
- * e-mail field and the "Login" button are in the page, and the bytes of script and font sent
- * (as sent, compressed or not) and their size unpacked. The median of 5 loads each. A benchmark,
- * not a test: it prints figures and never fails on them.
+ * How fast a visitor gets a sign-in form they can use, and a returning user their dashboard:
+ * loads of the web build served by the real server, in Chromium at a phone's size. Measured on
+ * loopback and on a slow phone (the CPU 4 times slower, a 9 Mbit/s link with 60 ms latency,
+ * through the browser's own throttling).
  *
- * Goals: first contentful paint under 1.5 s on the slow phone; under 300 kB of compressed
- * script for the sign-in screen.
+ * First visit, "/login" in a fresh profile with nothing cached: first contentful paint, the
+ * moment the e-mail field and the "Login" button are in the page, the script and icon font sent
+ * (as sent, compressed or not, and unpacked), the main thread's script time until the form is
+ * there, and the device store's open (its time, and whether the form waited for it).
+ *
+ * Return visit, "/dashboard" for a signed-in user whose profile has the files cached and the
+ * store made: the time to the first pet card on the slow phone.
+ *
+ * The median of 5 loads each (BENCH_RUNS). A benchmark, not a test: it prints figures and the
+ * goals they are held against, and never fails on them.
  *
  *   npm run bench -w e2e            (BENCH_RUNS=3 for a quicker look; KOVANI_WEB_BUILD_DIR as for the journeys)
  */
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { startServerOnTempDatabase, type ServerProcess } from '@kovani/server/test/serverProcess';
 import { ensureWebBuild, repoRoot, webBuildDir } from '../../scripts/webBuild.mjs';
+import { apiListPet, apiSignUp } from '../support/api';
 import { launchChromium, PHONE } from '../support/phone';
+import { drawnPng } from '../support/picture';
+import { button, field } from '../support/ui';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** How long the loads go on after the form is there, for the icon font to arrive and count. */
 const SETTLE_MS = 20_000;
+const CARD = '[aria-label$=" to favorites"]';
 
 interface Link {
   name: string;
@@ -30,22 +39,24 @@ interface Link {
   network?: { bitsPerSecond: number; latencyMs: number };
 }
 
-const LINKS: Link[] = [
-  { name: 'loopback', cpu: 1 },
-  {
-    name: 'slow phone (4x CPU, 9 Mbit/s, 60 ms)',
-    cpu: 4,
-    network: { bitsPerSecond: 9e6, latencyMs: 60 },
-  },
-];
+const LOOPBACK: Link = { name: 'loopback', cpu: 1 };
+const SLOW_PHONE: Link = {
+  name: 'slow phone (4x CPU, 9 Mbit/s, 60 ms)',
+  cpu: 4,
+  network: { bitsPerSecond: 9e6, latencyMs: 60 },
+};
 
 interface Figures {
   /** Milliseconds from the start of the navigation. */
   firstContentfulPaint: number;
   formReady: number;
-  /** When the app's script began to run, and when its local store was open. */
-  scriptRuns: number;
-  storageReady: number;
+  /** Main-thread script time until the form was there. */
+  scriptTime: number;
+  /** The device store's open: how long it took, and when it ended. */
+  storeOpen: number;
+  storeReady: number;
+  /** When start-up handed the app's root to the page. */
+  rootAt: number;
   scriptSent: number;
   scriptUnpacked: number;
   fontSent: number;
@@ -53,7 +64,7 @@ interface Figures {
   scripts: number;
 }
 
-/** Records in the page when the sign-in form is first there to type into. */
+/** Notes in the page when the sign-in form is first there to type into. */
 const WATCH_FOR_FORM = `
   (() => {
     const ready = () =>
@@ -66,23 +77,55 @@ const WATCH_FOR_FORM = `
   })();
 `;
 
-async function measure(browser: Browser, url: string, link: Link): Promise<Figures> {
+/** Notes the frame after the first pet card appears, from the navigation's start. */
+const WATCH_FOR_CARD = `(() => {
+  const watch = () => {
+    if (document.querySelector(${JSON.stringify(CARD)})) {
+      requestAnimationFrame(() => { window.firstCardAt = performance.now(); });
+      return;
+    }
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+})();`;
+
+async function throttle(cdp: CDPSession, link: Link, cacheDisabled: boolean) {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled });
+  if (link.network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: link.network.latencyMs,
+      downloadThroughput: link.network.bitsPerSecond / 8,
+      uploadThroughput: link.network.bitsPerSecond / 8,
+    });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: link.cpu });
+}
+
+/** The page's own marks, by name: when they were set, from the navigation's start. */
+async function marks(page: Page) {
+  // Given as text: the runner's compiled functions would carry helpers the page does not have.
+  const at = (name: string) =>
+    page.evaluate<number>(
+      `performance.getEntriesByName(${JSON.stringify(name)})[0]?.startTime ?? Number.NaN`,
+    );
+  return {
+    storeStart: await at('kovani:storage-start'),
+    storeReady: await at('kovani:storage-ready'),
+    rootAt: await at('kovani:root'),
+    firstContentfulPaint: await at('first-contentful-paint'),
+  };
+}
+
+async function firstVisit(browser: Browser, url: string, link: Link): Promise<Figures> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript({ content: WATCH_FOR_FORM });
     const page = await context.newPage();
     const cdp: CDPSession = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (link.network) {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: link.network.latencyMs,
-        downloadThroughput: link.network.bitsPerSecond / 8,
-        uploadThroughput: link.network.bitsPerSecond / 8,
-      });
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: link.cpu });
+    await throttle(cdp, link, true);
+    await cdp.send('Performance.enable');
 
     const kinds = new Map<string, string>();
     const sent = new Map<string, number>();
@@ -99,11 +142,23 @@ async function measure(browser: Browser, url: string, link: Link): Promise<Figur
     await page.waitForFunction(
       () => (window as { formReadyAt?: number }).formReadyAt !== undefined,
       null,
-      {
-        timeout: 120_000,
-        polling: 50,
-      },
+      { timeout: 120_000, polling: 50 },
     );
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    const scriptTime = (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN) * 1000;
+    // The script the form needs is counted up to here; what comes later is on its own way.
+    const scriptIds = new Set([...kinds].filter(([, type]) => type === 'Script').map(([id]) => id));
+    await page
+      .waitForFunction(
+        () => performance.getEntriesByName('kovani:storage-ready').length > 0,
+        null,
+        {
+          timeout: SETTLE_MS,
+        },
+      )
+      .catch(() => undefined);
     // The icon font is not waited for by the page; give it time to arrive so its bytes count.
     await page
       .waitForFunction(() => document.fonts.status === 'loaded' && document.fonts.size > 0, null, {
@@ -112,29 +167,89 @@ async function measure(browser: Browser, url: string, link: Link): Promise<Figur
       .catch(() => undefined);
     await page.waitForLoadState('networkidle', { timeout: SETTLE_MS }).catch(() => undefined);
 
-    const timing = await page.evaluate(() => ({
-      formReady: (window as { formReadyAt?: number }).formReadyAt ?? Number.NaN,
-      firstContentfulPaint:
-        performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-      scriptRuns: performance.getEntriesByName('kovani:start')[0]?.startTime ?? Number.NaN,
-      storageReady:
-        performance.getEntriesByName('kovani:storage-ready')[0]?.startTime ?? Number.NaN,
-    }));
-    const total = (kind: string, sizes: Map<string, number>) =>
-      [...kinds]
-        .filter(([, type]) => type === kind)
-        .reduce((sum, [id]) => sum + (sizes.get(id) ?? 0), 0);
+    const formReady = await page.evaluate(
+      () => (window as { formReadyAt?: number }).formReadyAt ?? Number.NaN,
+    );
+    const { storeStart, storeReady, rootAt, firstContentfulPaint } = await marks(page);
+    const sum = (ids: Iterable<string>, sizes: Map<string, number>) =>
+      [...ids].reduce((total, id) => total + (sizes.get(id) ?? 0), 0);
+    const fonts = [...kinds].filter(([, type]) => type === 'Font').map(([id]) => id);
     return {
-      ...timing,
-      scriptSent: total('Script', sent),
-      scriptUnpacked: total('Script', unpacked),
-      fontSent: total('Font', sent),
-      fontUnpacked: total('Font', unpacked),
-      scripts: [...kinds.values()].filter((type) => type === 'Script').length,
+      firstContentfulPaint,
+      formReady,
+      scriptTime,
+      storeOpen: storeReady - storeStart,
+      storeReady,
+      rootAt,
+      scriptSent: sum(scriptIds, sent),
+      scriptUnpacked: sum(scriptIds, unpacked),
+      fontSent: sum(fonts, sent),
+      fontUnpacked: sum(fonts, unpacked),
+      scripts: scriptIds.size,
     };
   } finally {
     await context.close();
   }
+}
+
+/** A phone profile that has signed in and seen the dashboard once: files cached, store made. */
+async function returningUser(
+  browser: Browser,
+  serverUrl: string,
+  account: { email: string; password: string },
+): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript({ content: WATCH_FOR_CARD });
+  const page = await context.newPage();
+  await page.goto(`${serverUrl}/login`);
+  await field(page, 'Email').fill(account.email);
+  await field(page, 'Password').fill(account.password);
+  await button(page, 'Login').click();
+  await page.waitForURL('**/welcome');
+  await page.goto(`${serverUrl}/dashboard`);
+  await page.locator(CARD).first().waitFor({ timeout: 60_000 });
+  await page.close();
+  return context;
+}
+
+/** One return visit to the dashboard on the link: milliseconds to the first card painted. */
+async function returnVisit(context: BrowserContext, url: string, link: Link): Promise<number> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, link, false);
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => (window as { firstCardAt?: number }).firstCardAt,
+      null,
+      { timeout: 120_000, polling: 50 },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await page.close();
+  }
+}
+
+async function seedMarketplace(serverUrl: string) {
+  const seller = await apiSignUp(serverUrl, {
+    name: 'Bench Seller',
+    email: 'cold-seller@example.org',
+    password: 'cold-seller-1',
+  });
+  for (let i = 0; i < 4; i++) {
+    await apiListPet(serverUrl, seller, {
+      name: `Bench pet ${i + 1}`,
+      category: i % 2 ? 'Cats' : 'Dogs',
+      photo: {
+        bytes: drawnPng(96, 64, [80 + i * 30, 120, 200 - i * 30], [40, 60, 90]),
+        type: 'image/png',
+        fileName: `pet-${i + 1}.png`,
+      },
+    });
+  }
+  const buyer = { name: 'Bench Buyer', email: 'cold-buyer@example.org', password: 'cold-buyer-1' };
+  await apiSignUp(serverUrl, buyer);
+  return buyer;
 }
 
 const median = (values: number[]) => {
@@ -144,7 +259,25 @@ const median = (values: number[]) => {
 };
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ms = (value: number) => (Number.isNaN(value) ? 'n/a' : `${value.toFixed(0)} ms`);
+
+interface Row {
+  figure: string;
+  value: string;
+  goal: string;
+  met: boolean;
+}
+
+function printRows(rows: Row[]) {
+  const width = Math.max(...rows.map((row) => row.figure.length));
+  const valueWidth = Math.max(...rows.map((row) => row.value.length));
+  console.log(`${'figure'.padEnd(width)}   ${'now'.padEnd(valueWidth)}   goal`);
+  for (const row of rows) {
+    console.log(
+      `${row.figure.padEnd(width)}   ${row.value.padEnd(valueWidth)}   ${row.goal} — ${row.met ? 'met' : 'NOT met'}`,
+    );
+  }
+}
 
 async function main() {
   const built = await ensureWebBuild();
@@ -152,23 +285,93 @@ async function main() {
   const server: ServerProcess = await startServerOnTempDatabase(repoRoot, { WEB_DIR: webBuildDir });
   let browser: Browser | undefined;
   try {
+    const buyer = await seedMarketplace(server.baseUrl);
     browser = await launchChromium();
     const url = `${server.baseUrl}/login`;
     // A warm-up load, so the server's first answers do not count.
-    await measure(browser, url, LINKS[0]);
-    console.log(`\nCold load of the sign-in page at 390x844, median of ${RUNS} fresh loads:`);
+    await firstVisit(browser, url, LOOPBACK);
+
+    const summaries = new Map<Link, (pick: (f: Figures) => number) => number>();
+    console.log(`\nFirst visit to the sign-in page at 390x844, median of ${RUNS} fresh loads:`);
     console.log(
-      'link                                    first paint   form ready   script sent (unpacked, files)   font sent (unpacked)   script runs   store open',
+      'link                                    first paint   form ready   script sent (unpacked, files)   font sent (unpacked)   script time   store open (ends)',
     );
-    for (const link of LINKS) {
+    for (const link of [LOOPBACK, SLOW_PHONE]) {
       const runs: Figures[] = [];
-      for (let run = 0; run < RUNS; run++) runs.push(await measure(browser, url, link));
+      for (let run = 0; run < RUNS; run++) runs.push(await firstVisit(browser, url, link));
       const m = (pick: (f: Figures) => number) => median(runs.map(pick));
+      summaries.set(link, m);
       console.log(
-        `${link.name.padEnd(40)}${ms(m((f) => f.firstContentfulPaint)).padStart(11)}${ms(m((f) => f.formReady)).padStart(13)}   ${`${kB(m((f) => f.scriptSent))} (${kB(m((f) => f.scriptUnpacked))}, ${m((f) => f.scripts)})`.padEnd(32)}${`${kB(m((f) => f.fontSent))} (${kB(m((f) => f.fontUnpacked))})`.padEnd(22)}${ms(m((f) => f.scriptRuns)).padStart(11)}${ms(m((f) => f.storageReady)).padStart(13)}`,
+        `${link.name.padEnd(40)}${ms(m((f) => f.firstContentfulPaint)).padStart(11)}${ms(m((f) => f.formReady)).padStart(13)}   ${`${kB(m((f) => f.scriptSent))} (${kB(m((f) => f.scriptUnpacked))}, ${m((f) => f.scripts)})`.padEnd(32)}${`${kB(m((f) => f.fontSent))} (${kB(m((f) => f.fontUnpacked))})`.padEnd(22)}${ms(m((f) => f.scriptTime)).padStart(11)}   ${ms(m((f) => f.storeOpen))} (${ms(m((f) => f.storeReady))})`,
       );
     }
-    console.log('goals: first paint under 1500 ms on the slow phone; script sent under 300 kB');
+
+    const context = await returningUser(browser, server.baseUrl, buyer);
+    const dashboard = `${server.baseUrl}/dashboard`;
+    await returnVisit(context, dashboard, LOOPBACK);
+    const returns: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      returns.push(await returnVisit(context, dashboard, SLOW_PHONE));
+    }
+    await context.close();
+    const returnFirstCard = median(returns);
+
+    const slow = summaries.get(SLOW_PHONE)!;
+    const loop = summaries.get(LOOPBACK)!;
+    const storeOpen = slow((f) => f.storeOpen);
+    // Off the way: the root is handed over before the store is open, so nothing waits for it.
+    const rootBeforeStore = slow((f) => f.storeReady - f.rootAt);
+    console.log(`\nThe client's goals (slow phone = ${SLOW_PHONE.name}):`);
+    printRows([
+      {
+        figure: 'first paint, slow phone',
+        value: ms(slow((f) => f.firstContentfulPaint)),
+        goal: 'under 1000 ms',
+        met: slow((f) => f.firstContentfulPaint) < 1000,
+      },
+      {
+        figure: 'form ready, slow phone',
+        value: ms(slow((f) => f.formReady)),
+        goal: 'under 2000 ms',
+        met: slow((f) => f.formReady) < 2000,
+      },
+      {
+        figure: 'first paint / form ready, loopback',
+        value: `${ms(loop((f) => f.firstContentfulPaint))} / ${ms(loop((f) => f.formReady))}`,
+        goal: 'under 500 ms / 800 ms',
+        met: loop((f) => f.firstContentfulPaint) < 500 && loop((f) => f.formReady) < 800,
+      },
+      {
+        figure: 'script sent for the sign-in page',
+        value: `${kB(slow((f) => f.scriptSent))} (${kB(slow((f) => f.scriptUnpacked))} unpacked, ${slow((f) => f.scripts)} files)`,
+        goal: 'under 200 kB compressed',
+        met: slow((f) => f.scriptSent) < 200_000,
+      },
+      {
+        figure: 'icon font sent',
+        value: `${kB(slow((f) => f.fontSent))} (${kB(slow((f) => f.fontUnpacked))} unpacked)`,
+        goal: 'under 30 kB',
+        met: slow((f) => f.fontSent) < 30_000,
+      },
+      {
+        figure: 'script time until the form, slow phone',
+        value: ms(slow((f) => f.scriptTime)),
+        goal: 'under 800 ms',
+        met: slow((f) => f.scriptTime) < 800,
+      },
+      {
+        figure: 'device store open, slow phone',
+        value: `${ms(storeOpen)}; the app's root ${rootBeforeStore > 0 ? 'did not wait for it' : 'waited for it'}`,
+        goal: 'off the way to the form, and under 300 ms',
+        met: storeOpen < 300 && rootBeforeStore > 0,
+      },
+      {
+        figure: 'return visit, slow phone: dashboard to its first card',
+        value: ms(returnFirstCard),
+        goal: 'under 1500 ms',
+        met: returnFirstCard < 1500,
+      },
+    ]);
   } finally {
     await browser?.close();
     await server.stop();

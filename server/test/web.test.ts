@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { inlineScriptHashes } from '../src/web/webRoutes.js';
 import { backends, startServer, type TestServer } from './testServer.js';
 
 const bundlePath = `/_expo/static/js/web/index-${'ab12'.repeat(8)}.js`;
@@ -100,7 +101,7 @@ describe.each(backends)('the web build on %s', (backend) => {
     expect(page.headers.get('x-frame-options')).toBe('DENY');
   });
 
-  test.each(['/x.js', '/favicon.ico', '/_expo/static/js/web/missing.js', '/assets/a.png'])(
+  test.each(['/x.js', '/icon.ico', '/_expo/static/js/web/missing.js', '/assets/a.png'])(
     'a missing file %s answers 404, not the page',
     async (path) => {
       const response = await get(path);
@@ -152,3 +153,13 @@ async function rawGet(base: string, path: string, acceptEncoding: string) {
     },
   );
 }
+
+describe('the inline scripts the page may run', () => {
+  test('each inline script is allowed by the hash of its text; a script with an address is not', () => {
+    const text = "\n  document.documentElement.classList.add('dark');\n";
+    const page = `<head><script>${text}</script><script src="/a.js" defer></script></head><body><SCRIPT type="x">1</SCRIPT></body>`;
+    const sha = (body: string) => createHash('sha256').update(body).digest('base64');
+    expect(inlineScriptHashes(page)).toEqual([`'sha256-${sha(text)}'`, `'sha256-${sha('1')}'`]);
+    expect(inlineScriptHashes('<title>Kovani</title>')).toEqual([]);
+  });
+});

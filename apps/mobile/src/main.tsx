@@ -5,10 +5,13 @@ import * as Font from 'expo-font';
 import { KovaniApp } from './KovaniApp';
 import { loadEnv } from './platform/env';
 import { LocalStorageService } from './services/LocalStorageService';
+import { loadSharedChunkWithChunks } from './sharedChunk';
 
 /**
- * Starts the app, each step finished before the next: the configuration, the local store, and
- * then the root handed to the platform. A failure stops start-up before any screen is shown.
+ * Starts the app, each step finished before the next: the configuration, the local store's
+ * session, and then the root handed to the platform. A failure stops start-up before any screen
+ * is shown. The store's boxes open meanwhile; the root waits for them only when a signed-in
+ * user's record is needed to choose the first screen.
  *
  * The icon font is asked for first but not waited for: the first screen draws its text at once
  * and each icon appears as soon as the font has arrived, instead of a blank page until then.
@@ -16,6 +19,7 @@ import { LocalStorageService } from './services/LocalStorageService';
 export async function main(): Promise<void> {
   // Marks for the cold-load benchmark: how much of a start is the script, and how much the store.
   performance.mark?.('kovani:start');
+  loadSharedChunkWithChunks();
   Font.loadAsync(MaterialCommunityIcons.font).catch((error: unknown) => {
     // Without the font the icons stay blank; everything else works, and says what it does.
     console.error('Kovani could not load its icons:', error);
@@ -23,8 +27,13 @@ export async function main(): Promise<void> {
   try {
     await loadEnv();
     const storage = LocalStorageService.instance;
+    performance.mark?.('kovani:storage-start');
     await storage.init();
-    performance.mark?.('kovani:storage-ready');
+    storage.whenOpen().then(
+      () => performance.mark?.('kovani:storage-ready'),
+      () => undefined,
+    );
+    performance.mark?.('kovani:root');
     registerRootComponent(function Kovani() {
       return <KovaniApp storage={storage} />;
     });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { handleNotFound } from '../errorHandler.js';
 import { loadWebFiles, type WebFile } from './webFiles.js';
@@ -17,7 +18,10 @@ export interface WebOptions {
 export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, options) => {
   const files = await loadWebFiles(options.directory);
   const page = files.get('/index.html');
-  const policy = contentSecurityPolicy(options.connectTo);
+  const policy = contentSecurityPolicy(
+    options.connectTo,
+    page === undefined ? [] : inlineScriptHashes(page.body.toString('utf8')),
+  );
 
   const send = (request: FastifyRequest, reply: FastifyReply, file: WebFile) => {
     reply
@@ -72,17 +76,30 @@ function chooseCoding(accepted: string | string[] | undefined, file: WebFile) {
 }
 
 /**
- * What the page may load: its own scripts only; styles inline too (React Native for the web
+ * The CSP sources of the page's own inline scripts (the few lines that read the saved theme
+ * before the first paint), so exactly those run and no other inline script does.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/**
+ * What the page may load: its own scripts and its own inline ones by hash; styles inline too (React Native for the web
  * writes them); pictures from anywhere, since a listing's photo may live elsewhere; requests to
  * this server, to the client's configured API address and to the page's own blob: and data:
  * addresses (a picked photo); never inside another site's frame.
  */
-export function contentSecurityPolicy(connectTo: string[]): string {
+export function contentSecurityPolicy(connectTo: string[], scriptHashes: string[] = []): string {
   // A picked photo is read back from the blob: or data: address the browser gave it.
   const connect = ["'self'", 'blob:', 'data:', ...connectTo].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https: http:",
     "font-src 'self' data:",

@@ -22,9 +22,21 @@ function isMissing(error: unknown): boolean {
   );
 }
 
+// Each step to a handle is a round trip to the browser process, slow on a slow phone: a folder,
+// once found, is remembered (the app never removes one).
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
 async function directoryAt(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let directory = await navigator.storage.getDirectory();
-  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+  const key = parts.join('/');
+  const known = directories.get(key);
+  if (known !== undefined) return known;
+  const directory =
+    parts.length === 0
+      ? await navigator.storage.getDirectory()
+      : await (
+          await directoryAt(parts.slice(0, -1), create)
+        ).getDirectoryHandle(parts[parts.length - 1], { create });
+  directories.set(key, directory);
   return directory;
 }
 
@@ -124,7 +136,14 @@ const fileSystem: FileSystemPort = {
   },
 
   writeAll: (path, bytes) =>
-    serially(() => write(path, false, (stream) => stream.write(bytes as Uint8Array<ArrayBuffer>))),
+    serially(async () => {
+      // A new, empty file (a box's first open) needs no writable stream: making it is enough.
+      if (bytes.length === 0) {
+        const file = await (await fileAt(path, true)).getFile();
+        if (file.size === 0) return;
+      }
+      await write(path, false, (stream) => stream.write(bytes as Uint8Array<ArrayBuffer>));
+    }),
 
   lock(path) {
     return new Promise<FileLock>((resolve, reject) => {
@@ -136,7 +155,8 @@ const fileSystem: FileSystemPort = {
           }
           // Hold the Web Lock until release() settles this promise.
           await new Promise<void>((releaseLock) => {
-            fileSystem.writeAll(path, new Uint8Array(0)).then(
+            // Only the file's being there counts: made without a write, which costs far more.
+            fileAt(path, true).then(
               () => {
                 let released = false;
                 resolve({

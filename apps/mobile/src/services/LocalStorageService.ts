@@ -1,17 +1,13 @@
-import { BoxStore, type Box } from '@kovani/boxstore';
+import type { Box, BoxStore } from '@kovani/boxstore';
 
-import { ChatMessageModelAdapter } from '../models/ChatMessageModelAdapter';
-import type { ChatMessageModel } from '../models/ChatMessageModel';
 import { PetModel } from '../models/PetModel';
-import { PetModelAdapter } from '../models/PetModelAdapter';
 import { UserModel } from '../models/UserModel';
-import { UserModelAdapter } from '../models/UserModelAdapter';
 import { credentials as deviceCredentials, type CredentialStore } from '../platform/credentials';
 import { documentsDirectory, type DocumentsDirectory } from '../platform/documents';
 import { readEnv } from '../platform/env';
 import { preferences as devicePreferences, type PreferencesStore } from '../platform/preferences';
 import { TEST_USER_EMAIL, TEST_USER_ID, samplePetRecords } from './sampleData';
-import { digestPassword } from './passwordDigest';
+import { loadDeviceBoxesModule } from './deviceBoxesModule';
 
 /** The device services the store is kept in; tests give a temporary directory and doubles. */
 export interface DevicePorts {
@@ -34,6 +30,9 @@ export class LocalStorageService {
   // Set by the first construction; later ones return that instance.
   private readonly _ports!: DevicePorts;
   private _store: BoxStore | undefined;
+  // The boxes' opening and the seeding after it, started by init and run in the background.
+  private _opening: Promise<void> | undefined;
+  private _ready: Promise<void> | undefined;
   private _usersBox: Box<UserModel> | undefined;
   private _petsBox: Box<PetModel> | undefined;
   private _prefs: PreferencesStore | undefined;
@@ -65,31 +64,48 @@ export class LocalStorageService {
     const previous = LocalStorageService._instance;
     LocalStorageService._instance = undefined;
     LocalStorageService._ports = ports;
+    await previous?._ready?.catch(() => undefined);
     await previous?._store?.close();
   }
 
+  /**
+   * Reads the stored session and starts opening the boxes. The first screen waits only for
+   * what it needs: with a signed-in user, that user's record; without one, nothing in the
+   * boxes, so their opening and the seeding go on while the sign-in form is shown.
+   */
   async init(): Promise<void> {
-    const { documents } = this._ports;
     // A second call reuses the store, its adapters and its open boxes.
-    this._store ??= new BoxStore(documents.fileSystem);
-    this._store.init(documents.path);
-    const store = this._store;
-    for (const adapter of [
-      new UserModelAdapter(),
-      new PetModelAdapter(),
-      new ChatMessageModelAdapter(),
-    ]) {
-      if (!store.isAdapterRegistered(adapter.typeId)) store.registerAdapter(adapter);
+    if (this._ready === undefined) {
+      this._opening = this._openBoxes();
+      this._ready = this._opening.then(() => this._initializeDummyData());
+      this._ready.catch((error: unknown) => {
+        console.error('Kovani could not open its local store:', error);
+      });
     }
-    this._usersBox = await store.openBox<UserModel>('users');
-    this._petsBox = await store.openBox<PetModel>('pets');
-    await store.openBox<ChatMessageModel>('chats');
-
     this._prefs = this._ports.preferences;
-    this._currentUserId = await this._prefs.getString(CURRENT_USER_ID);
-    this._authToken = await this._ports.credentials.getItem(AUTH_TOKEN);
+    [this._currentUserId, this._authToken] = await Promise.all([
+      this._prefs.getString(CURRENT_USER_ID),
+      this._ports.credentials.getItem(AUTH_TOKEN),
+    ]);
+    if (this._currentUserId !== undefined) await this._opening;
+  }
 
-    await this._initializeDummyData();
+  /** Settles once the boxes are open: a failure to open them rejects. */
+  whenOpen(): Promise<void> {
+    return this._opening ?? Promise.reject(new Error('The local store is not initialised'));
+  }
+
+  /** Settles once the boxes are open and the sample records are in. */
+  whenReady(): Promise<void> {
+    return this._ready ?? Promise.reject(new Error('The local store is not initialised'));
+  }
+
+  private async _openBoxes(): Promise<void> {
+    const { openDeviceBoxes } = await loadDeviceBoxesModule();
+    const { store, users, pets } = await openDeviceBoxes(this._ports.documents);
+    this._store = store;
+    this._usersBox = users;
+    this._petsBox = pets;
   }
 
   getAuthToken(): string | undefined {
@@ -120,6 +136,7 @@ export class LocalStorageService {
   }
 
   async saveUser(user: UserModel): Promise<void> {
+    await this.whenOpen();
     await this._users.put(user.id, user);
   }
 
@@ -152,7 +169,8 @@ export class LocalStorageService {
           id: TEST_USER_ID,
           name: 'Test User',
           email: TEST_USER_EMAIL,
-          password: password === '' ? '' : await digestPassword(password),
+          password:
+            password === '' ? '' : await (await loadDeviceBoxesModule()).digestPassword(password),
           phone: '+1234567890',
         }),
       );

@@ -37,6 +37,8 @@ export async function createTestDevice(): Promise<TestDevice> {
       await LocalStorageService.resetForTests(ports);
       const storage = new LocalStorageService();
       await storage.init();
+      // The tests read the boxes right after a start: wait for the opening and the seeding.
+      await storage.whenReady();
       return storage;
     },
     async dispose() {

@@ -1,0 +1,9 @@
+import type * as deviceBoxes from './openDeviceBoxes';
+
+/**
+ * The box engine's module, fetched as a chunk of its own: a browser downloads and runs every
+ * byte of the first script before the first screen, and the sign-in form needs none of this.
+ */
+export function loadDeviceBoxesModule(): Promise<typeof deviceBoxes> {
+  return import('./openDeviceBoxes');
+}
