@@ -1,8 +1,2 @@
-import Type, { type Static, type TSchema } from 'typebox';
-
-export const ErrorAnswer = Type.Object({ message: Type.String() });
-
-/** A value or null, written as a type list, which serialises faster than anyOf. */
-export function Nullable<T extends TSchema & { type: string }>(schema: T) {
-  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
-}
+// Shared pieces of the route schemas; the shapes themselves live in the wire contract.
+export { ErrorAnswer, Nullable } from '@kovani/contract';

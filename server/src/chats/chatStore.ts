@@ -1,3 +1,4 @@
+import { chatMessageMemberNames, type ChatMessage, type Thread } from '@kovani/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Insertable, type Kysely, type RawBuilder } from 'kysely';
 import { prepare } from '../db/prepare.js';
@@ -6,15 +7,10 @@ import type { ChatMessagesTable, Database } from '../db/schema.js';
 /** What the chat store works with; the app itself qualifies. */
 export type ChatStoreHost = Pick<FastifyInstance, 'db'>;
 
-/** The columns a chat message answer is made of. */
-export const messageColumns = [
-  'chatMessages.id',
-  'chatMessages.petId',
-  'chatMessages.senderId',
-  'chatMessages.senderName',
-  'chatMessages.message',
-  'chatMessages.createdAt',
-] as const;
+/** The columns a chat message answer is made of: one per member of the contract's message. */
+export const messageColumns = chatMessageMemberNames.map(
+  (member) => `chatMessages.${member}` as const,
+);
 
 export type ChatMessageRow = Omit<Insertable<ChatMessagesTable>, 'seq'>;
 
@@ -146,7 +142,7 @@ export function chatStore(host: ChatStoreHost) {
      * The user's threads, newest activity first: each with its pet, the newest message the
      * user may read and how many of those they have not seen.
      */
-    async threadsOf(userId: string) {
+    async threadsOf(userId: string): Promise<Thread[]> {
       const rows = [...(await sellerThreads(userId)), ...(await inquirerThreads(userId))];
       rows.sort((a, b) => Number(b.seq) - Number(a.seq));
       return rows.map(({ petName, petImageUrl, seq: _seq, unreadCount, ...lastMessage }) => ({
@@ -174,7 +170,7 @@ export function chatStore(host: ChatStoreHost) {
     },
 
     /** The messages of the pet's conversation the reader may read, oldest first. */
-    messagesFor(petId: string, sellerId: string, readerId: string) {
+    messagesFor(petId: string, sellerId: string, readerId: string): Promise<ChatMessage[]> {
       return readerId === sellerId ? everyMessage(petId) : ownAndSellers(petId, readerId, sellerId);
     },
 
@@ -218,16 +214,7 @@ export function chatStore(host: ChatStoreHost) {
 export type ChatStore = ReturnType<typeof chatStore>;
 
 /** A stored message with its sequence and its pet's seller, for the live channel. */
-export interface PushableMessage {
-  id: string;
-  petId: string;
-  senderId: string;
-  senderName: string;
-  message: string;
-  createdAt: string;
-  ownerId: string;
-  seq: number | string;
-}
+export type PushableMessage = ChatMessage & { ownerId: string; seq: number | string };
 
 /**
  * The thread's messages the user may read, has not written and has not seen yet: a range

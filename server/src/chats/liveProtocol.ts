@@ -1,3 +1,6 @@
+import { LiveMessage, type ChatMessage, type LivePush } from '@kovani/contract';
+import Value from 'typebox/value';
+
 /**
  * The live channel's protocol and one connection's state. A client opens a WebSocket at
  * `/api/chats/live`, signs in with its bearer token in the first message (never in the
@@ -109,30 +112,24 @@ export function validPetId(petId: string): boolean {
   return petId.length >= 1 && petId.length <= 64 && !petId.includes('\u0000');
 }
 
-export const readyPush = JSON.stringify({ type: 'ready' });
+/** Every push is one of the contract's. */
+function push(value: LivePush): string {
+  return JSON.stringify(value);
+}
+
+export const readyPush = push({ type: 'ready' });
 
 export function watchingPush(petId: string): string {
-  return JSON.stringify({ type: 'watching', petId });
+  return push({ type: 'watching', petId });
 }
 
 export function errorPush(message: string, petId?: string): string {
-  return JSON.stringify(
-    petId === undefined ? { type: 'error', message } : { type: 'error', message, petId },
-  );
+  return push(petId === undefined ? { type: 'error', message } : { type: 'error', message, petId });
 }
 
-/** The message as `GET /api/chats/:petId` gives it, whatever else the row held. */
-export function messagePush(row: {
-  id: string;
-  petId: string;
-  senderId: string;
-  senderName: string;
-  message: string;
-  createdAt: string;
-}): string {
-  const { id, petId, senderId, senderName, message, createdAt } = row;
-  return JSON.stringify({
-    type: 'message',
-    chatMessage: { id, petId, senderId, senderName, message, createdAt },
-  });
+/** The message as `GET /api/chats/:petId` gives it: the contract's members, whatever else the row held. */
+export function messagePush(row: ChatMessage): string {
+  return push(
+    Value.Clean(LiveMessage, { type: 'message', chatMessage: { ...row } }) as LiveMessage,
+  );
 }

@@ -1,15 +1,26 @@
 import '@fastify/multipart';
+import { listingMemberNames, listingMembers, type ListingMember } from '@kovani/contract';
+import { decimalNumber, wholeNumber } from '@kovani/contract/listingRules';
 import type { FastifyRequest } from 'fastify';
 import { httpError } from '../httpError.js';
 
-const textFields = ['name', 'category', 'age', 'description', 'price', 'ownerContact'] as const;
-const wholeNumber = /^[+-]?\d+$/;
-const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+/** The text parts read: every member of a listing; the photo comes as the "image" file. */
+const textFields: readonly string[] = listingMemberNames;
+
+/** How each number of a listing is written in a form, by its type in the contract. */
+const numberForms = Object.fromEntries(
+  listingMemberNames.flatMap((member): [ListingMember, RegExp][] => {
+    const { type } = listingMembers[member];
+    if (type === 'integer') return [[member, wholeNumber]];
+    if (type === 'number') return [[member, decimalNumber]];
+    return [];
+  }),
+) as Partial<Record<ListingMember, RegExp>>;
 
 /**
  * Reads the multipart listing form into the body the route schema checks: the texts trimmed,
- * "age" and "price" turned into numbers when they are written as such (so "2.5" stays text and
- * fails as "age must be a whole number"), and the photo's bytes kept aside.
+ * the numbers ("age", "price") turned into numbers when they are written as such (so "2.5"
+ * stays text and fails as "age must be a whole number"), and the photo's bytes kept aside.
  */
 export async function readListingForm(
   request: FastifyRequest,
@@ -27,7 +38,7 @@ export async function readListingForm(
         throw httpError(400, 'The photo must be sent in the "image" part');
       }
       photo = await part.toBuffer();
-    } else if ((textFields as readonly string[]).includes(part.fieldname)) {
+    } else if (textFields.includes(part.fieldname)) {
       if (part.valueTruncated) throw httpError(400, `${part.fieldname} is too long`);
       body[part.fieldname] = String(part.value);
     }
@@ -41,11 +52,9 @@ function normalise(body: Record<string, unknown>): Record<string, unknown> {
   for (const [key, value] of Object.entries(result)) {
     if (typeof value === 'string') result[key] = value.trim();
   }
-  if (typeof result.age === 'string' && wholeNumber.test(result.age)) {
-    result.age = Number(result.age);
-  }
-  if (typeof result.price === 'string' && decimalNumber.test(result.price)) {
-    result.price = Number(result.price);
+  for (const [member, form] of Object.entries(numberForms)) {
+    const value = result[member];
+    if (typeof value === 'string' && form.test(value)) result[member] = Number(value);
   }
   return result;
 }

@@ -1,5 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { listingMemberNames, listingMembers } from '@kovani/contract';
 import { signedIn } from '../auth/sessions.js';
 import { httpError } from '../httpError.js';
 import { countAction } from '../limits.js';
@@ -191,9 +192,14 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
+/** The texts of a listing, which must not be empty once trimmed. */
+const listingTexts = listingMemberNames.filter(
+  (member) => listingMembers[member].type === 'string',
+);
+
 function refuseEmptyTexts(fields: Partial<ListingFields>): void {
-  for (const field of ['name', 'category', 'description', 'ownerContact'] as const) {
-    if (fields[field] === '') throw httpError(400, `${field} must not be empty`);
+  for (const member of listingTexts) {
+    if (fields[member] === '') throw httpError(400, `${member} must not be empty`);
   }
 }
 

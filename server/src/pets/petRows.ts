@@ -1,51 +1,34 @@
+import {
+  petMemberNames,
+  saleMemberNames,
+  type ListingMember,
+  type Pet,
+  type PetMember,
+  type SaleMember,
+} from '@kovani/contract';
 import type { Selectable } from 'kysely';
 import type { PetsTable } from '../db/schema.js';
 
-/** The columns a pet answer is made of. */
-export const petColumns = [
-  'pets.id',
-  'pets.name',
-  'pets.category',
-  'pets.age',
-  'pets.description',
-  'pets.price',
-  'pets.ownerName',
-  'pets.ownerContact',
-  'pets.ownerId',
-  'pets.imageUrl',
-  'pets.createdAt',
-  'pets.isAvailable',
-  'pets.buyerName',
-  'pets.buyerContact',
-  'pets.buyerAddress',
-  'pets.soldAt',
-  'pets.buyerId',
-  'pets.deliveryStatus',
-  'pets.deliveredAt',
-] as const;
+/** The columns a pet answer is made of: one per member of the contract's pet. */
+export const petColumns = petMemberNames.map((member) => `pets.${member}` as const);
 
-export type PetRow = Omit<
-  Selectable<PetsTable>,
-  'seq' | 'searchText' | 'messageCount' | 'lastMessageSeq' | 'lastSellerMessageSeq'
->;
+/** A pet as stored, read through `petColumns`. */
+export type PetRow = Pick<Selectable<PetsTable>, PetMember>;
+
+/** What a seller writes of a listing, as stored. */
+export type ListingRow = Pick<PetRow, ListingMember>;
+
+const noSale = Object.fromEntries(saleMemberNames.map((member) => [member, null])) as {
+  [Member in SaleMember]: null;
+};
 
 /** A pet as the public sees it: the buyer's data and the sale stay between buyer and seller. */
-export function publicPet(row: PetRow) {
-  return {
-    ...row,
-    isAvailable: row.isAvailable === 1,
-    buyerName: null,
-    buyerContact: null,
-    buyerAddress: null,
-    soldAt: null,
-    buyerId: null,
-    deliveryStatus: null,
-    deliveredAt: null,
-  };
+export function publicPet(row: PetRow): Pet {
+  return { ...row, isAvailable: row.isAvailable === 1, ...noSale };
 }
 
 /** A pet as its seller or its buyer sees it. */
-export function tradedPet(row: PetRow) {
+export function tradedPet(row: PetRow): Pet {
   return { ...row, isAvailable: row.isAvailable === 1 };
 }
 

@@ -1,45 +1,18 @@
-import Type from 'typebox';
-import { ErrorAnswer, Nullable } from '../schemas.js';
+import {
+  DeletedAnswer,
+  ErrorAnswer,
+  FavoriteAnswer,
+  ListingChangeBody,
+  NewListingBody,
+  PetAnswer,
+  PetList,
+  PetParams,
+  PurchaseBody,
+} from '@kovani/contract';
 
-export const Pet = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  category: Type.String(),
-  age: Type.Integer(),
-  description: Type.String(),
-  price: Type.Number(),
-  ownerName: Type.String(),
-  ownerContact: Type.String(),
-  ownerId: Type.String(),
-  imageUrl: Nullable(Type.String({ description: 'photo path under /uploads/' })),
-  createdAt: Type.String({ format: 'date-time' }),
-  isAvailable: Type.Boolean(),
-  buyerName: Nullable(Type.String()),
-  buyerContact: Nullable(Type.String()),
-  buyerAddress: Nullable(Type.String()),
-  soldAt: Nullable(Type.String({ format: 'date-time' })),
-  buyerId: Nullable(Type.String()),
-  deliveryStatus: Nullable(Type.String({ description: '"pending" or "completed" once sold' })),
-  deliveredAt: Nullable(Type.String({ format: 'date-time' })),
-});
+export { Pet } from '@kovani/contract';
 
-const PetList = Type.Object({ pets: Type.Array(Pet) });
-const PetAnswer = Type.Object({ pet: Pet });
-const PetParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 const bearer = [{ bearer: [] }];
-
-export const listSchema = {
-  tags: ['pets'],
-  summary: 'Pets for sale, newest first',
-  response: { 200: PetList },
-};
-
-export const searchSchema = {
-  tags: ['pets'],
-  summary: 'Pets for sale whose name, category or description contains the text (any case)',
-  querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) }),
-  response: { 200: PetList, 400: ErrorAnswer },
-};
 
 export function ownListSchema(summary: string) {
   return {
@@ -50,26 +23,12 @@ export function ownListSchema(summary: string) {
   };
 }
 
-/** A listing's fields, the same rules when it is created and when it is changed. */
-const listingFields = {
-  name: Type.String({ minLength: 1, maxLength: 100 }),
-  category: Type.String({ minLength: 1, maxLength: 50 }),
-  age: Type.Integer({ minimum: 0, maximum: 100000, description: 'age in months' }),
-  description: Type.String({ minLength: 1, maxLength: 5000 }),
-  price: Type.Number({ minimum: 0, maximum: 1e9 }),
-  ownerContact: Type.String({ minLength: 1, maxLength: 100 }),
-  image: Type.String({ format: 'binary', description: 'JPEG, PNG, GIF or WebP photo' }),
-};
-
 export const createSchema = {
   tags: ['pets'],
   summary: 'List a pet for sale (multipart form; the photo goes in the "image" part)',
   security: bearer,
   consumes: ['multipart/form-data', 'application/json'],
-  body: Type.Object({
-    ...listingFields,
-    image: Type.Optional(listingFields.image),
-  }),
+  body: NewListingBody,
   response: { 201: PetAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 413: ErrorAnswer },
 };
 
@@ -78,11 +37,7 @@ export const favoriteSchema = {
   summary: 'Add the pet to the favourites, or remove it when it is one',
   security: bearer,
   params: PetParams,
-  response: {
-    200: Type.Object({ isFavorite: Type.Boolean() }),
-    401: ErrorAnswer,
-    404: ErrorAnswer,
-  },
+  response: { 200: FavoriteAnswer, 401: ErrorAnswer, 404: ErrorAnswer },
 };
 
 export const buySchema = {
@@ -90,11 +45,7 @@ export const buySchema = {
   summary: 'Buy the pet, cash on delivery',
   security: bearer,
   params: PetParams,
-  body: Type.Object({
-    buyerName: Type.String({ minLength: 1, maxLength: 100 }),
-    buyerContact: Type.String({ minLength: 1, maxLength: 100 }),
-    buyerAddress: Type.String({ minLength: 1, maxLength: 500 }),
-  }),
+  body: PurchaseBody,
   response: {
     200: PetAnswer,
     400: ErrorAnswer,
@@ -125,7 +76,7 @@ export const deleteSchema = {
   security: bearer,
   params: PetParams,
   response: {
-    200: Type.Object({ id: Type.String(), deleted: Type.Boolean() }),
+    200: DeletedAnswer,
     401: ErrorAnswer,
     403: ErrorAnswer,
     404: ErrorAnswer,
@@ -140,16 +91,7 @@ export const updateSchema = {
   security: bearer,
   params: PetParams,
   consumes: ['application/json', 'multipart/form-data'],
-  body: Type.Object({
-    isAvailable: Type.Optional(Type.Literal(false)),
-    name: Type.Optional(listingFields.name),
-    category: Type.Optional(listingFields.category),
-    age: Type.Optional(listingFields.age),
-    description: Type.Optional(listingFields.description),
-    price: Type.Optional(listingFields.price),
-    ownerContact: Type.Optional(listingFields.ownerContact),
-    image: Type.Optional(listingFields.image),
-  }),
+  body: ListingChangeBody,
   response: {
     200: PetAnswer,
     400: ErrorAnswer,

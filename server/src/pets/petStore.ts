@@ -1,3 +1,4 @@
+import { listingMemberNames, type PurchaseBody } from '@kovani/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { prepare } from '../db/prepare.js';
@@ -6,7 +7,13 @@ import { httpError } from '../httpError.js';
 import { newId } from '../ids.js';
 import type { StoredPhoto } from '../uploads/PhotoStore.js';
 import { catalogueQueries, touchCatalogue } from './catalogue.js';
-import { containsPattern, petColumns, searchText, type PetRow } from './petRows.js';
+import {
+  containsPattern,
+  petColumns,
+  searchText,
+  type ListingRow,
+  type PetRow,
+} from './petRows.js';
 
 /** What the pet store works with; the app itself qualifies. */
 export type PetStoreHost = Pick<FastifyInstance, 'db' | 'photos' | 'now' | 'config'>;
@@ -18,29 +25,24 @@ export interface CatalogueQuery {
 }
 
 /** What a seller writes of a listing, and may change while it is for sale. */
-export const listingFields = [
-  'name',
-  'category',
-  'age',
-  'description',
-  'price',
-  'ownerContact',
-] as const;
-export type ListingFields = Pick<PetRow, (typeof listingFields)[number]>;
+export type ListingFields = ListingRow;
 
-/** The listing's own fields of a body, whatever else it holds; absent ones stay absent. */
+/**
+ * The listing's own members of a body, whatever else it holds; absent ones stay absent. Texts
+ * keep "\n" line ends whatever the transport: a browser's multipart form sends "\r\n".
+ */
 export function pickListing<T extends Partial<ListingFields>>(body: T): Partial<ListingFields> {
+  const lineEnds = (value: unknown) =>
+    typeof value === 'string' ? value.replace(/\r\n?/g, '\n') : value;
   return Object.fromEntries(
-    listingFields.filter((field) => body[field] !== undefined).map((f) => [f, body[f]]),
+    listingMemberNames
+      .filter((member) => body[member] !== undefined)
+      .map((m) => [m, lineEnds(body[m])]),
   );
 }
 
 /** What the buyer gives at a purchase. */
-export interface BuyerDetails {
-  buyerName: string;
-  buyerContact: string;
-  buyerAddress: string;
-}
+export type BuyerDetails = PurchaseBody;
 
 export const soldListing = 'A sold pet cannot be changed';
 
