@@ -200,6 +200,37 @@ export function chatStore(host: ChatStoreHost) {
       return rows.sort((a, b) => Number(a.seq) - Number(b.seq));
     },
 
+    /**
+     * At most `limit` messages of the pet's conversation stored after the one with sequence
+     * `seq` (or after the message `afterId`), in order: what a watcher missed.
+     */
+    pushableOfPetAfter(
+      petId: string,
+      after: { seq: number } | { afterId: string },
+      limit: number,
+    ): Promise<PushableMessage[]> {
+      const start =
+        'seq' in after
+          ? sql<number>`${after.seq}`
+          : sql<number>`(select m.seq from "chatMessages" m where m.id = ${after.afterId} and m."petId" = ${petId})`;
+      return pushable()
+        .where('chatMessages.petId', '=', petId)
+        .where('chatMessages.seq', '>', start)
+        .orderBy('chatMessages.seq', 'asc')
+        .limit(limit)
+        .execute();
+    },
+
+    /** The sequence of the pet's newest message, 0 before any. */
+    async newestSeqOf(petId: string): Promise<number> {
+      const row = await db
+        .selectFrom('chatMessages')
+        .select((eb) => eb.fn.max('seq').as('seq'))
+        .where('petId', '=', petId)
+        .executeTakeFirst();
+      return Number(row?.seq ?? 0);
+    },
+
     /** At most `limit` messages with their pets' sellers stored after `seq`, in order. */
     pushableAfter(seq: number, limit: number): Promise<PushableMessage[]> {
       return pushable()

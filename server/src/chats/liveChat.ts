@@ -87,8 +87,19 @@ export class LiveChat implements SourceListener {
   private readonly sessions: LiveSessions;
   private readonly chats: ChatStore;
   private readonly pets: PetStore;
-  /** Pushes go out one batch at a time, so every watcher gets a conversation in order. */
+  /**
+   * Pushes go out one batch at a time, each in the order the messages were stored. Messages
+   * committed at the same moment may be announced out of that order, so the app places each
+   * message by its time and id, not by its arrival.
+   */
   private deliveries: Promise<void> = Promise.resolve();
+  /** Per watched pet: the sequence of the newest message pushed, where a catch-up starts. */
+  private readonly newestPushed = new Map<string, number>();
+  /** Per watched pet: the messages pushed lately, so a catch-up pushes none twice. */
+  private readonly recentlyPushed = new Map<string, Set<string>>();
+  /** Messages a reconnecting watcher got by its own catch-up, not pushed to the others. */
+  private readonly caughtUp = new WeakMap<Watcher, Set<string>>();
+  private resyncTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly app: FastifyInstance,
@@ -123,6 +134,7 @@ export class LiveChat implements SourceListener {
   }
 
   async stop(): Promise<void> {
+    clearTimeout(this.resyncTimer);
     this.timers.forEach(clearInterval);
     this.timers.length = 0;
     await this.source.stop();
@@ -134,7 +146,29 @@ export class LiveChat implements SourceListener {
    * is kept either way, and open chats fetch it on their next refresh.
    */
   publish(message: { id: string; petId: string }): void {
-    this.source.announce(message).catch((error) => this.fail(error));
+    this.source.announce(message).catch((error) => {
+      // Stored but never announced: watchers in every process would miss it.
+      this.fail(error);
+      this.resync();
+    });
+  }
+
+  /**
+   * Reads each watched conversation past the newest message pushed here and pushes what was
+   * missed; tried again a second later while the database cannot be read.
+   */
+  resync(): void {
+    if (this.resyncTimer !== undefined) return;
+    this.resyncTimer = setTimeout(() => {
+      this.resyncTimer = undefined;
+      this.inTurn(async () => {
+        for (const petId of [...this.watchersByPet.keys()]) {
+          const seq = this.newestPushed.get(petId) ?? 0;
+          await this.push(await this.chats.pushableOfPetAfter(petId, { seq }, 500));
+        }
+      }).catch(() => setTimeout(() => this.resync(), 1000).unref());
+    }, 0);
+    this.resyncTimer.unref();
   }
 
   accept(socket: LiveSocket): void {
@@ -179,12 +213,18 @@ export class LiveChat implements SourceListener {
       watcher.send(errorPush('Send a watch or unwatch with a pet id'));
       return;
     }
-    if (request.type === 'watch') await this.watch(watcher, petId);
-    else if (request.type === 'unwatch') this.unwatch(watcher, petId);
+    if (request.type === 'watch') {
+      await this.watch(
+        watcher,
+        petId,
+        typeof request.after === 'string' ? request.after : undefined,
+      );
+    } else if (request.type === 'unwatch') this.unwatch(watcher, petId);
     else watcher.send(errorPush('Send a watch or unwatch with a pet id', petId));
   }
 
-  private async watch(watcher: Watcher, petId: string): Promise<void> {
+  /** With `after`, the id of the newest message the client holds: what is newer is sent first. */
+  private async watch(watcher: Watcher, petId: string, after?: string): Promise<void> {
     if (!watcher.pets.has(petId)) {
       if (watcher.pets.size >= maxWatchedPets) {
         watcher.send(errorPush(`At most ${maxWatchedPets} conversations at once`, petId));
@@ -197,22 +237,55 @@ export class LiveChat implements SourceListener {
       // The first watcher of this process starts from now, not from the last check.
       if (!this.hasWatchers) await this.source.catchUp();
       if (!watcher.isOpen) return;
-      watcher.pets.add(petId);
-      let watching = this.watchersByPet.get(petId);
-      if (watching === undefined) {
-        watching = new Set();
-        this.watchersByPet.set(petId, watching);
-      }
-      watching.add(watcher);
+      // Added between pushes, with its catch-up in the same turn, so neither the catch-up nor
+      // the pushes after it miss or repeat a message.
+      await this.inTurn(async () => {
+        if (!this.watchersByPet.has(petId)) {
+          this.newestPushed.set(petId, await this.chats.newestSeqOf(petId));
+        }
+        if (!watcher.isOpen) return;
+        watcher.pets.add(petId);
+        let watching = this.watchersByPet.get(petId);
+        if (watching === undefined) {
+          watching = new Set();
+          this.watchersByPet.set(petId, watching);
+        }
+        watching.add(watcher);
+        watcher.send(watchingPush(petId));
+        if (after !== undefined) await this.catchUpWatcher(watcher, petId, after);
+      });
+      return;
     }
     watcher.send(watchingPush(petId));
+  }
+
+  /** Sends one reconnected watcher what its conversation holds past the message it has. */
+  private async catchUpWatcher(watcher: Watcher, petId: string, after: string): Promise<void> {
+    const messages = (await this.chats.pushableOfPetAfter(petId, { afterId: after }, 500)).filter(
+      (message) => mayRead(watcher, message),
+    );
+    if (messages.length === 0) return;
+    const valid = await this.sessions.stillValid([watcher]);
+    if (!valid.has(watcher)) return;
+    const recent = this.recentlyPushed.get(petId);
+    let own = this.caughtUp.get(watcher);
+    for (const message of messages) {
+      watcher.send(messagePush(message));
+      if (recent?.has(message.id)) continue;
+      if (own === undefined) this.caughtUp.set(watcher, (own = new Set()));
+      own.add(message.id);
+    }
   }
 
   private unwatch(watcher: Watcher, petId: string): void {
     watcher.pets.delete(petId);
     const watching = this.watchersByPet.get(petId);
     watching?.delete(watcher);
-    if (watching?.size === 0) this.watchersByPet.delete(petId);
+    if (watching?.size === 0) {
+      this.watchersByPet.delete(petId);
+      this.newestPushed.delete(petId);
+      this.recentlyPushed.delete(petId);
+    }
   }
 
   private forget(watcher: Watcher): void {
@@ -238,28 +311,41 @@ export class LiveChat implements SourceListener {
 
   private async push(messages: PushableMessage[]): Promise<void> {
     const sends: { watcher: Watcher; payload: string }[] = [];
+    const pushed: PushableMessage[] = [];
     for (const message of messages) {
       const watching = this.watchersByPet.get(message.petId);
-      if (watching === undefined) continue;
+      // Pushed already: a catch-up read it again.
+      if (watching === undefined || this.recentlyPushed.get(message.petId)?.has(message.id)) {
+        continue;
+      }
+      pushed.push(message);
       const payload = messagePush(message);
       for (const watcher of watching) {
-        // The seller reads everything; anyone else their own messages and the seller's.
-        const userId = watcher.userId;
-        if (
-          userId === message.ownerId ||
-          userId === message.senderId ||
-          message.senderId === message.ownerId
-        ) {
+        if (mayRead(watcher, message) && !this.caughtUp.get(watcher)?.delete(message.id)) {
           sends.push({ watcher, payload });
         }
       }
     }
-    if (sends.length === 0) return;
-    // A token signed out a moment ago gets nothing more, in whichever process it ended.
-    const valid = await this.sessions.stillValid([...new Set(sends.map((send) => send.watcher))]);
-    for (const { watcher, payload } of sends) {
-      if (valid.has(watcher)) watcher.send(payload);
+    if (sends.length > 0) {
+      // A token signed out a moment ago gets nothing more, in whichever process it ended.
+      const valid = await this.sessions.stillValid([...new Set(sends.map((send) => send.watcher))]);
+      for (const { watcher, payload } of sends) {
+        if (valid.has(watcher)) watcher.send(payload);
+      }
     }
+    // Only once pushed: a failure above leaves these to the next catch-up.
+    for (const message of pushed) this.notePushed(message);
+  }
+
+  private notePushed(message: PushableMessage): void {
+    const { petId, id } = message;
+    if (!this.watchersByPet.has(petId)) return;
+    this.newestPushed.set(petId, Math.max(this.newestPushed.get(petId) ?? 0, Number(message.seq)));
+    let recent = this.recentlyPushed.get(petId);
+    if (recent === undefined) this.recentlyPushed.set(petId, (recent = new Set()));
+    recent.add(id);
+    // The oldest go first; a catch-up reads past the newest pushed, so a few hundred suffice.
+    if (recent.size > 500) recent.delete(recent.values().next().value!);
   }
 
   private async checkSessions(): Promise<void> {
@@ -270,4 +356,14 @@ export class LiveChat implements SourceListener {
   fail(error: unknown): void {
     this.app.log.error({ err: error }, 'live chat failed');
   }
+}
+
+/** The seller reads everything; anyone else their own messages and the seller's. */
+function mayRead(watcher: Watcher, message: PushableMessage): boolean {
+  const userId = watcher.userId;
+  return (
+    userId === message.ownerId ||
+    userId === message.senderId ||
+    message.senderId === message.ownerId
+  );
 }

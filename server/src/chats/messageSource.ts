@@ -26,6 +26,11 @@ export interface SourceListener {
   deliver(messages: PushableMessage[]): Promise<void>;
   /** Hands on the messages announced by id. */
   deliverIds(ids: string[]): Promise<void>;
+  /**
+   * Announcements may have been missed (the listening connection was replaced): each watched
+   * conversation is read again past the newest message pushed.
+   */
+  resync(): void;
   fail(error: unknown): void;
 }
 
@@ -37,6 +42,11 @@ export function messageSourceFor(
 ): MessageSource {
   const database = app.config.database;
   return database.dialect === 'postgres'
-    ? new NotifySource(app.db, database.url, listener)
+    ? new NotifySource(
+        app.db,
+        database.url,
+        listener,
+        app.config.databaseConnectTimeoutSeconds * 1000,
+      )
     : new SequenceSource(app, pollMs, listener);
 }

@@ -23,6 +23,7 @@ export class NotifySource implements MessageSource {
     private readonly db: Db,
     private readonly url: string,
     private readonly hub: SourceListener,
+    private readonly connectTimeoutMs = 10_000,
   ) {}
 
   async start(): Promise<void> {
@@ -51,7 +52,11 @@ export class NotifySource implements MessageSource {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 10_000 });
+    const client = new pg.Client({
+      connectionString: this.url,
+      connectionTimeoutMillis: this.connectTimeoutMs,
+      keepAlive: true,
+    });
     client.on('notification', (notification) => this.heard(notification.payload));
     // A dropped connection (a database restart, a network cut) is opened again.
     const lost = () => {
@@ -78,6 +83,8 @@ export class NotifySource implements MessageSource {
     }
     this.client = client;
     this.retryMs = 500;
+    // What was announced while no connection listened is read from the conversations.
+    this.hub.resync();
   }
 
   private retryLater(): void {
@@ -89,7 +96,8 @@ export class NotifySource implements MessageSource {
       });
     }, this.retryMs);
     this.retryTimer.unref();
-    this.retryMs = Math.min(this.retryMs * 2, 30_000);
+    // Pushes wait for the connection (a catch-up follows it), so the wait stays short.
+    this.retryMs = Math.min(this.retryMs * 2, 5000);
   }
 
   private heard(payload: string | undefined): void {
@@ -112,7 +120,10 @@ export class NotifySource implements MessageSource {
   private async flush(): Promise<void> {
     while (this.pending.length > 0) {
       const ids = this.pending.splice(0, 500);
-      await this.hub.deliverIds(ids).catch((error) => this.hub.fail(error));
+      await this.hub.deliverIds(ids).catch((error) => {
+        this.hub.fail(error);
+        this.hub.resync();
+      });
     }
     this.flushing = false;
   }
