@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '../theme/themes';
-import { SnackHost, useSnack, type ScreenChanges } from './Snack';
+import { SnackHost, useSnack, useSnackLift, type ScreenChanges } from './Snack';
 
 /** A stand-in for the navigator: which screen is shown, changed by the test. */
 function screensAt(first: string) {
@@ -73,5 +73,34 @@ describe('a snack bar and the move to another screen', () => {
     act(() => jest.advanceTimersByTime(1500));
     moveTo('form');
     expect(screen.getByText('Saved')).toBeTruthy();
+  });
+});
+
+describe('what a snack bar lifts', () => {
+  function Lifted() {
+    const showSnack = useSnack();
+    const lift = useSnackLift();
+    return <Text onPress={() => showSnack('Saved')}>{`Lifted by ${lift}`}</Text>;
+  }
+
+  test('a floating button stands above the snack bar in sight, and comes down when it goes', () => {
+    jest.useFakeTimers();
+    render(
+      <PaperProvider theme={lightTheme}>
+        <SnackHost>
+          <Lifted />
+        </SnackHost>
+      </PaperProvider>,
+    );
+    expect(screen.getByText('Lifted by 0')).toBeTruthy();
+    fireEvent.press(screen.getByText('Lifted by 0'));
+    // The bar reports its height once drawn; its own margin below it counts too.
+    let bar = screen.getByText('Saved').parent;
+    while (bar && !bar.props.onLayout) bar = bar.parent;
+    fireEvent(bar!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 374, height: 48 } } });
+    expect(screen.getByText('Lifted by 56')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryByText('Saved')).toBeNull();
+    expect(screen.getByText('Lifted by 0')).toBeTruthy();
   });
 });

@@ -19,6 +19,8 @@ export type SnackTone = 'failure' | 'success' | 'default';
 export type ShowSnack = (message: string, tone?: SnackTone) => void;
 
 const SNACK_DURATION_MS = 4000;
+/** The room the widget library keeps around a snack bar. */
+const SNACK_MARGIN = 8;
 /**
  * A snack bar shown this shortly before the screen changes reports what the move did (a saved
  * form that goes back) and goes along to the next screen; an older one belongs to the screen
@@ -33,6 +35,8 @@ export interface ScreenChanges {
 }
 
 const SnackContext = createContext<ShowSnack | null>(null);
+/** How far from the bottom of the window the snack bar in sight reaches; 0 without one. */
+const SnackLiftContext = createContext(0);
 
 interface ShownSnack {
   id: number;
@@ -48,6 +52,7 @@ interface ShownSnack {
 export function SnackHost({ children, screens }: { children: ReactNode; screens?: ScreenChanges }) {
   const theme = useAppTheme();
   const [snack, setSnack] = useState<ShownSnack | undefined>(undefined);
+  const [height, setHeight] = useState(0);
   const shownAt = useRef(0);
   const show = useCallback<ShowSnack>((message, tone = 'default') => {
     shownAt.current = Date.now();
@@ -73,24 +78,37 @@ export function SnackHost({ children, screens }: { children: ReactNode; screens?
         : theme.colors.inverseSurface;
   const foreground = snack?.tone === 'default' ? theme.colors.inverseOnSurface : theme.look.onBrand;
   const value = useMemo(() => show, [show]);
+  // The bar's own margin below it counts: what it lifts clears the bar itself.
+  const lift = snack && height > 0 ? height + SNACK_MARGIN : 0;
   return (
     <SnackContext.Provider value={value}>
-      <View style={styles.host}>
-        {children}
-        {snack ? (
-          <Snackbar
-            key={snack.id}
-            visible
-            onDismiss={dismiss}
-            duration={SNACK_DURATION_MS}
-            style={{ backgroundColor: background }}
-          >
-            <Text style={{ color: foreground }}>{snack.message}</Text>
-          </Snackbar>
-        ) : null}
-      </View>
+      <SnackLiftContext.Provider value={lift}>
+        <View style={styles.host}>
+          {children}
+          {snack ? (
+            <Snackbar
+              key={snack.id}
+              visible
+              onDismiss={dismiss}
+              duration={SNACK_DURATION_MS}
+              onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+              style={{ backgroundColor: background }}
+            >
+              <Text style={{ color: foreground }}>{snack.message}</Text>
+            </Snackbar>
+          ) : null}
+        </View>
+      </SnackLiftContext.Provider>
     </SnackContext.Provider>
   );
+}
+
+/**
+ * How far up a floating button or a bar at the bottom of the window moves while a snack bar
+ * is in sight, so the snack bar does not cover it, as Material lifts them.
+ */
+export function useSnackLift(): number {
+  return useContext(SnackLiftContext);
 }
 
 /** Shows a snack bar; each new one replaces the one in sight. */

@@ -11,6 +11,7 @@ import { useWatch } from '../../providers/registry';
 import { useRouter } from '../../router/hooks';
 import { PATHS } from '../../router/locations';
 import { useAppTheme } from '../../theme/themes';
+import { useSnackLift } from '../../widgets/Snack';
 import { CategoryCard } from './CategoryCard';
 import { PetCard } from './PetCard';
 import { DashboardTitleBar } from './components/DashboardTitleBar';
@@ -33,6 +34,7 @@ export function DashboardScreen() {
   const router = useRouter();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const snackLift = useSnackLift();
   const isMounted = useMounted();
   const { width } = useWindowDimensions();
 
@@ -201,7 +203,8 @@ export function DashboardScreen() {
           styles.fab,
           {
             backgroundColor: theme.look.brand,
-            bottom: 16 + insets.bottom,
+            // Above a snack bar in sight, as Material lifts it.
+            bottom: 16 + insets.bottom + snackLift,
             right: 16 + insets.right,
           },
         ]}

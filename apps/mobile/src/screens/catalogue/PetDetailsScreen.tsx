@@ -14,7 +14,7 @@ import { PATHS, chatPath } from '../../router/locations';
 import { petFromExtra } from '../../router/petFromExtra';
 import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
-import { useSnack } from '../../widgets/Snack';
+import { useSnack, useSnackLift } from '../../widgets/Snack';
 import { ContactBox, ContactLine, ContactNote } from './components/ContactBox';
 import { DecorativeIcon } from '../../widgets/DecorativeIcon';
 import { DetailsPhoto, DetailsTitleBar } from './components/DetailsHeader';
@@ -60,6 +60,7 @@ export function PetDetailsScreen() {
   const router = useRouter();
   const navigation = useNavigation();
   const showSnack = useSnack();
+  const snackLift = useSnackLift();
   const isMounted = useMounted();
   const toggleFavorite = useFavoriteToggle();
   const theme = useAppTheme();
@@ -256,6 +257,8 @@ export function PetDetailsScreen() {
               backgroundColor: theme.dark ? theme.colors.elevation.level2 : theme.colors.surface,
               shadowColor: theme.colors.shadow,
               paddingBottom: 12 + insets.bottom,
+              // Above a snack bar in sight, which would cover the two buttons.
+              bottom: snackLift,
             },
           ]}
         >

@@ -12,7 +12,7 @@ import { PATHS } from '../../router/locations';
 import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
 import { EmptyState } from '../../widgets/EmptyState';
-import { useSnack } from '../../widgets/Snack';
+import { useSnack, useSnackLift } from '../../widgets/Snack';
 import { StatusPill } from '../../widgets/StatusPill';
 import { wholePrice } from '../../models/wholePrice';
 import { ActionDialog } from './components/ActionDialog';
@@ -35,6 +35,7 @@ export function MyPetsScreen() {
   const auth = useRead(AuthProvider);
   const router = useRouter();
   const showSnack = useSnack();
+  const snackLift = useSnackLift();
   const isMounted = useMounted();
   const [confirming, setConfirming] = useState<Confirming | undefined>(undefined);
   // The dialog keeps its text while it fades out after an answer.
@@ -130,7 +131,13 @@ export function MyPetsScreen() {
           { key: 'sold', title: `Sold (${sold.length})`, content: list(sold, false) },
         ]}
       />
-      <FAB icon={decor('plus')} label="Add Pet" onPress={addPet} style={styles.fab} />
+      <FAB
+        icon={decor('plus')}
+        label="Add Pet"
+        onPress={addPet}
+        // Above a snack bar in sight, as Material lifts it.
+        style={[styles.fab, { bottom: 16 + snackLift }]}
+      />
       <ActionDialog
         visible={confirming?.action === 'markSold'}
         title="Mark as Sold"
