@@ -63,9 +63,9 @@ function SaleCard({ pet }: { pet: PetModel }) {
     <PetRowCard
       pet={pet}
       photoSize={72}
-      below={
+      below={(press) => (
         <View style={styles.below}>
-          <BuyerDetails pet={pet} onPress={() => router.push(petPath(pet.id), pet)} />
+          <BuyerDetails pet={pet} press={press} onPress={() => router.push(petPath(pet.id), pet)} />
           <Button
             mode="contained"
             icon={decor('check-circle-outline')}
@@ -86,7 +86,7 @@ function SaleCard({ pet }: { pet: PetModel }) {
             onCancel={() => setConfirmingWith(undefined)}
           />
         </View>
-      }
+      )}
     >
       <TradeSummary pet={pet} />
     </PetRowCard>

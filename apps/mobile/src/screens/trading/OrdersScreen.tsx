@@ -81,7 +81,10 @@ function OrderCard({ order }: { order: OrderModel }) {
             <Text variant="labelMedium" style={muted}>
               Date
             </Text>
-            <Text variant="bodyLarge">{orderDateText(order)}</Text>
+            {/* As tall as the amount's line, so the two labels and the two values stand level. */}
+            <Text variant="bodyLarge" style={{ lineHeight: theme.fonts.titleLarge.lineHeight }}>
+              {orderDateText(order)}
+            </Text>
           </View>
         </View>
       </View>
@@ -102,6 +105,6 @@ const styles = StyleSheet.create({
   },
   titles: { flex: 1, gap: 2 },
   bold: { fontWeight: '700' },
-  bottom: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
+  bottom: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
 });

@@ -6,6 +6,7 @@ import { useRouter } from '../../../router/hooks';
 import { petPath } from '../../../router/locations';
 import { useAppTheme } from '../../../theme/themes';
 import { PetPhoto } from '../../../widgets/PetPhoto';
+import { usePressTint } from '../../../widgets/PressTint';
 import { wholePrice } from '../../../models/wholePrice';
 import { DecorativeIcon } from '../../../widgets/DecorativeIcon';
 import { HeartButton } from './HeartButton';
@@ -21,11 +22,15 @@ export function FavoriteCard({ pet, onRemove }: FavoriteCardProps) {
   const router = useRouter();
   const theme = useAppTheme();
   const radius = theme.look.radius;
+  const { press, tint } = usePressTint(radius);
   return (
     <Card mode="elevated" elevation={theme.look.cardElevation} style={{ borderRadius: radius }}>
       <View style={styles.row}>
         <TouchableRipple
           onPress={() => router.push(petPath(pet.id), pet)}
+          {...press}
+          // The tint covers the whole card, the heart's column included.
+          rippleColor="transparent"
           accessibilityRole="button"
           accessibilityHint="Opens the pet's details"
           borderless
@@ -65,6 +70,7 @@ export function FavoriteCard({ pet, onRemove }: FavoriteCardProps) {
           label={`Remove ${pet.name} from favorites`}
         />
       </View>
+      {tint}
     </Card>
   );
 }

@@ -2,11 +2,21 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { PetModel } from '../../../models/PetModel';
+import type { CardPress } from '../../../widgets/PressTint';
 import { useAppTheme } from '../../../theme/themes';
 import { DecorativeIcon } from '../../../widgets/DecorativeIcon';
 
 /** The buyer of a sale on light grey: name, contact and address, each "Unknown" when missing. */
-export function BuyerDetails({ pet, onPress }: { pet: PetModel; onPress: () => void }) {
+export function BuyerDetails({
+  pet,
+  onPress,
+  press,
+}: {
+  pet: PetModel;
+  onPress: () => void;
+  /** The card's press, which tints the whole card. */
+  press?: CardPress;
+}) {
   const theme = useAppTheme();
   const line = (icon: string, value: string | undefined) => (
     <View style={styles.line}>
@@ -20,6 +30,7 @@ export function BuyerDetails({ pet, onPress }: { pet: PetModel; onPress: () => v
     // It opens the details like the rest of the card; the row above is what a reader lands on.
     <Pressable
       onPress={onPress}
+      {...press}
       accessible={false}
       tabIndex={-1}
       style={[styles.box, { backgroundColor: theme.colors.surfaceVariant }]}

@@ -7,6 +7,7 @@ import { useRouter } from '../../../router/hooks';
 import { petPath } from '../../../router/locations';
 import { useAppTheme } from '../../../theme/themes';
 import { PetPhoto } from '../../../widgets/PetPhoto';
+import { usePressTint, type CardPress } from '../../../widgets/PressTint';
 
 /**
  * A compact card of one of the user's pets: the photo box with the texts beside it, opening the
@@ -27,12 +28,14 @@ export function PetRowCard({
   /** A mark at the right end of the pressable part, such as a chevron. */
   trailing?: ReactNode;
   end?: ReactNode;
-  below?: ReactNode;
+  /** Given the card's press, a part of it that opens the details too tints the whole card. */
+  below?: ReactNode | ((press: CardPress) => ReactNode);
   photoSize?: number;
 }) {
   const theme = useAppTheme();
   const router = useRouter();
   const radius = theme.look.radius;
+  const { press, tint } = usePressTint(radius);
   return (
     <Card
       mode="elevated"
@@ -43,6 +46,9 @@ export function PetRowCard({
       <View style={styles.row}>
         <TouchableRipple
           onPress={() => router.push(petPath(pet.id), pet)}
+          {...press}
+          // The tint covers the whole card, menu and boxes below included.
+          rippleColor="transparent"
           accessibilityRole="button"
           accessibilityHint="Opens the pet's details"
           borderless
@@ -67,7 +73,8 @@ export function PetRowCard({
         </TouchableRipple>
         {end}
       </View>
-      {below}
+      {typeof below === 'function' ? below(press) : below}
+      {tint}
     </Card>
   );
 }
