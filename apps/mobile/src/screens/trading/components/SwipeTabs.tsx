@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { useAppTheme } from '../../../theme/themes';
+import { pagerStyle } from './pagerStyle';
 
 export interface SwipeTab {
   key: string;
@@ -37,7 +38,7 @@ export function SwipeTabs({ tabs }: { tabs: SwipeTab[] }) {
           pressColor="rgba(255, 255, 255, 0.24)"
         />
       )}
-      style={{ backgroundColor: theme.colors.background }}
+      style={[{ backgroundColor: theme.colors.background }, pagerStyle]}
     />
   );
 }
