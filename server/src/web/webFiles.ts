@@ -3,6 +3,7 @@ import { lstat, readFile, readdir, realpath, stat } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { drawnFavicon } from './favicon.js';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -86,6 +87,9 @@ export async function loadWebFiles(directory: string): Promise<Map<string, WebFi
   };
   await visit(root);
   await Promise.all(pending);
+  // Browsers ask for it on every page; a build without its own gets the app's mark.
+  if (!files.has('/favicon.ico'))
+    files.set('/favicon.ico', await fileOf(await drawnFavicon(), '.png'));
   return files;
 }
 
@@ -99,8 +103,10 @@ async function inside(root: string, path: string): Promise<string | undefined> {
 }
 
 async function load(path: string): Promise<WebFile> {
-  const body = await readFile(path);
-  const extension = extname(path).toLowerCase();
+  return fileOf(await readFile(path), extname(path).toLowerCase(), hashedName.test(path));
+}
+
+async function fileOf(body: Buffer, extension: string, immutable = false): Promise<WebFile> {
   const worthIt = compressible.has(extension) && body.length >= 1024;
   const [brotliBody, gzipBody] = worthIt
     ? await Promise.all([
@@ -120,6 +126,6 @@ async function load(path: string): Promise<WebFile> {
     gzip: gzipBody !== undefined && gzipBody.length < body.length ? gzipBody : undefined,
     type: types[extension] ?? 'application/octet-stream',
     etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
-    immutable: hashedName.test(path),
+    immutable,
   };
 }

@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Easing,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Badge, Divider, Drawer, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,6 +8,7 @@ import { PATHS } from '../../../router/locations';
 import { useAppTheme } from '../../../theme/themes';
 import { InitialAvatar } from '../../../widgets/InitialAvatar';
 import { useDialogFocus } from '../../../widgets/useDialogFocus';
+import { onHardwareBack } from './hardwareBack';
 
 const MENU_WIDTH = 304;
 const SLIDE_MS = 220;
@@ -72,11 +65,7 @@ export function SideMenu({
       easing: Easing.out(Easing.cubic),
       useNativeDriver: true,
     }).start();
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    return () => back.remove();
+    return onHardwareBack(onDismiss);
   }, [visible, slide, onDismiss]);
 
   if (!visible) return null;
