@@ -3,25 +3,10 @@
  * contact of blanks passes and is sent trimmed. Numbers may carry blanks around them.
  */
 
-const WHOLE_NUMBER = /^[+-]?\d+$/;
-const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+import { parseRealNumber, parseWholeNumber } from '@kovani/contract/listingRules';
 
-/** Digits with an optional sign; undefined for anything else or beyond exact integers. */
-export function parseWholeNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!WHOLE_NUMBER.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  // Past 2^53 the number sent would not be the one typed.
-  return Number.isSafeInteger(value) ? value : undefined;
-}
-
-/** A decimal number, with an optional fraction and exponent; undefined when not finite. */
-export function parseRealNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!DECIMAL_NUMBER.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : undefined;
-}
+// How the numbers are read is the listing rules' own, the same the server applies.
+export { parseRealNumber, parseWholeNumber };
 
 export type ListingKey = 'name' | 'category' | 'age' | 'price' | 'description' | 'contact';
 
