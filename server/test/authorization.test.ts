@@ -4,6 +4,33 @@ import { backends, startServer, type Account, type TestServer } from './testServ
 
 const buyerDetails = { buyerName: 'B', buyerContact: 'C', buyerAddress: 'A' };
 
+/**
+ * Every documented route of the app, by whether its schema declares the bearer scheme: the
+ * routes' own statement that they need a token, read from the built app.
+ */
+async function declaredRoutes() {
+  const server = await startServer('sqlite');
+  try {
+    const document = (await server.api.get('/api/openapi.json')).body as {
+      paths: Record<string, Record<string, { security?: { bearer?: unknown }[] }>>;
+    };
+    const bearer: [string, string][] = [];
+    const open: [string, string][] = [];
+    for (const [path, operations] of Object.entries(document.paths)) {
+      for (const [method, operation] of Object.entries(operations)) {
+        const route: [string, string] = [method.toUpperCase(), path.replace(/(.)\/$/, '$1')];
+        if (operation.security?.some((scheme) => 'bearer' in scheme)) bearer.push(route);
+        else open.push(route);
+      }
+    }
+    return { bearer, open };
+  } finally {
+    await server.close();
+  }
+}
+
+const routes = await declaredRoutes();
+
 describe.each(backends)('who may do what on %s', (backend) => {
   let server: TestServer;
   let seller: Account;
@@ -23,37 +50,51 @@ describe.each(backends)('who may do what on %s', (backend) => {
   });
   afterAll(() => server.close());
 
-  const at = (path: string) => path.replace(':open', openPetId).replace(':sold', soldPetId);
+  const at = (path: string) =>
+    path
+      .replace(':open', openPetId)
+      .replace(':sold', soldPetId)
+      .replace(/\{[^}]+\}/g, openPetId);
 
-  const bearerEndpoints: [string, string, unknown?][] = [
-    ['GET', '/api/auth/me'],
-    ['POST', '/api/auth/change-password', { currentPassword: 'x', newPassword: 'yyyyyy' }],
-    ['GET', '/api/pets/my-pets'],
-    ['GET', '/api/pets/favorites'],
-    ['GET', '/api/pets/my-orders'],
-    ['GET', '/api/pets/my-sales'],
-    ['POST', '/api/pets', { name: 'x' }],
-    ['POST', '/api/pets/:open/favorite'],
-    ['POST', '/api/pets/:open/buy', buyerDetails],
-    ['POST', '/api/pets/:sold/complete-delivery'],
-    ['DELETE', '/api/pets/:open'],
-    ['PATCH', '/api/pets/:open', { isAvailable: false }],
-    ['GET', '/api/chats/:open'],
-    ['POST', '/api/chats/:open', { message: 'hello' }],
-    ['GET', '/api/chats/my'],
-  ];
+  test('the routes that declare a token include every bearer endpoint of the app', () => {
+    expect(routes.bearer.map(([method, path]) => `${method} ${path}`)).toEqual(
+      expect.arrayContaining([
+        'GET /api/auth/me',
+        'POST /api/auth/change-password',
+        'GET /api/pets/my-pets',
+        'GET /api/pets/favorites',
+        'GET /api/pets/my-orders',
+        'GET /api/pets/my-sales',
+        'POST /api/pets',
+        'POST /api/pets/{id}/favorite',
+        'POST /api/pets/{id}/buy',
+        'POST /api/pets/{id}/complete-delivery',
+        'DELETE /api/pets/{id}',
+        'PATCH /api/pets/{id}',
+        'GET /api/chats/{petId}',
+        'POST /api/chats/{petId}',
+        'GET /api/chats/my',
+      ]),
+    );
+  });
 
-  test.each(bearerEndpoints)('%s %s without a token is 401', async (method, path, json) => {
-    const answer = await server.api.request(method, at(path), { json });
+  test.each(routes.bearer)('%s %s without a token is 401', async (method, path) => {
+    const answer = await server.api.request(method, at(path));
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual({ message: 'Please sign in first.' });
   });
 
-  test.each(bearerEndpoints)('%s %s with an unknown token is 401', async (method, path, json) => {
+  test.each(routes.bearer)('%s %s with an unknown token is 401', async (method, path) => {
     const token = randomBytes(32).toString('base64url');
-    const answer = await server.api.request(method, at(path), { json, token });
+    const answer = await server.api.request(method, at(path), { token });
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual({ message: 'Your session is not valid. Please sign in again.' });
+  });
+
+  // A route that checks a token without declaring it would be missing from the tables above.
+  test.each(routes.open)('%s %s declares no token and asks for none', async (method, path) => {
+    const answer = await server.api.request(method, at(path));
+    expect(answer.status).not.toBe(401);
   });
 
   test.each(['Basic dXNlcjpwYXNz', 'Bearer', 'Bearer a b'])(
