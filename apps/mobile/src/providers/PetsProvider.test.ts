@@ -494,9 +494,14 @@ describe('derived values', () => {
     expect(pets.topSellingPets).not.toBe(pets.pets);
     for (let i = 0; i < 5; i++) await listPet(seller, { category: 'Birds' });
     await pets.loadPets();
-    expect(pets.pets).toHaveLength(8);
-    expect(pets.topSellingPets).toEqual(pets.pets.slice(0, 5));
-    expect(pets.getPetsByCategory('Dogs')).toHaveLength(2);
-    expect(pets.getPetsByCategory('dogs')).toEqual([]);
+    // Only the newest page comes, enough for the five; a category is a paged list of its own.
+    expect(pets.pets.map((pet) => pet.category)).toEqual(Array(5).fill('Birds'));
+    expect(pets.topSellingPets).toEqual(pets.pets);
+    expect(pets.getPetsByCategory('Birds')).toHaveLength(5);
+    const dogs = pets.feed({ category: 'Dogs' });
+    const lowerCase = pets.feed({ category: 'dogs' });
+    await Promise.all([dogs.restart(), lowerCase.restart()]);
+    expect(dogs.pets.map((pet) => pet.category)).toEqual(['Dogs', 'Dogs']);
+    expect(lowerCase.pets).toEqual([]);
   });
 });

@@ -1,16 +1,25 @@
 import { DataFormatError } from '../models/DataFormatError';
 import type { ListingUpload } from '../models/Listing';
 import { PetModel } from '../models/PetModel';
+import { queryHolds, queryKey, type PetQuery } from '../models/PetQuery';
 import { ApiException } from '../services/ApiException';
 import { PetApiService } from '../services/PetApiService';
 import type { UploadProgress } from '../services/http';
 import type { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
 import { errorText } from './errorText';
+import { PetFeed } from './PetFeed';
 import { SessionGuard, signedInUserId } from './SessionGuard';
 
 type PetAnswer = Promise<Record<string, unknown>>;
 type UserList = 'myPets' | 'myOrders' | 'mySales' | 'favoritePets';
+/** What an action did to one listing, for the paged lists it concerns. */
+type ListingChange = { gone: string } | { listed: Record<string, unknown>; petId?: string };
+
+/** The dashboard's featured pets: the newest few. */
+const FEATURED_COUNT = 5;
+/** Paged lists kept at most, beyond those on screen. */
+const FEEDS_KEPT = 12;
 
 /** The "pets" array of an answer as records; one element that does not convert fails them all. */
 function petsOf(answer: Record<string, unknown>): PetModel[] {
@@ -35,6 +44,7 @@ export class PetsProvider extends ChangeNotifier {
   private _isSearching = false;
   private _isLoading = false;
   private _error: string | undefined;
+  private readonly _feeds = new Map<string, PetFeed>();
   private _repricedPet: PetModel | undefined;
 
   // The user's own lists belong to one session: a load begun in an earlier one is dropped.
@@ -104,7 +114,39 @@ export class PetsProvider extends ChangeNotifier {
   }
 
   get topSellingPets(): PetModel[] {
-    return this._pets.slice(0, 5);
+    return this._pets.slice(0, FEATURED_COUNT);
+  }
+
+  /** The paged list of pets for sale that the query names: one per distinct query. */
+  feed(query: PetQuery): PetFeed {
+    const key = queryKey(query);
+    let feed = this._feeds.get(key);
+    if (feed === undefined) {
+      feed = new PetFeed(query, this._petApi);
+      this._feeds.set(key, feed);
+      // Lists nobody shows any more are let go, the oldest first.
+      for (const [oldKey, old] of this._feeds) {
+        if (this._feeds.size <= FEEDS_KEPT) break;
+        if (!old.hasListeners) this._feeds.delete(oldKey);
+      }
+    }
+    return feed;
+  }
+
+  /**
+   * One pet by its id, sold ones too, for a details page opened by its address; undefined when
+   * there is none or it cannot be fetched (then `error` says why). With the token its seller
+   * and its buyer get the sale's details.
+   */
+  async loadPet(petId: string, token?: string): Promise<PetModel | undefined> {
+    try {
+      const answer = await this._petApi.getPet(petId, token);
+      return PetModel.fromJson(answer.pet);
+    } catch (error) {
+      this._error = errorText(error);
+      this.notifyListeners();
+      return undefined;
+    }
   }
 
   getPetsByCategory(name: string): PetModel[] {
@@ -115,17 +157,20 @@ export class PetsProvider extends ChangeNotifier {
     return this._favoriteIds.has(petId);
   }
 
+  /** The newest page of the catalogue: enough for the featured pets, not the whole market. */
   loadPets(): Promise<void> {
     return this._loadList(
-      () => this._petApi.getAllPets(),
+      () => this._petApi.getAllPets({ limit: FEATURED_COUNT }),
       (pets) => {
         this._pets = pets;
       },
     );
   }
 
-  refreshPets(): Promise<void> {
-    return this.loadPets();
+  /** The featured page again, and every paged list on screen from its first page. */
+  async refreshPets(): Promise<void> {
+    const shown = [...this._feeds.values()].filter((feed) => feed.hasListeners);
+    await Promise.all([this.loadPets(), ...shown.map((feed) => feed.restart())]);
   }
 
   loadMyPets(token: string): Promise<void> {
@@ -203,7 +248,7 @@ export class PetsProvider extends ChangeNotifier {
   addListing(listing: ListingUpload, token: string, onProgress?: UploadProgress): Promise<boolean> {
     return this._act(
       () => this._petApi.createListing(listing, token, onProgress),
-      (session) => this._reloadListings(token, session),
+      (session, answer) => this._reloadListings(token, session, { listed: answer }),
     );
   }
 
@@ -236,7 +281,7 @@ export class PetsProvider extends ChangeNotifier {
   ): Promise<boolean> {
     return this._act(
       () => this._petApi.updateListing(petId, listing, token, onProgress),
-      (session) => this._reloadListings(token, session),
+      (session, answer) => this._reloadListings(token, session, { listed: answer, petId }),
     );
   }
 
@@ -270,7 +315,7 @@ export class PetsProvider extends ChangeNotifier {
         }
       },
       async (session) => {
-        await this._reloadListings(token, session);
+        await this._reloadListings(token, session, { gone: petId });
         await this._loadUserList('myOrders', () => this._petApi.getMyOrders(token), session);
         await this._loadUserList('mySales', () => this._petApi.getMySales(token), session);
       },
@@ -292,7 +337,7 @@ export class PetsProvider extends ChangeNotifier {
     pet.isAvailable = false;
     return this._act(
       () => this._petApi.markPetSold(pet.id, token),
-      (session) => this._reloadListings(token, session),
+      (session) => this._reloadListings(token, session, { gone: pet.id }),
       () => {
         pet.isAvailable = true;
       },
@@ -303,7 +348,7 @@ export class PetsProvider extends ChangeNotifier {
   deletePet(petId: string, token: string): Promise<boolean> {
     return this._act(
       () => this._petApi.deletePet(petId, token),
-      (session) => this._reloadListings(token, session),
+      (session) => this._reloadListings(token, session, { gone: petId }),
     );
   }
 
@@ -349,24 +394,54 @@ export class PetsProvider extends ChangeNotifier {
     });
   }
 
-  /** After a change to a listing: the catalogue and the user's own listings, afresh. */
-  private async _reloadListings(token: string, session: number): Promise<void> {
+  /**
+   * After a change to a listing: the featured page and the user's own listings afresh, and of
+   * the paged lists only those the change concerns.
+   */
+  private async _reloadListings(
+    token: string,
+    session: number,
+    change?: ListingChange,
+  ): Promise<void> {
+    if (change !== undefined) this._feedsSee(change);
     await this.loadPets();
     await this._loadUserList('myPets', () => this._petApi.getMyPets(token), session);
+  }
+
+  /**
+   * A pet gone from the market leaves every list at once; a new or changed one starts again
+   * the lists it belongs in or was shown in. An answer without a readable pet concerns all.
+   */
+  private _feedsSee(change: ListingChange): void {
+    if ('gone' in change) {
+      for (const feed of this._feeds.values()) feed.removePet(change.gone);
+      return;
+    }
+    let pet: PetModel | undefined;
+    try {
+      pet = PetModel.fromJson(change.listed?.pet);
+    } catch {
+      pet = undefined;
+    }
+    for (const feed of this._feeds.values()) {
+      const shown = change.petId !== undefined && feed.shows(change.petId);
+      if (pet === undefined || shown || queryHolds(feed.query, pet)) feed.markStale();
+    }
   }
 
   /** `undo` takes back what the action changed ahead of the server, when the server refuses. */
   private async _act(
     request: () => PetAnswer,
-    reload: (session: number) => Promise<void>,
+    reload: (session: number, answer: Record<string, unknown>) => Promise<void>,
     undo?: () => void,
   ): Promise<boolean> {
     const session = this._session.ticket();
     this._isLoading = true;
     this._error = undefined;
     this.notifyListeners();
+    let answer: Record<string, unknown>;
     try {
-      await request();
+      answer = await request();
     } catch (error) {
       undo?.();
       this._error = errorText(error);
@@ -374,7 +449,7 @@ export class PetsProvider extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
-    await reload(session);
+    await reload(session, answer);
     this._isLoading = false;
     this.notifyListeners();
     return true;

@@ -39,7 +39,8 @@ interface Entry {
   params: NavigationParams;
 }
 
-type NavigationParams = PathParams & { extraKey?: string; location?: string };
+/** `query` is the location's query without its "?" (filters of a list, such as `sort=price-asc`). */
+type NavigationParams = PathParams & { extraKey?: string; location?: string; query?: string };
 
 interface RouteLike {
   name: string;
@@ -56,6 +57,14 @@ export interface RouteTable {
 const EXTRA_LIMIT = 200;
 
 const Stack = createNativeStackNavigator();
+
+/** The query of a location, without its "?" and any fragment. */
+function queryText(location: string): string {
+  const start = location.indexOf('?');
+  if (start < 0) return '';
+  const end = location.indexOf('#', start);
+  return location.slice(start + 1, end < 0 ? undefined : end);
+}
 
 function parseSaved(json: string): unknown {
   try {
@@ -166,12 +175,39 @@ export class AppRouter {
     const params = (route.params ?? {}) as NavigationParams;
     if (route.name === NOT_FOUND) return params.location ?? '/';
     const definition = ROUTES.find((candidate) => candidate.name === route.name);
-    return definition ? fillPattern(definition.path, params) : '/';
+    if (!definition) return '/';
+    const path = fillPattern(definition.path, params);
+    return params.query ? `${path}?${params.query}` : path;
   }
 
   paramsOf(route: RouteLike): PathParams {
-    const { extraKey: _extraKey, ...params } = (route.params ?? {}) as NavigationParams;
+    const {
+      extraKey: _extraKey,
+      query: _query,
+      ...params
+    } = (route.params ?? {}) as NavigationParams;
     return params as PathParams;
+  }
+
+  /** The members of the route's location query, decoded; the first of a repeated name counts. */
+  queryOf(route: RouteLike): Record<string, string> {
+    const query: Record<string, string> = {};
+    const text = (route.params as NavigationParams | undefined)?.query;
+    for (const [key, value] of new URLSearchParams(text ?? '')) query[key] ??= value;
+    return query;
+  }
+
+  /**
+   * Writes the query of the route's location (a list's filters) in place, so the address, a
+   * reload and the way back keep it without a new history entry.
+   */
+  setQuery(route: RouteLike & { key: string }, query: Record<string, string>): void {
+    if (!this.navigation.isReady()) return;
+    const text = new URLSearchParams(query).toString();
+    this.navigation.dispatch({
+      ...CommonActions.setParams({ query: text === '' ? undefined : text }),
+      source: route.key,
+    });
   }
 
   extraOf(route: RouteLike): unknown {
@@ -219,6 +255,8 @@ export class AppRouter {
     const match = matchRoute(ROUTES, target);
     if (!match) return { name: NOT_FOUND, params: { location: target } };
     const params: NavigationParams = { ...match.params };
+    const query = queryText(target);
+    if (query !== '') params.query = query;
     // A redirected navigation arrives somewhere else: its extra data was not meant for there.
     if (redirect !== undefined) return { name: match.route.name, params };
     const at = fillPattern(match.route.path, match.params);

@@ -18,6 +18,18 @@ export function useRouteParams(): PathParams {
   return useRouter().paramsOf(useRoute());
 }
 
+/** The members of the screen's location query (`?sort=price-asc` gives `{ sort: 'price-asc' }`). */
+export function useRouteQuery(): Record<string, string> {
+  return useRouter().queryOf(useRoute());
+}
+
+/** Writes the screen's location query in place: the address changes, the history does not grow. */
+export function useSetRouteQuery(): (query: Record<string, string>) => void {
+  const router = useRouter();
+  const route = useRoute();
+  return (query) => router.setQuery(route, query);
+}
+
 /** The extra data the navigation to this screen carried, or undefined. */
 export function useExtra<T = unknown>(): T | undefined {
   return useRouter().extraOf(useRoute()) as T | undefined;

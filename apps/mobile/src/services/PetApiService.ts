@@ -11,8 +11,24 @@ import {
   type RawResponse,
   type UploadProgress,
 } from './http';
+import { queryParameters, type PetQuery } from '../models/PetQuery';
 import { ApiService } from './ApiService';
 import { appendImagePart } from './imagePart';
+
+/** A page of a list: its narrowing and order, how many pets, and where the page before ended. */
+export interface PetPage extends Omit<PetQuery, 'text'> {
+  limit: number;
+  cursor?: string;
+}
+
+function pageQuery(page: PetPage | undefined): string {
+  if (page === undefined) return '';
+  const members: Record<string, string> = { ...queryParameters(page), limit: String(page.limit) };
+  if (page.cursor !== undefined) members.cursor = page.cursor;
+  return Object.entries(members)
+    .map(([key, value]) => `${key}=${encodeQueryComponent(value)}`)
+    .join('&');
+}
 
 /** The server's pet listings, favourites, purchases and sales under "/api/pets". */
 export class PetApiService extends ApiService {
@@ -20,12 +36,22 @@ export class PetApiService extends ApiService {
     return parseMultipartResponse(response);
   }
 
-  async getAllPets(): Promise<JsonObject> {
-    return requestJson('GET', '/api/pets');
+  /** Every pet for sale; given a page, one page of the list it names ("pets", "nextCursor"). */
+  async getAllPets(page?: PetPage): Promise<JsonObject> {
+    const query = pageQuery(page);
+    return requestJson('GET', query === '' ? '/api/pets' : `/api/pets?${query}`);
   }
 
-  async searchPets(query: string): Promise<JsonObject> {
-    return requestJson('GET', `/api/pets/search?q=${encodeQueryComponent(query)}`);
+  /** Every match; given a page, one page of the matches narrowed as it says. */
+  async searchPets(query: string, page?: PetPage): Promise<JsonObject> {
+    const more = pageQuery(page);
+    const path = `/api/pets/search?q=${encodeQueryComponent(query)}`;
+    return requestJson('GET', more === '' ? path : `${path}&${more}`);
+  }
+
+  /** One pet, sold or not; with a token its seller and its buyer get the sale too ("pet"). */
+  async getPet(petId: string, token?: string): Promise<JsonObject> {
+    return requestJson('GET', `/api/pets/${pathSegment(petId)}`, { token });
   }
 
   async getMyPets(token: string): Promise<JsonObject> {

@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import { beforeAll, describe, expect, test } from '@jest/globals';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import type { PetModel } from '../../models/PetModel';
 import { PetsProvider } from '../../providers/PetsProvider';
-import { categoryPath, petPath } from '../../router/locations';
+import { PATTERNS, categoryPath, matchPattern, petPath } from '../../router/locations';
 import { createTestbed, signUp, startApp } from '../../testing/appHarness';
 import { listPet, newSeller } from './fixtures/catalogueMarket';
 
@@ -42,6 +42,10 @@ async function openAt(location: string) {
     await app.registry.lookup(PetsProvider).loadPets();
   });
   act(() => app.router.go(location));
+  // The category's first page arrives after the screen is shown.
+  const name = matchPattern(PATTERNS.category, location)?.name ?? '';
+  const feed = app.registry.lookup(PetsProvider).feed({ category: name });
+  await waitFor(() => expect(feed.loaded).toBe(true));
   return app;
 }
 
@@ -135,7 +139,7 @@ describe('a pet card', () => {
 
   test("pressing the card opens the pet's details with the record itself", async () => {
     const app = await openAt(categoryPath('Cats'));
-    const shown = app.registry.lookup(PetsProvider).getPetsByCategory('Cats')[0];
+    const shown = app.registry.lookup(PetsProvider).feed({ category: 'Cats' }).pets[0];
     fireEvent.press(screen.getByRole('button', { name: /^Photo of Tom/ }));
     await app.arrivedAt(petPath(listed.Tom.id));
     expect(app.router.current?.extra as PetModel).toBe(shown);

@@ -53,6 +53,9 @@ async function signedInAt(category: string): Promise<RunningApp> {
   act(() => app.router.go(PATHS.categories));
   act(() => app.router.push(categoryPath(category)));
   await app.arrivedAt(categoryPath(category));
+  // The category's first page arrives after the screen is shown.
+  const shown = app.registry.lookup(PetsProvider).feed({ category });
+  await waitFor(() => expect(shown.loaded).toBe(true));
   return app;
 }
 
@@ -85,7 +88,7 @@ describe('the favourite heart', () => {
     const app = await signedInAt('Cats');
     const gone = await listPet(testbed.server, seller, { name: 'Whiskers', category: 'Cats' });
     await act(async () => {
-      await app.registry.lookup(PetsProvider).loadPets();
+      await app.registry.lookup(PetsProvider).refreshPets();
     });
     await deleteListing(testbed.server, seller, gone.id);
     fireEvent.press(screen.getByRole('button', { name: 'Add Whiskers to favorites' }));
@@ -103,7 +106,7 @@ describe('the favourite heart', () => {
     const gone = await listPet(testbed.server, seller, { name: 'Nibbles', category: 'Hamsters' });
     const pets = app.registry.lookup(PetsProvider);
     await act(async () => {
-      await pets.loadPets();
+      await pets.refreshPets();
     });
     await deleteListing(testbed.server, seller, gone.id);
     fireEvent.press(screen.getByRole('button', { name: 'Add Nibbles to favorites' }));

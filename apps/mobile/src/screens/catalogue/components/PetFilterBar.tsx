@@ -1,0 +1,304 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, RadioButton, Text } from 'react-native-paper';
+
+import {
+  PET_SORTS,
+  SORT_LABELS,
+  hasFilters,
+  type PetFilters,
+  type PetSort,
+} from '../../../models/PetQuery';
+import { useAppTheme } from '../../../theme/themes';
+import { AppDialog } from '../../../widgets/AppDialog';
+import { TextField } from '../../../widgets/TextField';
+
+/** "$50–$300", "From $50", "Up to $300", or undefined when neither end is set. */
+function rangeText(
+  min: number | undefined,
+  max: number | undefined,
+  write: (value: number) => string,
+): string | undefined {
+  if (min !== undefined && max !== undefined) return `${write(min)}–${write(max)}`;
+  if (min !== undefined) return `From ${write(min)}`;
+  if (max !== undefined) return `Up to ${write(max)}`;
+  return undefined;
+}
+
+const dollars = (value: number) => `$${value}`;
+const months = (value: number) => `${value} months`;
+
+/**
+ * The filter and sort chips over a list: the order, the price range and the age range, each
+ * showing its value when set and cleared by its own cross; "Clear filters" clears them all.
+ * Any chip opens the sheet where all of them are chosen.
+ */
+export function PetFilterBar({
+  filters,
+  onChange,
+}: {
+  filters: PetFilters;
+  onChange: (filters: PetFilters) => void;
+}) {
+  const theme = useAppTheme();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const price = rangeText(filters.minPrice, filters.maxPrice, dollars);
+  const age = rangeText(filters.minAge, filters.maxAge, months);
+  const sort = filters.sort ?? 'newest';
+  const without = (...keys: (keyof PetFilters)[]) => {
+    const rest = { ...filters };
+    for (const key of keys) delete rest[key];
+    onChange(rest);
+  };
+  const open = () => setSheetOpen(true);
+  const chip = { compact: true, style: styles.chip, showSelectedCheck: false } as const;
+
+  return (
+    <View style={[styles.bar, { borderBottomColor: theme.colors.outlineVariant }]}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        role="toolbar"
+        aria-label="Filter and sort"
+      >
+        <Chip
+          {...chip}
+          icon="sort"
+          selected={sort !== 'newest'}
+          onPress={open}
+          accessibilityLabel={`Sort: ${SORT_LABELS[sort]}. Change filters and sort`}
+        >
+          {SORT_LABELS[sort]}
+        </Chip>
+        <Chip
+          {...chip}
+          icon="currency-usd"
+          selected={price !== undefined}
+          onPress={open}
+          onClose={price === undefined ? undefined : () => without('minPrice', 'maxPrice')}
+          closeIconAccessibilityLabel="Clear the price filter"
+          accessibilityLabel={`Price: ${price ?? 'any'}. Change filters and sort`}
+        >
+          {price ?? 'Price'}
+        </Chip>
+        <Chip
+          {...chip}
+          icon="cake-variant-outline"
+          selected={age !== undefined}
+          onPress={open}
+          onClose={age === undefined ? undefined : () => without('minAge', 'maxAge')}
+          closeIconAccessibilityLabel="Clear the age filter"
+          accessibilityLabel={`Age: ${age ?? 'any'}. Change filters and sort`}
+        >
+          {age ?? 'Age'}
+        </Chip>
+        {hasFilters(filters) ? (
+          <Chip {...chip} icon="close" onPress={() => onChange({})}>
+            Clear filters
+          </Chip>
+        ) : null}
+      </ScrollView>
+      {sheetOpen ? (
+        <FilterSheet
+          filters={filters}
+          onDismiss={() => setSheetOpen(false)}
+          onApply={(chosen) => {
+            setSheetOpen(false);
+            onChange(chosen);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+interface RangeTexts {
+  min: string;
+  max: string;
+}
+
+const numberPattern = /^\d+(\.\d+)?$/;
+const wholePattern = /^\d+$/;
+
+/** The range's two ends, or the message of the first end that does not read. */
+function readRange(
+  texts: RangeTexts,
+  whole: boolean,
+): { min?: number; max?: number; error?: string } {
+  const pattern = whole ? wholePattern : numberPattern;
+  const ends: { min?: number; max?: number } = {};
+  for (const end of ['min', 'max'] as const) {
+    const text = texts[end].trim();
+    if (text === '') continue;
+    if (!pattern.test(text)) {
+      return { error: whole ? 'Enter whole months, such as 6' : 'Enter an amount, such as 250' };
+    }
+    ends[end] = Number(text);
+  }
+  if (ends.min !== undefined && ends.max !== undefined && ends.min > ends.max) {
+    return { error: 'The lowest must not be above the highest' };
+  }
+  return ends;
+}
+
+const textOf = (value: number | undefined) => (value === undefined ? '' : String(value));
+
+/** The dialog where the order and both ranges are chosen; Enter in a field applies them. */
+function FilterSheet({
+  filters,
+  onDismiss,
+  onApply,
+}: {
+  filters: PetFilters;
+  onDismiss: () => void;
+  onApply: (filters: PetFilters) => void;
+}) {
+  const theme = useAppTheme();
+  const [sort, setSort] = useState<PetSort>(filters.sort ?? 'newest');
+  const [price, setPrice] = useState<RangeTexts>({
+    min: textOf(filters.minPrice),
+    max: textOf(filters.maxPrice),
+  });
+  const [age, setAge] = useState<RangeTexts>({
+    min: textOf(filters.minAge),
+    max: textOf(filters.maxAge),
+  });
+  const [errors, setErrors] = useState<{ price?: string; age?: string }>({});
+
+  const apply = () => {
+    const prices = readRange(price, false);
+    const ages = readRange(age, true);
+    if (prices.error !== undefined || ages.error !== undefined) {
+      setErrors({ price: prices.error, age: ages.error });
+      return;
+    }
+    onApply({
+      sort: sort === 'newest' ? undefined : sort,
+      minPrice: prices.min,
+      maxPrice: prices.max,
+      minAge: ages.min,
+      maxAge: ages.max,
+    });
+  };
+
+  const heading = (text: string) => (
+    <Text variant="titleSmall" role="heading" aria-level={3} style={styles.heading}>
+      {text}
+    </Text>
+  );
+
+  return (
+    <AppDialog
+      visible
+      title="Filter and sort"
+      onDismiss={onDismiss}
+      actions={
+        <>
+          <Button mode="text" textColor={theme.colors.primary} onPress={() => onApply({})}>
+            Clear all
+          </Button>
+          <Button mode="text" textColor={theme.colors.primary} onPress={onDismiss}>
+            Cancel
+          </Button>
+          <Button mode="contained" onPress={apply}>
+            Apply
+          </Button>
+        </>
+      }
+    >
+      <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
+        {heading('Sort by')}
+        <RadioButton.Group value={sort} onValueChange={(value) => setSort(value as PetSort)}>
+          <View role="radiogroup" aria-label="Sort by">
+            {PET_SORTS.map((option) => (
+              <RadioButton.Item
+                key={option}
+                value={option}
+                label={SORT_LABELS[option]}
+                mode="android"
+                color={theme.colors.primary}
+                style={styles.option}
+              />
+            ))}
+          </View>
+        </RadioButton.Group>
+        {heading('Price ($)')}
+        <RangeFields
+          texts={price}
+          onChange={setPrice}
+          labels={['Lowest price', 'Highest price']}
+          icon="currency-usd"
+          error={errors.price}
+          onSubmit={apply}
+        />
+        {heading('Age (months)')}
+        <RangeFields
+          texts={age}
+          onChange={setAge}
+          labels={['Youngest, in months', 'Oldest, in months']}
+          icon="cake-variant-outline"
+          error={errors.age}
+          onSubmit={apply}
+        />
+      </ScrollView>
+    </AppDialog>
+  );
+}
+
+function RangeFields({
+  texts,
+  onChange,
+  labels,
+  icon,
+  error,
+  onSubmit,
+}: {
+  texts: RangeTexts;
+  onChange: (texts: RangeTexts) => void;
+  labels: [string, string];
+  icon: string;
+  error: string | undefined;
+  onSubmit: () => void;
+}) {
+  return (
+    <View style={styles.range}>
+      <View style={styles.rangeEnd}>
+        <TextField
+          label={labels[0]}
+          value={texts.min}
+          onChangeText={(min) => onChange({ ...texts, min })}
+          icon={icon}
+          keyboardType="decimal-pad"
+          returnKeyType="done"
+          onSubmitEditing={onSubmit}
+          error={error}
+        />
+      </View>
+      <View style={styles.rangeEnd}>
+        <TextField
+          label={labels[1]}
+          value={texts.max}
+          onChangeText={(max) => onChange({ ...texts, max })}
+          icon={icon}
+          keyboardType="decimal-pad"
+          returnKeyType="done"
+          onSubmitEditing={onSubmit}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { borderBottomWidth: StyleSheet.hairlineWidth },
+  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  // Chips keep a 48-unit tap target within their 32-unit look.
+  chip: { minHeight: 36, justifyContent: 'center' },
+  sheet: { maxHeight: 480 },
+  sheetContent: { gap: 8, paddingBottom: 8 },
+  heading: { fontWeight: '700', marginTop: 8 },
+  option: { paddingVertical: 2 },
+  range: { flexDirection: 'row', gap: 12 },
+  rangeEnd: { flex: 1 },
+});
