@@ -55,7 +55,8 @@ interface Figures {
   /** The device store's open: how long it took, and when it ended. */
   storeOpen: number;
   storeReady: number;
-  /** When start-up handed the app's root to the page. */
+  /** When the app's own script began, and when start-up handed the app's root to the page. */
+  scriptStart: number;
   rootAt: number;
   scriptSent: number;
   scriptUnpacked: number;
@@ -111,9 +112,13 @@ async function marks(page: Page) {
       `performance.getEntriesByName(${JSON.stringify(name)})[0]?.startTime ?? Number.NaN`,
     );
   return {
-    storeStart: await at('kovani:storage-start'),
+    // The boxes open after the first screen; with a stored session, already during start-up.
+    storeStart: await at('kovani:storage-open').then(async (open) =>
+      Number.isNaN(open) ? await at('kovani:storage-start') : open,
+    ),
     storeReady: await at('kovani:storage-ready'),
     rootAt: await at('kovani:root'),
+    scriptStart: await at('kovani:start'),
     firstContentfulPaint: await at('first-contentful-paint'),
   };
 }
@@ -170,7 +175,7 @@ async function firstVisit(browser: Browser, url: string, link: Link): Promise<Fi
     const formReady = await page.evaluate(
       () => (window as { formReadyAt?: number }).formReadyAt ?? Number.NaN,
     );
-    const { storeStart, storeReady, rootAt, firstContentfulPaint } = await marks(page);
+    const { storeStart, storeReady, rootAt, scriptStart, firstContentfulPaint } = await marks(page);
     const sum = (ids: Iterable<string>, sizes: Map<string, number>) =>
       [...ids].reduce((total, id) => total + (sizes.get(id) ?? 0), 0);
     const fonts = [...kinds].filter(([, type]) => type === 'Font').map(([id]) => id);
@@ -180,6 +185,7 @@ async function firstVisit(browser: Browser, url: string, link: Link): Promise<Fi
       scriptTime,
       storeOpen: storeReady - storeStart,
       storeReady,
+      scriptStart,
       rootAt,
       scriptSent: sum(scriptIds, sent),
       scriptUnpacked: sum(scriptIds, unpacked),
@@ -212,8 +218,19 @@ async function returningUser(
   return context;
 }
 
-/** One return visit to the dashboard on the link: milliseconds to the first card painted. */
-async function returnVisit(context: BrowserContext, url: string, link: Link): Promise<number> {
+interface ReturnFigures {
+  /** From the navigation's start: the app's script began, its root was handed over, the card. */
+  scriptStart: number;
+  rootAt: number;
+  firstCard: number;
+}
+
+/** One return visit to the dashboard on the link, until the first card is painted. */
+async function returnVisit(
+  context: BrowserContext,
+  url: string,
+  link: Link,
+): Promise<ReturnFigures> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -224,7 +241,9 @@ async function returnVisit(context: BrowserContext, url: string, link: Link): Pr
       null,
       { timeout: 120_000, polling: 50 },
     );
-    return (await handle.jsonValue()) as number;
+    const firstCard = (await handle.jsonValue()) as number;
+    const { scriptStart, rootAt } = await marks(page);
+    return { scriptStart, rootAt, firstCard };
   } finally {
     await page.close();
   }
@@ -309,18 +328,26 @@ async function main() {
     const context = await returningUser(browser, server.baseUrl, buyer);
     const dashboard = `${server.baseUrl}/dashboard`;
     await returnVisit(context, dashboard, LOOPBACK);
-    const returns: number[] = [];
+    const returns: ReturnFigures[] = [];
     for (let run = 0; run < RUNS; run++) {
       returns.push(await returnVisit(context, dashboard, SLOW_PHONE));
     }
     await context.close();
-    const returnFirstCard = median(returns);
+    const back = (pick: (f: ReturnFigures) => number) => median(returns.map(pick));
+    const returnFirstCard = back((f) => f.firstCard);
 
     const slow = summaries.get(SLOW_PHONE)!;
     const loop = summaries.get(LOOPBACK)!;
     const storeOpen = slow((f) => f.storeOpen);
     // Off the way: the root is handed over before the store is open, so nothing waits for it.
     const rootBeforeStore = slow((f) => f.storeReady - f.rootAt);
+    console.log(`\nWhere the time goes, slow phone (medians, from the navigation's start):`);
+    console.log(
+      `  first visit: the app's script starts at ${ms(slow((f) => f.scriptStart))} (the page, then its script downloaded and compiled), hands over its root at ${ms(slow((f) => f.rootAt))}, the form is there at ${ms(slow((f) => f.formReady))}`,
+    );
+    console.log(
+      `  return visit: the script starts at ${ms(back((f) => f.scriptStart))}, the root (after the signed-in user's record is read from the store) at ${ms(back((f) => f.rootAt))}, the first card at ${ms(returnFirstCard)}`,
+    );
     console.log(`\nThe client's goals (slow phone = ${SLOW_PHONE.name}):`);
     printRows([
       {

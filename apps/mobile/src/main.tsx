@@ -29,15 +29,27 @@ export async function main(): Promise<void> {
     const storage = LocalStorageService.instance;
     performance.mark?.('kovani:storage-start');
     await storage.init();
-    storage.whenOpen().then(
-      () => performance.mark?.('kovani:storage-ready'),
-      () => undefined,
-    );
     performance.mark?.('kovani:root');
     registerRootComponent(function Kovani() {
       return <KovaniApp storage={storage} />;
     });
+    // The first screen has what it needs: the boxes open (and are seeded) once it is drawn.
+    whenIdle(() => {
+      performance.mark?.('kovani:storage-open');
+      storage.open().then(
+        () => performance.mark?.('kovani:storage-ready'),
+        () => undefined,
+      );
+    });
   } catch (error) {
     console.error('Kovani could not start:', error);
   }
+}
+
+/** Runs the work when the page has nothing else to do, or at the latest after two seconds. */
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: object) => void })
+    .requestIdleCallback;
+  if (idle) idle(work, { timeout: 2000 });
+  else setTimeout(work, 0);
 }

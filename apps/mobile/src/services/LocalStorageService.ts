@@ -30,7 +30,7 @@ export class LocalStorageService {
   // Set by the first construction; later ones return that instance.
   private readonly _ports!: DevicePorts;
   private _store: BoxStore | undefined;
-  // The boxes' opening and the seeding after it, started by init and run in the background.
+  // The boxes' opening and the seeding after it, started once and run in the background.
   private _opening: Promise<void> | undefined;
   private _ready: Promise<void> | undefined;
   private _usersBox: Box<UserModel> | undefined;
@@ -69,35 +69,38 @@ export class LocalStorageService {
   }
 
   /**
-   * Reads the stored session and starts opening the boxes. The first screen waits only for
-   * what it needs: with a signed-in user, that user's record; without one, nothing in the
-   * boxes, so their opening and the seeding go on while the sign-in form is shown.
+   * Reads the stored session. The first screen waits only for what it needs: with a signed-in
+   * user, that user's record, so the boxes are opened now; without one, nothing in the boxes,
+   * which open when first asked for (`open`, or the first save).
    */
   async init(): Promise<void> {
-    // A second call reuses the store, its adapters and its open boxes.
-    if (this._ready === undefined) {
+    this._prefs = this._ports.preferences;
+    [this._currentUserId, this._authToken] = await Promise.all([
+      this._prefs.getString(CURRENT_USER_ID),
+      this._ports.credentials.getItem(AUTH_TOKEN),
+    ]);
+    if (this._currentUserId !== undefined) await this.open();
+  }
+
+  /**
+   * Opens the boxes, once, and seeds them afterwards; settles when they are open. A second call
+   * reuses the store, its adapters and its open boxes.
+   */
+  open(): Promise<void> {
+    if (this._opening === undefined) {
       this._opening = this._openBoxes();
       this._ready = this._opening.then(() => this._initializeDummyData());
       this._ready.catch((error: unknown) => {
         console.error('Kovani could not open its local store:', error);
       });
     }
-    this._prefs = this._ports.preferences;
-    [this._currentUserId, this._authToken] = await Promise.all([
-      this._prefs.getString(CURRENT_USER_ID),
-      this._ports.credentials.getItem(AUTH_TOKEN),
-    ]);
-    if (this._currentUserId !== undefined) await this._opening;
+    return this._opening;
   }
 
-  /** Settles once the boxes are open: a failure to open them rejects. */
-  whenOpen(): Promise<void> {
-    return this._opening ?? Promise.reject(new Error('The local store is not initialised'));
-  }
-
-  /** Settles once the boxes are open and the sample records are in. */
-  whenReady(): Promise<void> {
-    return this._ready ?? Promise.reject(new Error('The local store is not initialised'));
+  /** Opens the boxes if need be; settles once they are open and the sample records are in. */
+  async whenReady(): Promise<void> {
+    await this.open();
+    await this._ready;
   }
 
   private async _openBoxes(): Promise<void> {
@@ -136,7 +139,7 @@ export class LocalStorageService {
   }
 
   async saveUser(user: UserModel): Promise<void> {
-    await this.whenOpen();
+    await this.open();
     await this._users.put(user.id, user);
   }
 
