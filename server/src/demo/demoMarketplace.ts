@@ -1,3 +1,4 @@
+import type { Listing } from '@kovani/contract';
 import type { Palette } from './drawPetPicture.js';
 
 const day = 24 * 60 * 60 * 1000;
@@ -8,16 +9,11 @@ export interface DemoSeller {
   email: string;
 }
 
-export interface DemoPet {
-  name: string;
-  category: string;
-  age: number;
-  price: number;
+/** A demo listing: what its seller wrote, and how the seeding places it. */
+export interface DemoPet extends Listing {
   seller: string;
-  ownerContact: string;
   /** How long before the seeding the listing was made. */
   listedAgo: number;
-  description: string;
   palette: Palette;
   sale?: { buyer: string; buyerContact: string; buyerAddress: string; soldAgo: number };
 }

@@ -4,6 +4,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { addMessage } from '../chats/chatStore.js';
 import { newId } from '../ids.js';
 import { touchCatalogue } from '../pets/catalogue.js';
+import { listingOf } from '../pets/petRows.js';
 import { insertPet } from '../pets/petStore.js';
 import { demoConversation, demoPets, demoSellers } from './demoMarketplace.js';
 import { drawPetPicture } from './drawPetPicture.js';
@@ -64,14 +65,9 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
         petIds.set(pet.name, id);
         await insertPet(trx, {
           id,
-          name: pet.name,
-          category: pet.category,
-          age: pet.age,
-          description: pet.description,
-          price: pet.price,
+          ...listingOf(pet),
           ownerId: seller.id,
           ownerName: seller.name,
-          ownerContact: pet.ownerContact,
           imageUrl,
           createdAt: at(pet.listedAgo),
           isAvailable: pet.sale === undefined ? 1 : 0,

@@ -1,4 +1,5 @@
 import {
+  listingMemberNames,
   petMemberNames,
   saleMemberNames,
   type ListingMember,
@@ -17,6 +18,13 @@ export type PetRow = Pick<Selectable<PetsTable>, PetMember>;
 
 /** What a seller writes of a listing, as stored. */
 export type ListingRow = Pick<PetRow, ListingMember>;
+
+/** The listing's own members of a value that holds them (and perhaps more). */
+export function listingOf(value: ListingRow): ListingRow {
+  return Object.fromEntries(
+    listingMemberNames.map((member) => [member, value[member]]),
+  ) as ListingRow;
+}
 
 const noSale = Object.fromEntries(saleMemberNames.map((member) => [member, null])) as {
   [Member in SaleMember]: null;
