@@ -26,7 +26,8 @@ export function listingOf(value: ListingRow): ListingRow {
   ) as ListingRow;
 }
 
-const noSale = Object.fromEntries(saleMemberNames.map((member) => [member, null])) as {
+/** Every member of a sale, empty: a pet nobody bought. */
+export const noSale = Object.fromEntries(saleMemberNames.map((member) => [member, null])) as {
   [Member in SaleMember]: null;
 };
 

@@ -9,6 +9,7 @@ import type { StoredPhoto } from '../uploads/PhotoStore.js';
 import { catalogueQueries, touchCatalogue } from './catalogue.js';
 import {
   containsPattern,
+  noSale,
   petColumns,
   searchText,
   type ListingRow,
@@ -159,13 +160,7 @@ export function petStore(host: PetStoreHost) {
         imageUrl: photo?.imageUrl ?? null,
         createdAt: now(),
         isAvailable: 1,
-        buyerId: null,
-        buyerName: null,
-        buyerContact: null,
-        buyerAddress: null,
-        soldAt: null,
-        deliveryStatus: null,
-        deliveredAt: null,
+        ...noSale,
       };
       try {
         await db.transaction().execute(async (trx) => {
