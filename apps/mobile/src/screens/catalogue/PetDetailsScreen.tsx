@@ -74,27 +74,26 @@ export function PetDetailsScreen() {
     [scrollY],
   );
   const handed = useMemo(() => petFromExtra(extra), [extra]);
-  const pet = handed ?? findHeldPet(pets, id);
-  const [lookingUp, setLookingUp] = useState(pet === undefined);
+  // Reached by its address (typed, reloaded, a link), the pet is fetched as the server has it.
+  const [fetched, setFetched] = useState<PetModel | undefined>(undefined);
+  const [lookingUp, setLookingUp] = useState(!(extra instanceof PetModel));
+  const pet = fetched ?? handed ?? findHeldPet(pets, id);
   // Each purchase gets a fresh, empty form: the dialog is mounted anew under a new key.
   const [purchaseForm, setPurchaseForm] = useState<number | undefined>(undefined);
   // A purchase refused because the seller changed the price: the form opens again at the new one.
-  const [repriced, setRepriced] = useState<
-    { from: number; details: PurchaseDetails } | undefined
-  >(undefined);
+  const [repriced, setRepriced] = useState<{ from: number; details: PurchaseDetails } | undefined>(
+    undefined,
+  );
   const [priceNow, setPriceNow] = useState<number | undefined>(undefined);
 
   useEffect(() => {
     if (!lookingUp) return;
-    // Opened without a record and none held: load the lists the pet may be in, once.
+    // Not handed a record by the screen that opened it: that one pet, once, on arrival.
     void (async () => {
-      await pets.loadPets();
-      const token = auth.authToken;
-      if (token && !findHeldPet(pets, id)) {
-        await pets.loadMyPets(token);
-        await pets.loadMyOrders(token);
-      }
-      if (isMounted()) setLookingUp(false);
+      const found = id ? await pets.loadPet(id, auth.authToken) : undefined;
+      if (!isMounted()) return;
+      setFetched(found);
+      setLookingUp(false);
     })();
     // Only on arrival; later notifications redraw from the holder's lists.
     // eslint-disable-next-line react-hooks/exhaustive-deps
