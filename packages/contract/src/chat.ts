@@ -40,6 +40,8 @@ export const Thread = Type.Object({
   pet: ThreadPet,
   lastMessage: ChatMessage,
   unreadCount: Type.Integer({
+    minimum: 0,
+    maximum: 100,
     description:
       'messages the user may read, did not write and has not seen by reading the conversation; at most 100',
   }),

@@ -14,6 +14,8 @@ export type LiveSignIn = Static<typeof LiveSignIn>;
 export const LiveWatch = Type.Object({
   type: Type.Union([Type.Literal('watch'), Type.Literal('unwatch')]),
   petId: Type.String(),
+  /** On a watch, the newest message the client holds: what is newer comes first. */
+  after: Type.Optional(Type.String()),
 });
 export type LiveWatch = Static<typeof LiveWatch>;
 
