@@ -1,12 +1,7 @@
+import type { Listing } from '@kovani/contract';
+
 /** A pet's listing as its seller fills it in: what a new listing sends and a change replaces. */
-export type Listing = {
-  name: string;
-  category: string;
-  age: number;
-  description: string;
-  price: number;
-  ownerContact: string;
-};
+export type { Listing };
 
 /**
  * A listing on its way to the server, with the photo to send along, if any: `imageFile` carries

@@ -3,6 +3,13 @@ import { DateTime, FormatError } from './DateTime';
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * A wire shape `T` of @kovani/contract as it arrives, before a JSON form reads it: only the
+ * members the contract names are there to read, and none is trusted yet (a server may send an
+ * "_id", or a number as text).
+ */
+export type Wire<T> = { readonly [Member in keyof T]?: unknown };
+
 /** Reads the members of one JSON object for a record; errors name the record and the field. */
 export class JsonFields {
   constructor(

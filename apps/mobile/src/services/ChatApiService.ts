@@ -1,4 +1,6 @@
-import { encodeQueryComponent, pathSegment, requestJson, type JsonObject } from './http';
+import type { MessageBody, MessagesAnswer, SentAnswer, ThreadsAnswer } from '@kovani/contract';
+
+import { encodeQueryComponent, pathSegment, requestJson, type Answer } from './http';
 import { ApiService } from './ApiService';
 
 /**
@@ -6,8 +8,12 @@ import { ApiService } from './ApiService';
  * addressed by the pet's id alone; the seller names the inquirer of theirs as well.
  */
 export class ChatApiService extends ApiService {
-  async getMessages(petId: string, token: string, inquirerId?: string): Promise<JsonObject> {
-    return requestJson('GET', conversationPath(petId, inquirerId), { token });
+  async getMessages(
+    petId: string,
+    token: string,
+    inquirerId?: string,
+  ): Promise<Answer<MessagesAnswer>> {
+    return requestJson<MessagesAnswer>('GET', conversationPath(petId, inquirerId), { token });
   }
 
   async sendMessage(
@@ -15,12 +21,15 @@ export class ChatApiService extends ApiService {
     petId: string,
     token: string,
     inquirerId?: string,
-  ): Promise<JsonObject> {
-    return requestJson('POST', conversationPath(petId, inquirerId), { token, body: { message } });
+  ): Promise<Answer<SentAnswer>> {
+    return requestJson<SentAnswer>('POST', conversationPath(petId, inquirerId), {
+      token,
+      body: { message } satisfies MessageBody,
+    });
   }
 
-  async getMyThreads(token: string): Promise<JsonObject> {
-    return requestJson('GET', '/api/chats/my', { token });
+  async getMyThreads(token: string): Promise<Answer<ThreadsAnswer>> {
+    return requestJson<ThreadsAnswer>('GET', '/api/chats/my', { token });
   }
 }
 

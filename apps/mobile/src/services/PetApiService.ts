@@ -1,3 +1,12 @@
+import type {
+  DeletedAnswer,
+  FavoriteAnswer,
+  ListingChangeBody,
+  PetAnswer,
+  PetList,
+  PurchaseBody,
+} from '@kovani/contract';
+
 import { listingFieldsOf, type ListingUpload } from '../models/Listing';
 import {
   encodeQueryComponent,
@@ -7,6 +16,7 @@ import {
   pathSegment,
   send,
   sendWithProgress,
+  type Answer,
   type JsonObject,
   type RawResponse,
   type UploadProgress,
@@ -30,6 +40,9 @@ function pageQuery(page: PetPage | undefined): string {
     .join('&');
 }
 
+/** A page of the catalogue or of a search: its pets, and where the next page begins. */
+type CataloguePage = PetList & { nextCursor?: string };
+
 /** The server's pet listings, favourites, purchases and sales under "/api/pets". */
 export class PetApiService extends ApiService {
   _parseMultipartResponse(response: RawResponse): JsonObject {
@@ -37,41 +50,43 @@ export class PetApiService extends ApiService {
   }
 
   /** Every pet for sale; given a page, one page of the list it names ("pets", "nextCursor"). */
-  async getAllPets(page?: PetPage): Promise<JsonObject> {
+  async getAllPets(page?: PetPage): Promise<Answer<CataloguePage>> {
     const query = pageQuery(page);
-    return requestJson('GET', query === '' ? '/api/pets' : `/api/pets?${query}`);
+    return requestJson<CataloguePage>('GET', query === '' ? '/api/pets' : `/api/pets?${query}`);
   }
 
   /** Every match; given a page, one page of the matches narrowed as it says. */
-  async searchPets(query: string, page?: PetPage): Promise<JsonObject> {
+  async searchPets(query: string, page?: PetPage): Promise<Answer<CataloguePage>> {
     const more = pageQuery(page);
     const path = `/api/pets/search?q=${encodeQueryComponent(query)}`;
-    return requestJson('GET', more === '' ? path : `${path}&${more}`);
+    return requestJson<CataloguePage>('GET', more === '' ? path : `${path}&${more}`);
   }
 
   /** One pet, sold or not; with a token its seller and its buyer get the sale too ("pet"). */
-  async getPet(petId: string, token?: string): Promise<JsonObject> {
-    return requestJson('GET', `/api/pets/${pathSegment(petId)}`, { token });
+  async getPet(petId: string, token?: string): Promise<Answer<PetAnswer>> {
+    return requestJson<PetAnswer>('GET', `/api/pets/${pathSegment(petId)}`, { token });
   }
 
-  async getMyPets(token: string): Promise<JsonObject> {
-    return requestJson('GET', '/api/pets/my-pets', { token });
+  async getMyPets(token: string): Promise<Answer<PetList>> {
+    return requestJson<PetList>('GET', '/api/pets/my-pets', { token });
   }
 
-  async getFavorites(token: string): Promise<JsonObject> {
-    return requestJson('GET', '/api/pets/favorites', { token });
+  async getFavorites(token: string): Promise<Answer<PetList>> {
+    return requestJson<PetList>('GET', '/api/pets/favorites', { token });
   }
 
-  async getMyOrders(token: string): Promise<JsonObject> {
-    return requestJson('GET', '/api/pets/my-orders', { token });
+  async getMyOrders(token: string): Promise<Answer<PetList>> {
+    return requestJson<PetList>('GET', '/api/pets/my-orders', { token });
   }
 
-  async getMySales(token: string): Promise<JsonObject> {
-    return requestJson('GET', '/api/pets/my-sales', { token });
+  async getMySales(token: string): Promise<Answer<PetList>> {
+    return requestJson<PetList>('GET', '/api/pets/my-sales', { token });
   }
 
-  async toggleFavorite(petId: string, token: string): Promise<JsonObject> {
-    return requestJson('POST', `/api/pets/${pathSegment(petId)}/favorite`, { token });
+  async toggleFavorite(petId: string, token: string): Promise<Answer<FavoriteAnswer>> {
+    return requestJson<FavoriteAnswer>('POST', `/api/pets/${pathSegment(petId)}/favorite`, {
+      token,
+    });
   }
 
   /**
@@ -85,28 +100,31 @@ export class PetApiService extends ApiService {
     petId: string,
     token: string,
     price?: number,
-  ): Promise<JsonObject> {
-    return requestJson('POST', `/api/pets/${pathSegment(petId)}/buy`, {
+  ): Promise<Answer<PetAnswer>> {
+    const body: PurchaseBody =
+      price === undefined
+        ? { buyerName, buyerContact, buyerAddress }
+        : { buyerName, buyerContact, buyerAddress, price };
+    return requestJson<PetAnswer>('POST', `/api/pets/${pathSegment(petId)}/buy`, {
       token,
-      body:
-        price === undefined
-          ? { buyerName, buyerContact, buyerAddress }
-          : { buyerName, buyerContact, buyerAddress, price },
+      body,
     });
   }
 
-  async completeDelivery(petId: string, token: string): Promise<JsonObject> {
-    return requestJson('POST', `/api/pets/${pathSegment(petId)}/complete-delivery`, { token });
-  }
-
-  async deletePet(petId: string, token: string): Promise<JsonObject> {
-    return requestJson('DELETE', `/api/pets/${pathSegment(petId)}`, { token });
-  }
-
-  async markPetSold(petId: string, token: string): Promise<JsonObject> {
-    return requestJson('PATCH', `/api/pets/${pathSegment(petId)}`, {
+  async completeDelivery(petId: string, token: string): Promise<Answer<PetAnswer>> {
+    return requestJson<PetAnswer>('POST', `/api/pets/${pathSegment(petId)}/complete-delivery`, {
       token,
-      body: { isAvailable: false },
+    });
+  }
+
+  async deletePet(petId: string, token: string): Promise<Answer<DeletedAnswer>> {
+    return requestJson<DeletedAnswer>('DELETE', `/api/pets/${pathSegment(petId)}`, { token });
+  }
+
+  async markPetSold(petId: string, token: string): Promise<Answer<PetAnswer>> {
+    return requestJson<PetAnswer>('PATCH', `/api/pets/${pathSegment(petId)}`, {
+      token,
+      body: { isAvailable: false } satisfies ListingChangeBody,
     });
   }
 
@@ -120,7 +138,7 @@ export class PetApiService extends ApiService {
     listing: ListingUpload,
     token: string,
     onProgress?: UploadProgress,
-  ): Promise<JsonObject> {
+  ): Promise<Answer<PetAnswer>> {
     return this._upload('POST', '/api/pets', await this._listingForm(listing), token, onProgress);
   }
 
@@ -136,7 +154,7 @@ export class PetApiService extends ApiService {
     token: string,
     imageFile?: Blob,
     onProgress?: UploadProgress,
-  ): Promise<JsonObject> {
+  ): Promise<Answer<PetAnswer>> {
     const listing = { name, category, age, description, price, ownerContact, imagePath, imageFile };
     return this.createListing(listing, token, onProgress);
   }
@@ -150,10 +168,11 @@ export class PetApiService extends ApiService {
     listing: ListingUpload,
     token: string,
     onProgress?: UploadProgress,
-  ): Promise<JsonObject> {
+  ): Promise<Answer<PetAnswer>> {
     const path = `/api/pets/${pathSegment(petId)}`;
     if (!listing.imagePath && !listing.imageFile) {
-      const answer = await requestJson('PATCH', path, { token, body: listingFieldsOf(listing) });
+      const body: ListingChangeBody = listingFieldsOf(listing);
+      const answer = await requestJson<PetAnswer>('PATCH', path, { token, body });
       onProgress?.(1);
       return answer;
     }
@@ -189,7 +208,7 @@ export class PetApiService extends ApiService {
     form: FormData,
     token: string,
     onProgress: UploadProgress | undefined,
-  ): Promise<JsonObject> {
+  ): Promise<Answer<PetAnswer>> {
     // No content type of our own: the form sets its multipart boundary.
     const request = { method, headers: { Authorization: `Bearer ${token}` }, body: form };
     const url = this._uri(path);
@@ -197,7 +216,7 @@ export class PetApiService extends ApiService {
       onProgress === undefined
         ? await readResponse(await send(url, request))
         : await sendWithProgress(url, request, onProgress);
-    return parseMultipartResponse(response);
+    return parseMultipartResponse(response) as Answer<PetAnswer>;
   }
 
   _getMimeType(path: string): string {

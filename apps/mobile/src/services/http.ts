@@ -1,5 +1,5 @@
 import { DataFormatError, describeJson } from '../models/DataFormatError';
-import { isJsonObject, type JsonObject } from '../models/jsonFields';
+import { isJsonObject, type JsonObject, type Wire } from '../models/jsonFields';
 import { DEFAULT_API_BASE_URL, readEnv } from '../platform/env';
 import { ApiException } from './ApiException';
 import { decodeBody, decodeUtf8, encodeUtf8 } from './textDecoding';
@@ -104,18 +104,21 @@ export interface JsonRequest {
   body?: JsonObject;
 }
 
-/** One JSON request to the server, answered by `parseResponse`. */
-export async function requestJson(
+/** An answer as the wire contract describes it (`T`, a type of @kovani/contract). */
+export type Answer<T> = Wire<T>;
+
+/** One JSON request to the server, answered by `parseResponse` with the answer `T` names. */
+export async function requestJson<T = JsonObject>(
   method: string,
   path: string,
   { token, body }: JsonRequest = {},
-): Promise<JsonObject> {
+): Promise<Answer<T>> {
   const response = await send(uri(path), {
     method,
     headers: headers(token),
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return parseResponse(await readResponse(response));
+  return parseResponse(await readResponse(response)) as Answer<T>;
 }
 
 /**
