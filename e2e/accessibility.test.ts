@@ -9,7 +9,7 @@ import {
 } from '../apps/mobile/src/router/locations';
 import { apiListPet, apiSignUp, type ApiAccount } from './support/api';
 import { axeFindings } from './support/axe';
-import { APP_ORIGIN, launchChromium, openPhone, snapshot } from './support/phone';
+import { APP_ORIGIN, atRest, launchChromium, openPhone, snapshot } from './support/phone';
 import { button, field, text } from './support/ui';
 
 const serverUrl = inject('serverUrl');
@@ -20,6 +20,8 @@ const tag = `${process.pid}-${Date.now().toString(36)}`;
 const password = 'seen-by-all-1';
 let user: ApiAccount;
 let forSaleId: string;
+let ownId: string;
+let inquirerId: string;
 let boughtId: string;
 
 async function post(path: string, account: ApiAccount, body: object) {
@@ -34,7 +36,7 @@ async function post(path: string, account: ApiAccount, body: object) {
 beforeAll(async () => {
   browser = await launchChromium();
   // A marketplace where every screen has something to show: a pet for sale, one the user
-  // bought, one the user sells, and a conversation about the pet for sale.
+  // bought, one the user sells, and a conversation about each of the two on sale.
   const seller = await apiSignUp(serverUrl, {
     name: 'Sally Seller',
     email: `a11y-seller-${tag}@example.org`,
@@ -47,13 +49,16 @@ beforeAll(async () => {
   });
   forSaleId = await apiListPet(serverUrl, seller, { name: `Rex ${tag}`, category: 'Dogs' });
   boughtId = await apiListPet(serverUrl, seller, { name: `Bella ${tag}`, category: 'Cats' });
-  await apiListPet(serverUrl, user, { name: `Milo ${tag}`, category: 'Birds' });
+  ownId = await apiListPet(serverUrl, user, { name: `Milo ${tag}`, category: 'Birds' });
   await post(`/api/pets/${boughtId}/buy`, user, {
     buyerName: 'Rita Reader',
     buyerContact: '+1 555 0199',
     buyerAddress: '1 Reading Road',
   });
   await post(`/api/chats/${forSaleId}`, user, { message: 'Is Rex good with cats?' });
+  // The user's own listing has an inquirer too: the seller's side of a conversation.
+  inquirerId = seller.id;
+  await post(`/api/chats/${ownId}`, seller, { message: 'Does Milo sing in the morning?' });
 });
 
 afterAll(async () => {
@@ -71,9 +76,7 @@ const seriousViolations = (page: Page) =>
 /** Lets the screen's loads, images and fades settle before it is judged. */
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle');
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 500))),
-  );
+  await atRest(page);
 }
 
 type Theme = 'light' | 'dark';
@@ -115,6 +118,10 @@ const samples = (): Record<RouteName, Sample> => ({
   categories: { shows: 'Categories' },
   category: { location: '/category/Dogs', shows: `Rex ${tag}` },
   chat: { location: `/chat/${forSaleId}`, shows: 'Is Rex good with cats?' },
+  conversation: {
+    location: `/chat/${ownId}/with/${inquirerId}`,
+    shows: 'Does Milo sing in the morning?',
+  },
   profile: { shows: 'Full Name' },
   settings: { shows: 'Dark Mode' },
   orders: { shows: 'My Orders' },
