@@ -245,7 +245,7 @@ export class ChatProvider extends ChangeNotifier {
     if (!this._watched.has(key) || pushed.id === '') return;
     const messages = this._messagesByPet.get(key) ?? [];
     if (messages.some((existing) => existing.id === pushed.id)) return;
-    this._messagesByPet.set(key, [...messages, pushed]);
+    this._messagesByPet.set(key, inConversationOrder([...messages, pushed]));
     const pushes = this._pushed.get(key) ?? [];
     pushes.push({ stamp: ++this._stamps, message: pushed });
     this._pushed.set(key, pushes);
@@ -264,7 +264,9 @@ export class ChatProvider extends ChangeNotifier {
     else this._pushed.set(key, later);
     const held = new Set(loaded.map((message) => message.id));
     const missing = later.filter((push) => !held.has(push.message.id));
-    return missing.length === 0 ? loaded : [...loaded, ...missing.map((push) => push.message)];
+    return missing.length === 0
+      ? loaded
+      : inConversationOrder([...loaded, ...missing.map((push) => push.message)]);
   }
 
   private readonly _followSession = (): void => {
@@ -288,4 +290,14 @@ export class ChatProvider extends ChangeNotifier {
     if (token === undefined || token === '' || userId === undefined) return undefined;
     return { id: this._session.ticket(), token, userId };
   }
+}
+
+/**
+ * Messages as the conversation holds them, by time and then id: pushes of messages sent at
+ * the same moment may arrive in another order than they were stored.
+ */
+function inConversationOrder(messages: ChatMessageModel[]): ChatMessageModel[] {
+  return messages.sort(
+    (a, b) => a.timestamp.compareTo(b.timestamp) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  );
 }

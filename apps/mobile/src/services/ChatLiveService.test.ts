@@ -173,4 +173,55 @@ describe('reconnecting when the connection drops', () => {
       server.close();
     }
   });
+
+  test('watching again after a drop names the newest message pushed, so the server sends what came since', async () => {
+    const requests: string[] = [];
+    const connected: TestSocket[] = [];
+    const server = await new Promise<TestServer>((resolve) => {
+      const created: TestServer = new NodeWebSocket.Server({ port: 0, host: '127.0.0.1' }, () =>
+        resolve(created),
+      );
+    });
+    const message = (id: string, createdAt: string) =>
+      JSON.stringify({
+        type: 'message',
+        chatMessage: { id, petId: 'pet-1', senderId: 'u', senderName: 'U', message: id, createdAt },
+      });
+    server.on('connection', (socket) => {
+      connected.push(socket);
+      socket.on('message', (data) => {
+        requests.push(data.toString());
+        const request = JSON.parse(data.toString());
+        if (request.type === 'auth') socket.send('{"type":"ready"}');
+        // Sent at the same moment, announced out of order.
+        if (request.type === 'watch' && connected.length === 1) {
+          socket.send(message('m2', '2026-12-19T21:20:00.200Z'));
+          socket.send(message('m1', '2026-12-19T21:20:00.100Z'));
+        }
+      });
+    });
+    try {
+      loadEnvText(`API_BASE_URL=http://127.0.0.1:${server.address().port}`);
+      const received: string[] = [];
+      const link = new ChatLiveService({
+        createSocket: (url) => new NodeWebSocket(url),
+        random: () => 0,
+      }).open('the-token', {
+        onMessage: (chatMessage) => received.push(String(chatMessage.id)),
+      });
+      links.push(link);
+      link.watch('pet-1');
+      while (received.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+      connected[0].terminate();
+      while (requests.filter((r) => r.includes('"watch"')).length < 2) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(requests.filter((r) => r.includes('"watch"'))).toEqual([
+        '{"type":"watch","petId":"pet-1"}',
+        '{"type":"watch","petId":"pet-1","after":"m2"}',
+      ]);
+    } finally {
+      server.close();
+    }
+  }, 10_000);
 });

@@ -27,10 +27,19 @@ export interface LiveEvents {
 interface Watched {
   petId: string;
   inquirerId?: string;
+  /** The newest message pushed on this link, by time and then id: a reconnect resumes after it. */
+  newest?: { id: string; createdAt: string };
 }
 
-function watchRequest({ petId, inquirerId }: Watched, type: 'watch' | 'unwatch'): JsonObject {
-  return inquirerId === undefined ? { type, petId } : { type, petId, with: inquirerId };
+function watchRequest(
+  { petId, inquirerId, newest }: Watched,
+  type: 'watch' | 'unwatch',
+): JsonObject {
+  const request: JsonObject =
+    inquirerId === undefined ? { type, petId } : { type, petId, with: inquirerId };
+  // Watching again after a reconnect: the server sends what came in the meantime.
+  if (type === 'watch' && newest !== undefined) request.after = newest.id;
+  return request;
 }
 
 const OPEN = 1;
@@ -170,10 +179,28 @@ export class LiveLink {
       this._retries = 0;
       for (const watched of this._watched.values()) this._send(watchRequest(watched, 'watch'));
     } else if (push.type === 'message' && isJsonObject(push.chatMessage)) {
-      this._events.onMessage(
-        push.chatMessage,
-        typeof push.with === 'string' ? push.with : undefined,
-      );
+      const inquirerId = typeof push.with === 'string' ? push.with : undefined;
+      this._noteNewest(push.chatMessage, inquirerId);
+      this._events.onMessage(push.chatMessage, inquirerId);
+    }
+  }
+
+  private _noteNewest(chatMessage: JsonObject, inquirerId: string | undefined): void {
+    const { id, petId, createdAt } = chatMessage;
+    if (typeof id !== 'string' || typeof petId !== 'string' || typeof createdAt !== 'string')
+      return;
+    const watched =
+      this._watched.get(watchKey(petId, inquirerId)) ??
+      this._watched.get(watchKey(petId, undefined));
+    if (watched === undefined) return;
+    const newest = watched.newest;
+    // ISO-8601 times in UTC compare as text.
+    if (
+      newest === undefined ||
+      createdAt > newest.createdAt ||
+      (createdAt === newest.createdAt && id > newest.id)
+    ) {
+      watched.newest = { id, createdAt };
     }
   }
 
