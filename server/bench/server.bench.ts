@@ -27,6 +27,8 @@ const breeds = ['Retriever', 'Persian', 'Budgie', 'Goldfish', 'Lop', 'Syrian', '
 interface Target {
   name: string;
   path: string;
+  /** The least ratio to the ceiling this route should reach. */
+  goal?: number;
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
@@ -118,7 +120,8 @@ async function main() {
       .execute();
   }
   const chatPet = pets[0].id;
-  await addMessages(app, chatPet, [asker.user, seller.user], 100, start);
+  // All the asker's: a conversation is the pet and one inquirer, and this one holds all 100.
+  await addMessages(app, chatPet, [asker.user], 100, start);
   const reader = await signup('Bench Reader', 'reader@bench.example');
   await addMessages(app, pets[1].id, [reader.user], 1, start);
 
@@ -129,11 +132,12 @@ async function main() {
       path: '/api/pets',
       headers: { 'accept-encoding': 'gzip' },
     },
-    { name: 'GET /api/pets/search?q=retriever', path: '/api/pets/search?q=retriever' },
+    { name: 'GET /api/pets/search?q=retriever', path: '/api/pets/search?q=retriever', goal: 0.6 },
     {
       name: 'GET /api/chats/:petId (100 messages)',
       path: `/api/chats/${chatPet}`,
       headers: { authorization: `Bearer ${asker.token}` },
+      goal: 0.6,
     },
     {
       name: 'POST /api/auth/login',
@@ -178,6 +182,7 @@ async function main() {
     const real = await load(base, target);
     const after = await load(ceilingBase, { ...target, path: `/ceiling/${i}` });
     const bare = { rps: (before.rps + after.rps) / 2, p99: Math.max(before.p99, after.p99) };
+    const ratio = real.rps / bare.rps;
     rows.push([
       target.name,
       real.rps.toFixed(0),
@@ -185,12 +190,15 @@ async function main() {
       `${real.p99} ms`,
       bare.rps.toFixed(0),
       `${bare.p99} ms`,
-      (real.rps / bare.rps).toFixed(2),
+      ratio.toFixed(2),
+      target.goal === undefined
+        ? ''
+        : `>= ${target.goal}: ${ratio >= target.goal ? 'met' : 'NOT met'}`,
       String(real.errors),
     ]);
   }
   printTable(
-    ['route', 'req/s', 'p50', 'p99', 'ceiling req/s', 'ceiling p99', 'ratio', 'errors'],
+    ['route', 'req/s', 'p50', 'p99', 'ceiling req/s', 'ceiling p99', 'ratio', 'goal', 'errors'],
     rows,
   );
   const hashThreads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);

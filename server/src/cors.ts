@@ -63,11 +63,13 @@ export async function allowCors(
   // An answer to a page of another origin names that origin; a handler that sets its own Vary
   // (the cached, compressed answers) must not drop it, or a cache could serve one origin's
   // answer to another, which the browser then refuses.
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook that looks no further without an Origin header: every answer passes it.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.headers.origin === undefined) return done(null, payload);
     const vary = String(reply.getHeader('vary') ?? '');
-    if (request.headers.origin !== undefined && !/(^|,)\s*(origin|\*)\s*(,|$)/i.test(vary)) {
+    if (!/(^|,)\s*(origin|\*)\s*(,|$)/i.test(vary)) {
       reply.header('vary', vary === '' ? 'Origin' : `${vary}, Origin`);
     }
-    return payload;
+    done(null, payload);
   });
 }
