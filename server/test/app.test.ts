@@ -127,8 +127,9 @@ describe.each(backends)('the server on %s', (backend) => {
     });
 
     test('a text with an emoji (a surrogate pair) is kept as it is', async () => {
+      const seller = await server.api.signup('Emoji Seller');
       const { token } = await server.api.signup('Emoji Fan');
-      const petId = (await server.api.createPet(token)).body.pet.id;
+      const petId = (await server.api.createPet(seller.token)).body.pet.id;
       const sent = await server.api.post(`/api/chats/${petId}`, { message: 'hi 🐶🐱' }, token);
       expect(sent.status).toBe(201);
       const { messages } = (await server.api.get(`/api/chats/${petId}`, token)).body;

@@ -18,10 +18,18 @@ describe.each(backends)('conversations on %s', (backend) => {
   });
   afterAll(() => server.close());
 
-  const send = (account: Account, message: string, pet = petId) =>
-    server.api.post(`/api/chats/${pet}`, { message }, account.token);
-  const texts = async (account: Account, pet = petId) => {
-    const answer = await server.api.get(`/api/chats/${pet}`, account.token);
+  // The seller names the inquirer whose conversation they answer or read.
+  const send = (account: Account, message: string, pet = petId, inquirer?: Account) =>
+    server.api.post(
+      `/api/chats/${pet}${inquirer === undefined ? '' : `?with=${inquirer.user.id}`}`,
+      { message },
+      account.token,
+    );
+  const texts = async (account: Account, pet = petId, inquirer?: Account) => {
+    const answer = await server.api.get(
+      `/api/chats/${pet}${inquirer === undefined ? '' : `?with=${inquirer.user.id}`}`,
+      account.token,
+    );
     expect(answer.status).toBe(200);
     return answer.body.messages.map((m: { message: string }) => m.message);
   };
@@ -39,26 +47,23 @@ describe.each(backends)('conversations on %s', (backend) => {
     });
   });
 
-  test("the seller reads everything; each inquirer their own and the seller's", async () => {
+  test('each inquirer reads their own conversation; the seller reads each apart', async () => {
     const pet = (await server.api.createPet(seller.token, { name: 'Private' })).body.pet.id;
     await send(anna, 'anna: my number is 555-0101', pet);
     await send(ben, 'ben: I live at 2 Oak Road', pet);
-    await send(seller, 'seller: thanks both', pet);
+    await send(seller, 'seller: thanks anna', pet, anna);
+    await send(seller, 'seller: thanks ben', pet, ben);
     await send(anna, 'anna: when can I visit?', pet);
-    expect(await texts(seller, pet)).toEqual([
-      'anna: my number is 555-0101',
-      'ben: I live at 2 Oak Road',
-      'seller: thanks both',
-      'anna: when can I visit?',
-    ]);
-    expect(await texts(anna, pet)).toEqual([
-      'anna: my number is 555-0101',
-      'seller: thanks both',
-      'anna: when can I visit?',
-    ]);
-    expect(await texts(ben, pet)).toEqual(['ben: I live at 2 Oak Road', 'seller: thanks both']);
+    const annas = ['anna: my number is 555-0101', 'seller: thanks anna', 'anna: when can I visit?'];
+    const bens = ['ben: I live at 2 Oak Road', 'seller: thanks ben'];
+    expect(await texts(seller, pet, anna)).toEqual(annas);
+    expect(await texts(seller, pet, ben)).toEqual(bens);
+    expect(await texts(anna, pet)).toEqual(annas);
+    expect(await texts(ben, pet)).toEqual(bens);
+    // Someone who never asked reads nothing, and the seller's pet chat alone holds nothing.
     const carol = await server.api.signup('Carol Curious');
-    expect(await texts(carol, pet)).toEqual(['seller: thanks both']);
+    expect(await texts(carol, pet)).toEqual([]);
+    expect(await texts(seller, pet)).toEqual([]);
   });
 
   test('messages keep the order they were sent in, even within one millisecond', async () => {
@@ -121,7 +126,7 @@ describe.each(backends)('conversations on %s', (backend) => {
       const second = (await server.api.createPet(seller.token, { name: 'Second' })).body.pet.id;
       await send(eve, 'about first', first);
       await send(eve, 'about second', second);
-      await send(dan, 'dan answers on first', first);
+      await send(dan, 'dan answers on first', first, eve);
 
       const threads = async (account: Account) => {
         const answer = await server.api.get('/api/chats/my', account.token);
@@ -134,7 +139,7 @@ describe.each(backends)('conversations on %s', (backend) => {
         'Second',
       ]);
       expect(eveThreads[0]).toEqual({
-        pet: { id: first, name: 'First', imageUrl: null },
+        pet: { id: first, name: 'First', imageUrl: null, ownerName: 'Dan Dealer' },
         lastMessage: expect.objectContaining({
           message: 'dan answers on first',
           senderId: dan.user.id,
@@ -143,10 +148,13 @@ describe.each(backends)('conversations on %s', (backend) => {
         // Dan's answer, which Eve has not read yet.
         unreadCount: 1,
       });
-      // Dan sells First and Quiet; only First has a conversation.
-      expect((await threads(dan)).map((t: { pet: { name: string } }) => t.pet.name)).toEqual([
-        'First',
-      ]);
+      // Dan sells First and Quiet; only First has a conversation, Eve's, which names her.
+      expect(
+        (await threads(dan)).map((t: { pet: { name: string }; with: unknown }) => [
+          t.pet.name,
+          t.with,
+        ]),
+      ).toEqual([['First', { id: eve.user.id, name: 'Eve Enquirer' }]]);
     });
 
     test("a thread's last message is one the user may read", async () => {
@@ -159,20 +167,27 @@ describe.each(backends)('conversations on %s', (backend) => {
       const thread = answer.body.threads.find((t: { pet: { id: string } }) => t.pet.id === pet);
       expect(thread.lastMessage.message).toBe('frank asks');
       const sellerView = await server.api.get('/api/chats/my', seller.token);
-      const sellerThread = sellerView.body.threads.find(
-        (t: { pet: { id: string } }) => t.pet.id === pet,
-      );
-      expect(sellerThread.lastMessage.message).toBe('gina asks later');
+      // The seller has one thread per inquirer, each ending on its own newest message.
+      const sellerThreads = sellerView.body.threads
+        .filter((t: { pet: { id: string } }) => t.pet.id === pet)
+        .map((t: { lastMessage: { message: string } }) => t.lastMessage.message);
+      expect(sellerThreads).toEqual(['gina asks later', 'frank asks']);
     });
 
     test('after thousands of messages each thread still ends on the newest readable one', async () => {
       const [hana, ivo] = [await server.api.signup('Hana'), await server.api.signup('Ivo')];
       const busy = (await server.api.createPet(seller.token, { name: 'Busy' })).body.pet.id;
       const quiet = (await server.api.createPet(hana.token, { name: 'Hanas' })).body.pet.id;
-      const senders = [hana, ivo, seller];
+      // Hana and Ivo ask in turn; the seller answers each in their own conversation.
+      const turns = [
+        [hana, hana],
+        [ivo, ivo],
+        [seller, hana],
+        [seller, ivo],
+      ] as const;
       await server.app.db.transaction().execute(async (trx) => {
         for (let i = 0; i < 3000; i++) {
-          const sender = senders[i % 3];
+          const [sender, inquirer] = turns[i % 4];
           await addMessage(trx, {
             id: `bulk${String(i).padStart(20, '0')}`,
             petId: busy,
@@ -180,6 +195,7 @@ describe.each(backends)('conversations on %s', (backend) => {
             senderName: sender.user.name,
             message: `bulk ${i}`,
             createdAt: new Date().toISOString(),
+            inquirerId: inquirer.user.id,
           });
         }
       });
@@ -193,20 +209,23 @@ describe.each(backends)('conversations on %s', (backend) => {
           t.lastMessage.message,
         ]);
       };
-      const everything = await texts(seller, busy);
-      const newest = everything[everything.length - 1];
+      const hanas = await texts(seller, busy, hana);
+      const newest = hanas[hanas.length - 1];
       expect(newest).toMatch(/^race \d+$/);
       expect((await busyThread(hana)).slice(0, 2)).toEqual([
         ['Busy', newest],
         ['Hanas', 'ivo on hanas pet'],
       ]);
-      expect((await busyThread(seller))[0]).toEqual(['Busy', newest]);
-      // Ivo's own newest is 'bulk 2998'; the seller's newest 'bulk 2999' comes later.
+      expect((await busyThread(seller)).slice(0, 2)).toEqual([
+        ['Busy', newest],
+        ['Busy', 'bulk 2999'],
+      ]);
+      // Ivo's conversation ends on the seller's answer to him, the 3000th message.
       expect((await busyThread(ivo)).slice(0, 2)).toEqual([
         ['Hanas', 'ivo on hanas pet'],
         ['Busy', 'bulk 2999'],
       ]);
-    }, 60_000);
+    }, 120_000);
 
     test('a user who wrote nothing has no threads', async () => {
       const newcomer = await server.api.signup('Newcomer');

@@ -90,8 +90,14 @@ describe.each(backends)('the demo marketplace on %s', (backend) => {
     const { threads } = (await server.api.get('/api/chats/my', login.body.token)).body;
     expect(threads).toHaveLength(1);
     expect(threads[0].pet.name).toBe('Golden Retriever Puppy');
-    const messages = (await server.api.get(`/api/chats/${threads[0].pet.id}`, login.body.token))
-      .body.messages;
+    // The seller's thread names whose conversation it is.
+    expect(threads[0].with.name).toBe('Test User');
+    const messages = (
+      await server.api.get(
+        `/api/chats/${threads[0].pet.id}?with=${threads[0].with.id}`,
+        login.body.token,
+      )
+    ).body.messages;
     expect(messages.map((m: { senderName: string }) => m.senderName)).toEqual([
       'Test User',
       'Arlo Penrose',

@@ -48,8 +48,20 @@ describe.each(backends)('live chat on %s', (backend) => {
     open.push(client);
     return client;
   };
-  const send = async (account: Account, petId: string, message: string) => {
-    const answer = await server.api.post(`/api/chats/${petId}`, { message }, account.token);
+  /** The seller watches their conversations with the inquirers named, on one connection. */
+  const sellerWatching = async (seller: Account, petId: string, ...inquirers: Account[]) => {
+    const client = await connection();
+    await client.signIn(seller.token);
+    for (const inquirer of inquirers) {
+      client.send({ type: 'watch', petId, with: inquirer.user.id });
+      await client.next((push) => push.type === 'watching' && push.with === inquirer.user.id);
+    }
+    return client;
+  };
+  // The seller names the inquirer they answer.
+  const send = async (account: Account, petId: string, message: string, inquirer?: Account) => {
+    const to = inquirer === undefined ? '' : `?with=${inquirer.user.id}`;
+    const answer = await server.api.post(`/api/chats/${petId}${to}`, { message }, account.token);
     expect(answer.status).toBe(201);
     return answer.body.chatMessage;
   };
@@ -57,7 +69,7 @@ describe.each(backends)('live chat on %s', (backend) => {
     (await server.api.createPet(seller.token, { name: 'Pip' })).body.pet.id as string;
 
   describe('a new message reaches exactly those who may read it', () => {
-    test("the seller gets every message; an inquirer their own and the seller's, never another's", async () => {
+    test('each message reaches only its conversation: the inquirer and the seller watching it', async () => {
       const seller = await server.api.signup('Sol Seller');
       const anna = await server.api.signup('Anna Asker');
       const ben = await server.api.signup('Ben Bidder');
@@ -65,7 +77,7 @@ describe.each(backends)('live chat on %s', (backend) => {
       const petId = await listing(seller);
       const otherPet = await listing(seller);
       const clients = {
-        seller: await watching(seller, petId),
+        seller: await sellerWatching(seller, petId, anna, ben),
         anna: await watching(anna, petId),
         ben: await watching(ben, petId),
         carol: await watching(carol, petId),
@@ -74,49 +86,61 @@ describe.each(backends)('live chat on %s', (backend) => {
 
       await send(anna, petId, 'anna: my number is 555-0101');
       await send(ben, petId, 'ben: I live at 2 Oak Road');
-      await send(seller, petId, 'seller: thanks both');
-      await send(seller, otherPet, 'seller: the other pet');
-      // Each connection gets its pushes in order: once the seller's reply is there, anything
+      await send(seller, petId, 'seller: thanks anna', anna);
+      await send(seller, petId, 'seller: thanks ben', ben);
+      await send(anna, otherPet, 'anna: and the other pet?');
+      await send(seller, otherPet, 'seller: the other pet', anna);
+      await send(carol, petId, 'carol: hello');
+      // Each connection gets its pushes in order: once its last message is there, anything
       // meant for it before that has come too.
-      await Promise.all(
-        [clients.seller, clients.anna, clients.ben, clients.carol].map((c) =>
-          c.message('seller: thanks both'),
-        ),
-      );
-      await clients.elsewhere.message('seller: the other pet');
+      await Promise.all([
+        clients.seller.message('seller: thanks ben'),
+        clients.anna.message('seller: thanks anna'),
+        clients.ben.message('seller: thanks ben'),
+        clients.carol.message('carol: hello'),
+        clients.elsewhere.message('seller: the other pet'),
+      ]);
 
       expect(clients.seller.texts()).toEqual([
         'anna: my number is 555-0101',
         'ben: I live at 2 Oak Road',
-        'seller: thanks both',
+        'seller: thanks anna',
+        'seller: thanks ben',
       ]);
-      expect(clients.anna.texts()).toEqual(['anna: my number is 555-0101', 'seller: thanks both']);
-      expect(clients.ben.texts()).toEqual(['ben: I live at 2 Oak Road', 'seller: thanks both']);
-      expect(clients.carol.texts()).toEqual(['seller: thanks both']);
-      expect(clients.elsewhere.texts()).toEqual(['seller: the other pet']);
+      expect(clients.anna.texts()).toEqual(['anna: my number is 555-0101', 'seller: thanks anna']);
+      expect(clients.ben.texts()).toEqual(['ben: I live at 2 Oak Road', 'seller: thanks ben']);
+      expect(clients.carol.texts()).toEqual(['carol: hello']);
+      expect(clients.elsewhere.texts()).toEqual([
+        'anna: and the other pet?',
+        'seller: the other pet',
+      ]);
     });
 
     test('a pushed message is the one the conversation gives, which tells whose it is', async () => {
       const seller = await server.api.signup('Sam Seller');
       const buyer = await server.api.signup('Bo Buyer');
       const petId = await listing(seller);
-      const client = await watching(seller, petId);
+      const client = await sellerWatching(seller, petId, buyer);
       const sent = await send(buyer, petId, 'Is "Pip" house-trained?\nThanks');
       const push = await client.message('Is "Pip" house-trained?\nThanks');
-      const conversation = await server.api.get(`/api/chats/${petId}`, seller.token);
-      expect(push).toEqual({ type: 'message', chatMessage: sent });
+      const conversation = await server.api.get(
+        `/api/chats/${petId}?with=${buyer.user.id}`,
+        seller.token,
+      );
+      expect(push).toEqual({ type: 'message', chatMessage: sent, with: buyer.user.id });
       expect(conversation.body.messages).toEqual([push.chatMessage]);
       expect(push.chatMessage?.senderId).toBe(buyer.user.id);
     });
 
     test('after unwatching, a conversation pushes nothing more', async () => {
       const seller = await server.api.signup('Uma Seller');
+      const buyer = await server.api.signup('Una Buyer');
       const petId = await listing(seller);
       const otherPet = await listing(seller);
-      const client = await watching(seller, petId, otherPet);
+      const client = await watching(buyer, petId, otherPet);
       client.send({ type: 'unwatch', petId });
-      await send(seller, petId, 'after unwatching');
-      await send(seller, otherPet, 'still watched');
+      await send(buyer, petId, 'after unwatching');
+      await send(buyer, otherPet, 'still watched');
       await client.message('still watched');
       expect(client.texts()).toEqual(['still watched']);
     });
@@ -127,15 +151,16 @@ describe.each(backends)('live chat on %s', (backend) => {
       const seller = await server.api.signup('Rae Seller');
       const buyer = await server.api.signup('Rob Buyer');
       const petId = await listing(seller);
+      await send(buyer, petId, 'a question');
       const first = await watching(buyer, petId);
-      await send(seller, petId, 'before the drop');
+      await send(seller, petId, 'before the drop', buyer);
       await first.message('before the drop');
       first.socket.terminate();
       await first.closed;
-      await send(seller, petId, 'while away');
+      await send(seller, petId, 'while away', buyer);
 
       const second = await watching(buyer, petId);
-      await send(seller, petId, 'after coming back');
+      await send(seller, petId, 'after coming back', buyer);
       await second.message('after coming back');
       expect(second.texts()).toEqual(['after coming back']);
       expect(first.texts()).toEqual(['before the drop']);
@@ -193,9 +218,10 @@ describe.each(backends)('live chat on %s', (backend) => {
       const seller = await server.api.signup('Lou Seller');
       const buyer = await server.api.signup('Lia Buyer');
       const petId = await listing(seller);
+      await send(buyer, petId, 'a question');
       const client = await watching(buyer, petId);
       expect((await server.api.post('/api/auth/logout', undefined, buyer.token)).status).toBe(200);
-      await send(seller, petId, 'after sign-out');
+      await send(seller, petId, 'after sign-out', buyer);
       expect((await client.closed).code).toBe(closeCodes.signedOut);
       expect(client.texts()).toEqual([]);
     });
@@ -235,26 +261,27 @@ describe.each(backends)('live chat on %s', (backend) => {
     });
 
     test('a connection that answers pings stays open past several heartbeats', async () => {
-      const seller = await server.api.signup('Hal Healthy');
-      const petId = await listing(seller);
-      const client = await watching(seller, petId);
+      const hal = await server.api.signup('Hal Healthy');
+      const petId = await listing(await server.api.signup('Hal Seller'));
+      const client = await watching(hal, petId);
       let pings = 0;
       await new Promise<void>((done) =>
         client.socket.on('ping', () => {
           if (++pings === 5) done();
         }),
       );
-      await send(seller, petId, 'still here');
+      await send(hal, petId, 'still here');
       await client.message('still here');
     });
   });
 
   describe('bounds of one connection', () => {
     test(`watching more than ${maxWatchedPets} pets is refused, the connection stays`, async () => {
-      const seller = await server.api.signup('Max Many');
+      const max = await server.api.signup('Max Many');
+      const seller = await server.api.signup('Max Seller');
       const pets: string[] = [];
       for (let i = 0; i <= maxWatchedPets; i++) pets.push(await listing(seller));
-      const client = await watching(seller, ...pets.slice(0, maxWatchedPets));
+      const client = await watching(max, ...pets.slice(0, maxWatchedPets));
       client.send({ type: 'watch', petId: pets[maxWatchedPets] });
       const refused = await client.next((push) => push.type === 'error');
       expect(refused).toEqual({
@@ -262,7 +289,7 @@ describe.each(backends)('live chat on %s', (backend) => {
         message: `At most ${maxWatchedPets} conversations at once`,
         petId: pets[maxWatchedPets],
       });
-      await send(seller, pets[0], 'first still watched');
+      await send(max, pets[0], 'first still watched');
       await client.message('first still watched');
     });
 
@@ -303,12 +330,13 @@ describe('a connection outlives the deadlines of HTTP requests', () => {
   afterAll(() => server.close());
 
   test('a watcher silent past every deadline still gets pushes', async () => {
-    const seller = await server.api.signup('Sid Silent');
+    const seller = await server.api.signup('Sid Seller');
+    const buyer = await server.api.signup('Sid Silent');
     const petId = (await server.api.createPet(seller.token)).body.pet.id as string;
-    const client = await LiveClient.watching(server.base, seller.token, petId);
+    const client = await LiveClient.watching(server.base, buyer.token, petId);
     // Three times the longest deadline, without a byte either way.
     await new Promise((done) => setTimeout(done, 3000));
-    await server.api.post(`/api/chats/${petId}`, { message: 'after the quiet' }, seller.token);
+    await server.api.post(`/api/chats/${petId}`, { message: 'after the quiet' }, buyer.token);
     await client.message('after the quiet');
     await client.close();
   });
@@ -381,7 +409,10 @@ describe.each(backends)('live chat across two processes on %s', (backend) => {
     const buyer = await apiA.signup('Cross Buyer');
     const other = await apiB.signup('Cross Other');
     const petId = (await apiA.createPet(seller.token, { name: 'Far' })).body.pet.id as string;
-    const sellerOnB = await LiveClient.watching(processes.b.baseUrl, seller.token, petId);
+    const sellerOnB = await LiveClient.open(processes.b.baseUrl);
+    await sellerOnB.signIn(seller.token);
+    sellerOnB.send({ type: 'watch', petId, with: buyer.user.id });
+    await sellerOnB.next((push) => push.type === 'watching');
     const buyerOnA = await LiveClient.watching(processes.a.baseUrl, buyer.token, petId);
     const otherOnB = await LiveClient.watching(processes.b.baseUrl, other.token, petId);
     open.push(sellerOnB, buyerOnA, otherOnB);
@@ -389,13 +420,24 @@ describe.each(backends)('live chat across two processes on %s', (backend) => {
     const asked = await apiA.post(`/api/chats/${petId}`, { message: 'from A' }, buyer.token);
     expect(asked.status).toBe(201);
     expect((await sellerOnB.message('from A')).chatMessage).toEqual(asked.body.chatMessage);
-    const replied = await apiB.post(`/api/chats/${petId}`, { message: 'from B' }, seller.token);
+    const replied = await apiB.post(
+      `/api/chats/${petId}?with=${buyer.user.id}`,
+      { message: 'from B' },
+      seller.token,
+    );
     expect(replied.status).toBe(201);
-    await Promise.all([sellerOnB, buyerOnA, otherOnB].map((c) => c.message('from B')));
+    await Promise.all([sellerOnB, buyerOnA].map((c) => c.message('from B')));
+    const otherAsks = await apiA.post(
+      `/api/chats/${petId}`,
+      { message: 'other asks' },
+      other.token,
+    );
+    expect(otherAsks.status).toBe(201);
+    await otherOnB.message('other asks');
 
     expect(sellerOnB.texts()).toEqual(['from A', 'from B']);
     expect(buyerOnA.texts()).toEqual(['from A', 'from B']);
-    // The other inquirer never sees the buyer's message, in either process.
-    expect(otherOnB.texts()).toEqual(['from B']);
+    // The other inquirer never sees the buyer's conversation, in either process.
+    expect(otherOnB.texts()).toEqual(['other asks']);
   }, 30_000);
 });

@@ -4,6 +4,8 @@ import WebSocket from 'ws';
 export interface Push {
   type: string;
   petId?: string;
+  /** The inquirer of the conversation a push or a watch is about, when named. */
+  with?: string;
   message?: string;
   chatMessage?: { id: string; petId: string; senderId: string; message: string };
 }

@@ -12,7 +12,7 @@ import { isOtherSchemaGone, migrateToLatest, migrations } from '../src/db/migrat
 import { backends, freshDatabase } from './testServer.js';
 
 describe.each(backends)('upgrading a %s database with conversations', (backend) => {
-  test('the thread list is the same after the upgrade as before it', async () => {
+  test("each inquirer's thread is the same after the upgrade as before it", async () => {
     const dir = await mkdtemp(join(tmpdir(), 'kovani-upgrade-'));
     const database = await freshDatabase(backend, dir);
     const settings = database.settings;
@@ -92,7 +92,8 @@ describe.each(backends)('upgrading a %s database with conversations', (backend) 
             .json()
             .threads.map((t: { lastMessage: { message: string } }) => t.lastMessage.message);
         };
-        expect(await lastFor('seller')).toEqual(['ben last']);
+        // The seller's one thread about the pet became one per inquirer.
+        expect(await lastFor('seller')).toEqual(['ben last', 'anna again']);
         expect(await lastFor('anna')).toEqual(['anna again']);
         expect(await lastFor('ben')).toEqual(['ben last']);
       } finally {

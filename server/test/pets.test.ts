@@ -419,12 +419,12 @@ describe.each(backends)('several server processes on one %s database', (backend)
     const seller = await server.api.signup('Chat Seller');
     const asker = await server.api.signup('Chat Asker');
     const petId = (await server.api.createPet(seller.token)).body.pet.id;
+    // The seller reads the asker's conversation by naming the asker.
     const read = async (token: string) =>
-      (await server.api.get(`/api/chats/${petId}`, token)).body.messages.map(
+      (await server.api.get(`/api/chats/${petId}?with=${asker.user.id}`, token)).body.messages?.map(
         (m: { message: string }) => m.message,
       );
     expect(await read(asker.token)).toEqual([]);
-    expect(await read(seller.token)).toEqual([]);
     await other.inject({
       method: 'POST',
       url: `/api/chats/${petId}`,

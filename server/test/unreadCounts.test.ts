@@ -19,58 +19,68 @@ describe.each(backends)('unread counts on %s', (backend) => {
 
   const newPet = async (name: string) =>
     (await server.api.createPet(seller.token, { name })).body.pet.id as string;
-  const send = async (account: Account, petId: string, message: string) =>
-    expect((await server.api.post(`/api/chats/${petId}`, { message }, account.token)).status).toBe(
-      201,
-    );
-  const read = async (account: Account, petId: string) =>
-    expect((await server.api.get(`/api/chats/${petId}`, account.token)).status).toBe(200);
-  /** The unread count of each of the account's threads, by pet id. */
+  // The seller names the inquirer of the conversation; an inquirer's own needs no name.
+  const conversation = (petId: string, inquirer?: Account) =>
+    `/api/chats/${petId}${inquirer === undefined ? '' : `?with=${inquirer.user.id}`}`;
+  const send = async (account: Account, petId: string, message: string, inquirer?: Account) =>
+    expect(
+      (await server.api.post(conversation(petId, inquirer), { message }, account.token)).status,
+    ).toBe(201);
+  const read = async (account: Account, petId: string, inquirer?: Account) =>
+    expect((await server.api.get(conversation(petId, inquirer), account.token)).status).toBe(200);
+  /**
+   * The unread count of each of the account's threads, by pet id, and for the seller's by the
+   * pet and the inquirer ("pet/inquirer").
+   */
   const unread = async (account: Account): Promise<Record<string, number>> => {
     const answer = await server.api.get('/api/chats/my', account.token);
     expect(answer.status).toBe(200);
     return Object.fromEntries(
-      answer.body.threads.map((t: { pet: { id: string }; unreadCount: number }) => [
-        t.pet.id,
-        t.unreadCount,
-      ]),
+      answer.body.threads.map(
+        (t: { pet: { id: string }; with?: { id: string }; unreadCount: number }) => [
+          t.with === undefined ? t.pet.id : `${t.pet.id}/${t.with.id}`,
+          t.unreadCount,
+        ],
+      ),
     );
   };
+  const withAnna = (petId: string) => `${petId}/${anna.user.id}`;
 
-  test('count only the messages the user may read and did not write, until the user reads them', async () => {
+  test('count only the messages of the conversation the user did not write, until the user reads it', async () => {
     const pet = await newPet('Counted');
     await send(anna, pet, 'anna 1');
     await send(anna, pet, 'anna 2');
     await send(ben, pet, 'ben 1');
-    expect((await unread(seller))[pet]).toBe(3);
+    const withBen = `${pet}/${ben.user.id}`;
+    expect(await unread(seller)).toMatchObject({ [withAnna(pet)]: 2, [withBen]: 1 });
     // An inquirer's own messages, and another inquirer's they never see, are not unread.
     expect((await unread(anna))[pet]).toBe(0);
     expect((await unread(ben))[pet]).toBe(0);
 
-    await read(seller, pet);
-    expect((await unread(seller))[pet]).toBe(0);
-    await send(seller, pet, 'seller reply');
+    await read(seller, pet, anna);
+    expect(await unread(seller)).toMatchObject({ [withAnna(pet)]: 0, [withBen]: 1 });
+    await send(seller, pet, 'seller reply', anna);
     expect((await unread(anna))[pet]).toBe(1);
-    expect((await unread(ben))[pet]).toBe(1);
-    expect((await unread(seller))[pet]).toBe(0);
+    // The answer to Anna is hers alone.
+    expect((await unread(ben))[pet]).toBe(0);
+    expect((await unread(seller))[withAnna(pet)]).toBe(0);
 
     await read(anna, pet);
     expect((await unread(anna))[pet]).toBe(0);
-    expect((await unread(ben))[pet]).toBe(1);
   });
 
   test('a message written after the read is unread again, also when the answer came from the cache', async () => {
     const pet = await newPet('Again');
     await send(anna, pet, 'first');
-    await read(seller, pet);
+    await read(seller, pet, anna);
     // The same conversation answered a second time from the cache marks nothing new.
-    await read(seller, pet);
-    expect((await unread(seller))[pet]).toBe(0);
+    await read(seller, pet, anna);
+    expect((await unread(seller))[withAnna(pet)]).toBe(0);
     await send(anna, pet, 'second');
     await send(anna, pet, 'third');
-    expect((await unread(seller))[pet]).toBe(2);
-    await read(seller, pet);
-    expect((await unread(seller))[pet]).toBe(0);
+    expect((await unread(seller))[withAnna(pet)]).toBe(2);
+    await read(seller, pet, anna);
+    expect((await unread(seller))[withAnna(pet)]).toBe(0);
   });
 
   test('each thread is counted on its own, and a read leaves the others unread', async () => {
@@ -79,9 +89,9 @@ describe.each(backends)('unread counts on %s', (backend) => {
     await send(anna, first, 'about the first');
     await send(anna, second, 'about the second');
     await send(anna, second, 'and again');
-    await read(seller, first);
+    await read(seller, first, anna);
     const counts = await unread(seller);
-    expect([counts[first], counts[second]]).toEqual([0, 2]);
+    expect([counts[withAnna(first)], counts[withAnna(second)]]).toEqual([0, 2]);
   });
 
   test(`a long backlog is counted up to ${maxUnreadCount}`, async () => {
@@ -98,9 +108,9 @@ describe.each(backends)('unread counts on %s', (backend) => {
         });
       }
     });
-    expect((await unread(seller))[pet]).toBe(maxUnreadCount);
-    await read(seller, pet);
-    expect((await unread(seller))[pet]).toBe(0);
+    expect((await unread(seller))[withAnna(pet)]).toBe(maxUnreadCount);
+    await read(seller, pet, anna);
+    expect((await unread(seller))[withAnna(pet)]).toBe(0);
   });
 
   test('reading an unknown pet marks nothing and answers 404', async () => {

@@ -15,6 +15,15 @@ export type ChatMessage = Static<typeof ChatMessage>;
 export type ChatMessageMember = keyof ChatMessage;
 export const chatMessageMemberNames = Object.keys(ChatMessage.properties) as ChatMessageMember[];
 
+/**
+ * `GET` and `POST /api/chats/:petId?with=<userId>`: the seller names the inquirer whose
+ * conversation about the pet they read or answer; an inquirer needs none (theirs is the one).
+ */
+export const ConversationQuery = Type.Object({
+  with: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+});
+export type ConversationQuery = Static<typeof ConversationQuery>;
+
 /** `POST /api/chats/:petId`. */
 export const MessageBody = Type.Object({ message: Type.String({ maxLength: maxMessageLength }) });
 export type MessageBody = Static<typeof MessageBody>;
@@ -27,17 +36,26 @@ export type MessagesAnswer = Static<typeof MessagesAnswer>;
 export const SentAnswer = Type.Object({ chatMessage: ChatMessage });
 export type SentAnswer = Static<typeof SentAnswer>;
 
-/** The pet a thread is about, as the thread list shows it. */
+/** The pet a thread is about, as the thread list shows it, with its seller's name. */
 export const ThreadPet = Type.Object({
   id: Type.String(),
   name: Type.String(),
   imageUrl: Nullable(Type.String()),
+  ownerName: Type.String(),
 });
 export type ThreadPet = Static<typeof ThreadPet>;
 
-/** One conversation in the user's thread list. */
+/** The inquirer of one of the seller's conversations. */
+export const ThreadPerson = Type.Object({ id: Type.String(), name: Type.String() });
+export type ThreadPerson = Static<typeof ThreadPerson>;
+
+/**
+ * One conversation in the user's thread list: a pet and one inquirer. The seller's threads
+ * name the inquirer in `with` (one thread per inquirer); an inquirer's own have none.
+ */
 export const Thread = Type.Object({
   pet: ThreadPet,
+  with: Type.Optional(ThreadPerson),
   lastMessage: ChatMessage,
   unreadCount: Type.Integer({
     minimum: 0,

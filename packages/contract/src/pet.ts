@@ -74,11 +74,15 @@ export const ListingChangeBody = Type.Object({
 });
 export type ListingChangeBody = Static<typeof ListingChangeBody>;
 
-/** `POST /api/pets/:id/buy`: how the buyer is reached; paid on delivery. */
+/**
+ * `POST /api/pets/:id/buy`: how the buyer is reached; paid on delivery. With `price` (the
+ * price the buyer was shown) the sale happens only at that price.
+ */
 export const PurchaseBody = Type.Object({
   buyerName: text(purchaseTextLengths.buyerName),
   buyerContact: text(purchaseTextLengths.buyerContact),
   buyerAddress: text(purchaseTextLengths.buyerAddress),
+  price: Type.Optional(Type.Number({ minimum: 0 })),
 });
 export type PurchaseBody = Static<typeof PurchaseBody>;
 
@@ -91,6 +95,18 @@ export type PetList = Static<typeof PetList>;
 /** A new or changed listing, a purchase (the order) and a completed delivery. */
 export const PetAnswer = Type.Object({ pet: Pet });
 export type PetAnswer = Static<typeof PetAnswer>;
+
+/**
+ * A purchase refused with 409: sold already, or (with `pet`, the listing as it is now) "The
+ * price of this pet has changed" from the price the buyer named.
+ */
+export const PurchaseRefusedAnswer = Type.Object({
+  message: Type.String(),
+  pet: Type.Optional(Pet),
+});
+export type PurchaseRefusedAnswer = Static<typeof PurchaseRefusedAnswer>;
+
+export const priceChangedMessage = 'The price of this pet has changed';
 
 export const FavoriteAnswer = Type.Object({ isFavorite: Type.Boolean() });
 export type FavoriteAnswer = Static<typeof FavoriteAnswer>;

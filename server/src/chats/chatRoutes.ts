@@ -10,8 +10,9 @@ import { maxMessageLength, messagesSchema, sendSchema, threadsSchema } from './c
 import { chatStore, type Conversation } from './chatStore.js';
 
 /**
- * One conversation per pet. What people type there (a phone number, an address) is theirs:
- * the seller reads every message about the pet, anyone else their own and the seller's.
+ * A conversation is a pet and one inquirer. What people type there (a phone number, an
+ * address) is theirs: only the inquirer and the seller read it. An inquirer addresses theirs
+ * by the pet alone; the seller names the inquirer with `?with=<userId>`.
  */
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const bearer = { onRequest: app.authenticate };
@@ -27,16 +28,17 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // tells whether an answer is current.
   const answers = new AnswerCache({ maxBytes: 32 * 1024 * 1024, maxEntries: 10_000 });
 
-  /** The pet read along with the session, from the token check to the handler. */
+  /** The conversation read along with the session, from the token check to the handler. */
   const conversations = new WeakMap<FastifyRequest, Conversation | undefined>();
   const checkTokenWithConversation = async (request: FastifyRequest) => {
     const { petId } = request.params as { petId?: unknown };
-    // An id the route would refuse anyway is not worth a read; the plain check answers first.
-    if (typeof petId !== 'string' || petId.length > 64 || petId.includes('\u0000')) {
+    const { with: named } = (request.query ?? {}) as { with?: unknown };
+    // Ids the route would refuse anyway are not worth a read; the plain check answers first.
+    if (!plainId(petId) || (named !== undefined && !plainId(named))) {
       return app.authenticate(request);
     }
     const tokenHash = bearerDigest(request);
-    const found = await chats.sessionWithConversation(tokenHash, petId);
+    const found = await chats.sessionWithConversation(tokenHash, petId, named);
     admit(app, request, tokenHash, found?.session);
     conversations.set(request, found?.conversation);
   };
@@ -47,23 +49,28 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const userId = signedIn(request).id;
       const { petId } = request.params;
+      const named = request.query.with;
       const pet: Conversation | undefined = conversations.has(request)
         ? conversations.get(request)
-        : await chats.conversation(petId);
+        : await chats.conversation(petId, userId, named);
       if (pet === undefined) throw httpError(404, 'Pet not found');
-      const isSeller = pet.ownerId === userId;
-      const key = `${petId}:${isSeller ? 'seller' : userId}`;
+      const inquirerId = conversationInquirer(pet.ownerId, userId, named, 'read');
+      if (inquirerId !== null && inquirerId !== userId && pet.lastSeq === null) {
+        throw httpError(404, 'No conversation with this person about this pet');
+      }
+      const key = `${petId}:${inquirerId ?? 'notes'}`;
       const validity = String(pet.messageCount);
       let answer = answers.get(key, validity);
       if (answer === undefined) {
-        const messages = await chats.messagesFor(petId, pet.ownerId, userId);
+        const messages = await chats.messagesFor(petId, inquirerId);
         answer = new SerialisedAnswer(Buffer.from(reply.serialize({ messages }) as string));
         answers.set(key, validity, answer);
       }
-      // Read as of the message count above: a message that lands meanwhile stays unread.
-      const newest = pet.lastMessageSeq === null ? undefined : Number(pet.lastMessageSeq);
-      const seen = pet.seenSeq === undefined || pet.seenSeq === null ? 0 : Number(pet.seenSeq);
-      if (newest !== undefined && newest > seen) await chats.markSeen(userId, petId, newest);
+      // Read as of the conversation's head above: a message that lands meanwhile stays unread.
+      const seen = pet.seenSeq ?? 0;
+      if (inquirerId !== null && pet.lastSeq !== null && pet.lastSeq > seen) {
+        await chats.markSeen(userId, petId, inquirerId, pet.lastSeq);
+      }
       return sendSerialised(request, reply, answer);
     },
   );
@@ -75,19 +82,54 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (message.length > maxMessageLength) {
       throw httpError(400, `message must be at most ${maxMessageLength} characters`);
     }
-    await pets.get(request.params.petId);
+    const { petId } = request.params;
+    const pet = await pets.get(petId);
+    const inquirerId = conversationInquirer(pet.ownerId, user.id, request.query.with, 'write');
+    if (inquirerId === null) {
+      throw httpError(400, 'Name the inquirer you answer: with=<userId>');
+    }
+    // The seller answers people who asked; nobody else is written to unasked.
+    if (inquirerId !== user.id) {
+      const conversation = await chats.conversation(petId, user.id, inquirerId);
+      if (conversation === undefined || conversation.lastSeq === null) {
+        throw httpError(404, 'No conversation with this person about this pet');
+      }
+    }
     await countAction(app, 'message', user.id, app.config.messageRateLimit);
     const chatMessage = {
       id: newId(),
-      petId: request.params.petId,
+      petId,
       senderId: user.id,
       senderName: user.name,
       message,
       createdAt: app.now().toISOString(),
     };
-    await chats.add(chatMessage);
+    await chats.add({ ...chatMessage, inquirerId });
     // Once committed, so every process that hears of it can read it.
     app.liveChat.publish(chatMessage);
     return reply.status(201).send({ chatMessage });
   });
 };
+
+/**
+ * The inquirer of the conversation a request is about: the reader's own, unless the seller
+ * names another. Naming someone else is the seller's alone; the seller's own conversation
+ * about their pet holds only their notes from before conversations were private (null).
+ */
+function conversationInquirer(
+  sellerId: string,
+  userId: string,
+  named: string | undefined,
+  action: 'read' | 'write',
+): string | null {
+  const isSeller = sellerId === userId;
+  if (named === undefined || named === userId) return isSeller ? null : userId;
+  if (!isSeller) {
+    throw httpError(403, `You can only ${action} your own conversation about this pet`);
+  }
+  return named;
+}
+
+function plainId(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= 64 && !value.includes('\u0000');
+}

@@ -1,4 +1,5 @@
 import {
+  ConversationQuery,
   ErrorAnswer,
   MessageBody,
   MessagesAnswer,
@@ -16,24 +17,34 @@ const bearer = [{ bearer: [] }];
 export const messagesSchema = {
   tags: ['chats'],
   summary:
-    "The conversation about a pet, oldest first: the seller sees every message, anyone else their own and the seller's",
+    "A conversation about a pet, oldest first: the inquirer's own, or the seller's with the inquirer named in `with`",
   security: bearer,
   params: PetParams,
-  response: { 200: MessagesAnswer, 401: ErrorAnswer, 404: ErrorAnswer },
+  querystring: ConversationQuery,
+  response: { 200: MessagesAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer },
 };
 
 export const sendSchema = {
   tags: ['chats'],
-  summary: 'Write a message about a pet',
+  summary:
+    "Write into a conversation about a pet: the inquirer's own, or the seller's answer to the inquirer named in `with`",
   security: bearer,
   params: PetParams,
+  querystring: ConversationQuery,
   body: MessageBody,
-  response: { 201: SentAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer },
+  response: {
+    201: SentAnswer,
+    400: ErrorAnswer,
+    401: ErrorAnswer,
+    403: ErrorAnswer,
+    404: ErrorAnswer,
+  },
 };
 
 export const threadsSchema = {
   tags: ['chats'],
-  summary: 'Conversations about pets the user sells or wrote about, newest activity first',
+  summary:
+    "The user's conversations, newest activity first: one per inquirer about each pet they sell, and their own about pets they asked about",
   security: bearer,
   response: { 200: ThreadsAnswer, 401: ErrorAnswer },
 };

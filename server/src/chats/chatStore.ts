@@ -12,88 +12,127 @@ export const messageColumns = chatMessageMemberNames.map(
   (member) => `chatMessages.${member}` as const,
 );
 
+/**
+ * A message to store. Without `inquirerId`, an inquirer's message goes into their own
+ * conversation; a seller's must name the inquirer it answers.
+ */
 export type ChatMessageRow = Omit<Insertable<ChatMessagesTable>, 'seq'>;
 
-/** What a conversation's answer depends on: who sells the pet and how far it has come. */
+/**
+ * What a conversation's answer depends on: who sells the pet, how far the pet's messages
+ * have come, and of the conversation asked for (the pet and one inquirer) its newest message
+ * and the newest the reader has seen.
+ */
 export interface Conversation {
   ownerId: string;
   messageCount: number;
-  lastMessageSeq: number | null;
-  /** Newest message the reader has seen; undefined when not read along. */
-  seenSeq?: number | null;
+  /** Newest message of the conversation; null when it has none. */
+  lastSeq: number | null;
+  seenSeq: number | null;
 }
 
 /** Counting stops here: a badge shows "99+" beyond, and a long backlog costs no more. */
 export const maxUnreadCount = 100;
 
 /**
- * The conversations' data: messages, each user's threads and what they have seen. One
- * conversation per pet; the seller reads every message about it, anyone else their own and
- * the seller's.
+ * The conversations' data: messages, each user's threads and what they have seen. A
+ * conversation is a pet and one inquirer, read only by its two people: the inquirer and the
+ * pet's seller.
  */
 export function chatStore(host: ChatStoreHost) {
   const { db } = host;
 
-  // One indexed read per thread: the pets the user sells through their newest message, the
-  // pets they wrote about through their own newest and the seller's newest, whichever is later.
+  // One indexed read per thread: each conversation keeps its newest message in chatThreads,
+  // so the seller's threads are their pets' conversations and an inquirer's their own.
   const sellerThreads = prepare(db, (userId: string) =>
     db
       .selectFrom('pets')
-      .innerJoin('chatMessages', 'chatMessages.seq', 'pets.lastMessageSeq')
+      .innerJoin('chatThreads', 'chatThreads.petId', 'pets.id')
+      .innerJoin('chatMessages', 'chatMessages.seq', 'chatThreads.lastSeq')
+      .innerJoin('users as inquirer', 'inquirer.id', 'chatThreads.userId')
       .leftJoin('chatReads', (join) =>
-        join.onRef('chatReads.petId', '=', 'pets.id').on('chatReads.userId', '=', userId),
+        join
+          .onRef('chatReads.petId', '=', 'pets.id')
+          .on('chatReads.userId', '=', userId)
+          .onRef('chatReads.inquirerId', '=', 'chatThreads.userId'),
       )
       .select([
         ...messageColumns,
         'chatMessages.seq',
         'pets.name as petName',
         'pets.imageUrl as petImageUrl',
-        unreadCount(sql`u."petId" = pets.id and u."senderId" <> ${userId}`),
+        'pets.ownerName as petOwnerName',
+        'inquirer.id as inquirerId',
+        'inquirer.name as inquirerName',
+        unreadCount(
+          sql`u."petId" = pets.id and u."inquirerId" = ${sql.ref('chatThreads.userId')}
+            and u."senderId" <> ${userId}`,
+        ),
       ])
-      .where('pets.ownerId', '=', userId)
-      .where('pets.lastMessageSeq', 'is not', null),
+      .where('pets.ownerId', '=', userId),
   );
   const inquirerThreads = prepare(db, (userId: string) =>
     db
       .selectFrom('chatThreads')
       .innerJoin('pets', 'pets.id', 'chatThreads.petId')
-      .innerJoin('chatMessages', (join) =>
-        join.on(
-          'chatMessages.seq',
-          '=',
-          sql<number>`case when ${sql.ref('pets.lastSellerMessageSeq')} > ${sql.ref('chatThreads.lastSeq')}
-            then ${sql.ref('pets.lastSellerMessageSeq')} else ${sql.ref('chatThreads.lastSeq')} end`,
-        ),
-      )
+      .innerJoin('chatMessages', 'chatMessages.seq', 'chatThreads.lastSeq')
       .leftJoin('chatReads', (join) =>
         join
           .onRef('chatReads.petId', '=', 'chatThreads.petId')
-          .onRef('chatReads.userId', '=', 'chatThreads.userId'),
+          .onRef('chatReads.userId', '=', 'chatThreads.userId')
+          .onRef('chatReads.inquirerId', '=', 'chatThreads.userId'),
       )
       .select([
         ...messageColumns,
         'chatMessages.seq',
         'pets.name as petName',
         'pets.imageUrl as petImageUrl',
-        unreadCount(sql`u."senderId" = pets."ownerId" and u."petId" = pets.id`),
+        'pets.ownerName as petOwnerName',
+        unreadCount(
+          sql`u."petId" = pets.id and u."inquirerId" = ${sql.ref('chatThreads.userId')}
+            and u."senderId" <> ${sql.ref('chatThreads.userId')}`,
+        ),
       ])
       .where('chatThreads.userId', '=', userId)
       .whereRef('pets.ownerId', '<>', 'chatThreads.userId'),
   );
-  const conversation = prepare(db, (petId: string) =>
+  // `named` is the inquirer the reader names, or '' for the reader's own conversation (as the
+  // seller: their notes from before conversations were private, which have no head).
+  const conversationOf = (named: string, readerId: RawBuilder<string> | string) =>
+    sql<string>`coalesce(nullif(${named}, ''), ${readerId})`;
+  const conversation = prepare(db, (petId: string, readerId: string, named: string) =>
     db
       .selectFrom('pets')
-      .select(['ownerId', 'messageCount', 'lastMessageSeq'])
-      .where('id', '=', petId),
+      .leftJoin('chatThreads', (join) =>
+        join
+          .onRef('chatThreads.petId', '=', 'pets.id')
+          .on('chatThreads.userId', '=', conversationOf(named, readerId)),
+      )
+      .leftJoin('chatReads', (join) =>
+        join
+          .onRef('chatReads.petId', '=', 'pets.id')
+          .on('chatReads.userId', '=', readerId)
+          .on('chatReads.inquirerId', '=', conversationOf(named, readerId)),
+      )
+      .select(['pets.ownerId', 'pets.messageCount', 'chatThreads.lastSeq', 'chatReads.seenSeq'])
+      .where('pets.id', '=', petId),
   );
-  // Open chat screens poll, so the token and the pet's message count are read together.
-  const sessionAndConversation = prepare(db, (tokenHash: string, petId: string) =>
+  // Open chat screens poll, so the token and the conversation are read together.
+  const sessionAndConversation = prepare(db, (tokenHash: string, petId: string, named: string) =>
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.userId')
       .leftJoin('pets', (join) => join.on('pets.id', '=', petId))
+      .leftJoin('chatThreads', (join) =>
+        join
+          .on('chatThreads.petId', '=', petId)
+          .on('chatThreads.userId', '=', conversationOf(named, sql.ref('users.id'))),
+      )
       .leftJoin('chatReads', (join) =>
-        join.onRef('chatReads.userId', '=', 'users.id').on('chatReads.petId', '=', petId),
+        join
+          .onRef('chatReads.userId', '=', 'users.id')
+          .on('chatReads.petId', '=', petId)
+          .on('chatReads.inquirerId', '=', conversationOf(named, sql.ref('users.id'))),
       )
       .select([
         'users.id',
@@ -102,24 +141,25 @@ export function chatStore(host: ChatStoreHost) {
         'sessions.expiresAt',
         'pets.ownerId',
         'pets.messageCount',
-        'pets.lastMessageSeq',
+        'chatThreads.lastSeq',
         'chatReads.seenSeq',
       ])
       .where('sessions.tokenHash', '=', tokenHash),
   );
-  const everyMessage = prepare(db, (petId: string) =>
+  const conversationMessages = prepare(db, (petId: string, inquirerId: string) =>
     db
       .selectFrom('chatMessages')
       .select(messageColumns)
       .where('petId', '=', petId)
+      .where('inquirerId', '=', inquirerId)
       .orderBy('seq', 'asc'),
   );
-  const ownAndSellers = prepare(db, (petId: string, userId: string, sellerId: string) =>
+  const sellerNotes = prepare(db, (petId: string) =>
     db
       .selectFrom('chatMessages')
       .select(messageColumns)
       .where('petId', '=', petId)
-      .where((eb) => eb.or([eb('senderId', '=', userId), eb('senderId', '=', sellerId)]))
+      .where('inquirerId', 'is', null)
       .orderBy('seq', 'asc'),
   );
   const newest = prepare(db, () =>
@@ -130,7 +170,7 @@ export function chatStore(host: ChatStoreHost) {
     db
       .selectFrom('chatMessages')
       .innerJoin('pets', 'pets.id', 'chatMessages.petId')
-      .select([...messageColumns, 'pets.ownerId', 'chatMessages.seq']);
+      .select([...messageColumns, 'chatMessages.inquirerId', 'pets.ownerId', 'chatMessages.seq']);
 
   return {
     /** Stores a message in its own transaction (see `addMessage`). */
@@ -143,44 +183,68 @@ export function chatStore(host: ChatStoreHost) {
      * user may read and how many of those they have not seen.
      */
     async threadsOf(userId: string): Promise<Thread[]> {
-      const rows = [...(await sellerThreads(userId)), ...(await inquirerThreads(userId))];
-      rows.sort((a, b) => Number(b.seq) - Number(a.seq));
-      return rows.map(({ petName, petImageUrl, seq: _seq, unreadCount, ...lastMessage }) => ({
-        pet: { id: lastMessage.petId, name: petName, imageUrl: petImageUrl },
-        lastMessage,
-        unreadCount: Number(unreadCount),
-      }));
+      const threads = [
+        ...(await sellerThreads(userId)).map(
+          ({ inquirerId, inquirerName, ...row }) =>
+            [row, { with: { id: inquirerId, name: inquirerName } }] as const,
+        ),
+        ...(await inquirerThreads(userId)).map((row) => [row, {}] as const),
+      ];
+      threads.sort(([a], [b]) => Number(b.seq) - Number(a.seq));
+      return threads.map(([row, other]) => {
+        const { petName, petImageUrl, petOwnerName, seq: _seq, unreadCount, ...lastMessage } = row;
+        return {
+          pet: {
+            id: lastMessage.petId,
+            name: petName,
+            imageUrl: petImageUrl,
+            ownerName: petOwnerName,
+          },
+          ...other,
+          lastMessage,
+          unreadCount: Number(unreadCount),
+        };
+      });
     },
 
-    /** The pet's conversation, undefined for an unknown pet. */
-    async conversation(petId: string): Promise<Conversation | undefined> {
-      return (await conversation(petId))[0];
+    /**
+     * The reader's conversation about the pet, or the one with the inquirer they name (which
+     * only the seller may read); undefined for an unknown pet.
+     */
+    async conversation(
+      petId: string,
+      readerId: string,
+      named?: string,
+    ): Promise<Conversation | undefined> {
+      return toConversation((await conversation(petId, readerId, named ?? ''))[0]);
     },
 
-    /** The token's session and account, with the pet's conversation as the account sees it. */
-    async sessionWithConversation(tokenHash: string, petId: string) {
-      const [row] = await sessionAndConversation(tokenHash, petId);
+    /** The token's session and account, with the conversation as `conversation` finds it. */
+    async sessionWithConversation(tokenHash: string, petId: string, named?: string) {
+      const [row] = await sessionAndConversation(tokenHash, petId, named ?? '');
       if (row === undefined) return undefined;
-      const { ownerId, messageCount, lastMessageSeq, seenSeq, ...session } = row;
-      const found: Conversation | undefined =
-        ownerId === null || messageCount === null
-          ? undefined
-          : { ownerId, messageCount, lastMessageSeq, seenSeq };
-      return { session, conversation: found };
+      const { ownerId, messageCount, lastSeq, seenSeq, ...session } = row;
+      return {
+        session,
+        conversation: toConversation({ ownerId, messageCount, lastSeq, seenSeq }),
+      };
     },
 
-    /** The messages of the pet's conversation the reader may read, oldest first. */
-    messagesFor(petId: string, sellerId: string, readerId: string): Promise<ChatMessage[]> {
-      return readerId === sellerId ? everyMessage(petId) : ownAndSellers(petId, readerId, sellerId);
+    /**
+     * The messages of the pet's conversation with the inquirer, oldest first; with none, the
+     * seller's notes from before conversations were private.
+     */
+    messagesFor(petId: string, inquirerId: string | null): Promise<ChatMessage[]> {
+      return inquirerId === null ? sellerNotes(petId) : conversationMessages(petId, inquirerId);
     },
 
     /** The reader has seen the conversation up to `seq`; the mark only moves forward. */
-    async markSeen(userId: string, petId: string, seq: number): Promise<void> {
+    async markSeen(userId: string, petId: string, inquirerId: string, seq: number): Promise<void> {
       await db
         .insertInto('chatReads')
-        .values({ userId, petId, seenSeq: seq })
+        .values({ userId, petId, inquirerId, seenSeq: seq })
         .onConflict((oc) =>
-          oc.columns(['userId', 'petId']).doUpdateSet({
+          oc.columns(['userId', 'petId', 'inquirerId']).doUpdateSet({
             seenSeq: sql<number>`case when ${sql.ref('chatReads.seenSeq')} < ${sql.ref('excluded.seenSeq')}
               then ${sql.ref('excluded.seenSeq')} else ${sql.ref('chatReads.seenSeq')} end`,
           }),
@@ -244,8 +308,34 @@ export function chatStore(host: ChatStoreHost) {
 
 export type ChatStore = ReturnType<typeof chatStore>;
 
-/** A stored message with its sequence and its pet's seller, for the live channel. */
-export type PushableMessage = ChatMessage & { ownerId: string; seq: number | string };
+/**
+ * A stored message with its sequence, its pet's seller and the inquirer whose conversation it
+ * is in (null for a seller's old note), for the live channel.
+ */
+export type PushableMessage = ChatMessage & {
+  inquirerId: string | null;
+  ownerId: string;
+  seq: number | string;
+};
+
+function toConversation(
+  row:
+    | {
+        ownerId: string | null;
+        messageCount: number | null;
+        lastSeq: number | string | null;
+        seenSeq: number | string | null;
+      }
+    | undefined,
+): Conversation | undefined {
+  if (row === undefined || row.ownerId === null || row.messageCount === null) return undefined;
+  return {
+    ownerId: row.ownerId,
+    messageCount: row.messageCount,
+    lastSeq: row.lastSeq === null ? null : Number(row.lastSeq),
+    seenSeq: row.seenSeq === null ? null : Number(row.seenSeq),
+  };
+}
 
 /**
  * The thread's messages the user may read, has not written and has not seen yet: a range
@@ -258,33 +348,33 @@ function unreadCount(visible: RawBuilder<unknown>) {
 }
 
 /**
- * Stores a message, counts it on its pet and moves the heads of its thread; runs inside the
- * caller's transaction. Heads only move forward, so concurrent senders leave the newest.
+ * Stores a message in its conversation, counts it on its pet and moves the conversation's
+ * head; runs inside the caller's transaction. Heads only move forward, so concurrent senders
+ * leave the newest. Without `inquirerId` the message goes into its sender's own conversation,
+ * or, from the seller, into none (which no inquirer reads).
  */
 export async function addMessage(db: Kysely<Database>, message: ChatMessageRow): Promise<void> {
-  const { seq } = await db
-    .insertInto('chatMessages')
-    .values(message)
-    .returning('seq')
-    .executeTakeFirstOrThrow();
-  const later = (column: 'lastMessageSeq' | 'lastSellerMessageSeq') =>
-    sql<number>`case when ${sql.ref(column)} is null or ${sql.ref(column)} < ${seq}
-      then ${seq} else ${sql.ref(column)} end`;
   const pet = await db
     .updateTable('pets')
-    .set((eb) => ({
-      messageCount: eb('messageCount', '+', 1),
-      lastMessageSeq: later('lastMessageSeq'),
-      lastSellerMessageSeq: sql<number>`case when ${sql.ref('ownerId')} = ${message.senderId}
-        then ${later('lastSellerMessageSeq')} else ${sql.ref('lastSellerMessageSeq')} end`,
-    }))
+    .set((eb) => ({ messageCount: eb('messageCount', '+', 1) }))
     .where('id', '=', message.petId)
     .returning('ownerId')
     .executeTakeFirst();
-  if (pet === undefined || pet.ownerId === message.senderId) return;
+  const inquirerId =
+    message.inquirerId !== undefined
+      ? message.inquirerId
+      : pet === undefined || pet.ownerId === message.senderId
+        ? null
+        : message.senderId;
+  const { seq } = await db
+    .insertInto('chatMessages')
+    .values({ ...message, inquirerId })
+    .returning('seq')
+    .executeTakeFirstOrThrow();
+  if (inquirerId === null) return;
   await db
     .insertInto('chatThreads')
-    .values({ userId: message.senderId, petId: message.petId, lastSeq: seq })
+    .values({ userId: inquirerId, petId: message.petId, lastSeq: seq })
     .onConflict((oc) =>
       oc.columns(['userId', 'petId']).doUpdateSet({
         lastSeq: sql<number>`case when ${sql.ref('chatThreads.lastSeq')} < ${seq}

@@ -213,27 +213,60 @@ export class LiveChat implements SourceListener {
       watcher.send(errorPush('Send a watch or unwatch with a pet id'));
       return;
     }
+    // The seller names the inquirer whose conversation about the pet they watch.
+    const named = request.with;
+    if (named !== undefined && (typeof named !== 'string' || !validPetId(named))) {
+      watcher.send(errorPush('Name the inquirer by their id', petId));
+      return;
+    }
     if (request.type === 'watch') {
       await this.watch(
         watcher,
         petId,
         typeof request.after === 'string' ? request.after : undefined,
+        named,
       );
-    } else if (request.type === 'unwatch') this.unwatch(watcher, petId);
+    } else if (request.type === 'unwatch') this.unwatchConversation(watcher, petId, named);
     else watcher.send(errorPush('Send a watch or unwatch with a pet id', petId));
   }
 
   /** With `after`, the id of the newest message the client holds: what is newer is sent first. */
-  private async watch(watcher: Watcher, petId: string, after?: string): Promise<void> {
-    if (!watcher.pets.has(petId)) {
-      if (watcher.pets.size >= maxWatchedPets) {
+  private async watch(
+    watcher: Watcher,
+    petId: string,
+    after?: string,
+    named?: string,
+  ): Promise<void> {
+    const pet = await this.pets.find(petId);
+    if (pet === undefined) {
+      watcher.send(errorPush('Pet not found', petId));
+      return;
+    }
+    // A conversation is the pet and one inquirer: the watcher's own, or for the seller the one
+    // they name ('' for their notes from before conversations were private).
+    const isSeller = watcher.userId === pet.ownerId;
+    const own = named === undefined || named === watcher.userId;
+    if (!own && !isSeller) {
+      watcher.send(errorPush('You can only watch your own conversation about this pet', petId));
+      return;
+    }
+    const inquirer = own ? (isSeller ? '' : watcher.userId!) : named!;
+    const conversations = watcher.conversations.get(petId);
+    if (!conversations?.has(inquirer)) {
+      const watched = [...watcher.conversations.values()].reduce((n, set) => n + set.size, 0);
+      if (watched >= maxWatchedPets) {
         watcher.send(errorPush(`At most ${maxWatchedPets} conversations at once`, petId));
         return;
       }
-      if ((await this.pets.find(petId)) === undefined) {
-        watcher.send(errorPush('Pet not found', petId));
-        return;
-      }
+    }
+    if (conversations !== undefined) {
+      // Another conversation about a pet already watched, in turn with the pushes as below.
+      await this.inTurn(async () => {
+        conversations.add(inquirer);
+        watcher.send(watchingPush(petId, named));
+        if (after !== undefined) await this.catchUpWatcher(watcher, petId, after);
+      });
+    } else {
       // The first watcher of this process starts from now, not from the last check.
       if (!this.hasWatchers) await this.source.catchUp();
       if (!watcher.isOpen) return;
@@ -245,18 +278,17 @@ export class LiveChat implements SourceListener {
         }
         if (!watcher.isOpen) return;
         watcher.pets.add(petId);
+        watcher.conversations.set(petId, new Set([inquirer]));
         let watching = this.watchersByPet.get(petId);
         if (watching === undefined) {
           watching = new Set();
           this.watchersByPet.set(petId, watching);
         }
         watching.add(watcher);
-        watcher.send(watchingPush(petId));
+        watcher.send(watchingPush(petId, named));
         if (after !== undefined) await this.catchUpWatcher(watcher, petId, after);
       });
-      return;
     }
-    watcher.send(watchingPush(petId));
   }
 
   /** Sends one reconnected watcher what its conversation holds past the message it has. */
@@ -277,8 +309,22 @@ export class LiveChat implements SourceListener {
     }
   }
 
+  /** Stops one conversation; the pet is let go with its last one. */
+  private unwatchConversation(watcher: Watcher, petId: string, named?: string): void {
+    const conversations = watcher.conversations.get(petId);
+    if (conversations === undefined) return;
+    if (named === undefined || named === watcher.userId) {
+      conversations.delete(watcher.userId!);
+      conversations.delete('');
+    } else {
+      conversations.delete(named);
+    }
+    if (conversations.size === 0) this.unwatch(watcher, petId);
+  }
+
   private unwatch(watcher: Watcher, petId: string): void {
     watcher.pets.delete(petId);
+    watcher.conversations.delete(petId);
     const watching = this.watchersByPet.get(petId);
     watching?.delete(watcher);
     if (watching?.size === 0) {
@@ -358,12 +404,14 @@ export class LiveChat implements SourceListener {
   }
 }
 
-/** The seller reads everything; anyone else their own messages and the seller's. */
+/**
+ * A message reaches only its conversation's two people, and each only while they watch that
+ * conversation: the inquirer their own, the seller the one with that inquirer.
+ */
 function mayRead(watcher: Watcher, message: PushableMessage): boolean {
   const userId = watcher.userId;
-  return (
-    userId === message.ownerId ||
-    userId === message.senderId ||
-    message.senderId === message.ownerId
-  );
+  const conversations = watcher.conversations.get(message.petId);
+  if (userId === undefined || conversations === undefined) return false;
+  if (userId === message.inquirerId) return conversations.has(userId);
+  return userId === message.ownerId && conversations.has(message.inquirerId ?? '');
 }

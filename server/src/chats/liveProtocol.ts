@@ -56,6 +56,8 @@ export class Watcher {
   userId: string | undefined;
   tokenHash = '';
   readonly pets = new Set<string>();
+  /** Per watched pet, the conversations watched: their inquirers ('' for the seller's notes). */
+  readonly conversations = new Map<string, Set<string>>();
   /** Answered a ping (or sent anything) since the last heartbeat. */
   alive = true;
   queued = 0;
@@ -119,8 +121,12 @@ function push(value: LivePush): string {
 
 export const readyPush = push({ type: 'ready' });
 
-export function watchingPush(petId: string): string {
-  return push({ type: 'watching', petId });
+export function watchingPush(petId: string, inquirerId?: string): string {
+  return push(
+    inquirerId === undefined
+      ? { type: 'watching', petId }
+      : { type: 'watching', petId, with: inquirerId },
+  );
 }
 
 export function errorPush(message: string, petId?: string): string {
@@ -128,8 +134,14 @@ export function errorPush(message: string, petId?: string): string {
 }
 
 /** The message as `GET /api/chats/:petId` gives it: the contract's members, whatever else the row held. */
-export function messagePush(row: ChatMessage): string {
+export function messagePush(row: ChatMessage & { inquirerId?: string | null }): string {
+  const inquirer =
+    row.inquirerId === undefined || row.inquirerId === null ? {} : { with: row.inquirerId };
   return push(
-    Value.Clean(LiveMessage, { type: 'message', chatMessage: { ...row } }) as LiveMessage,
+    Value.Clean(LiveMessage, {
+      type: 'message',
+      chatMessage: { ...row },
+      ...inquirer,
+    }) as LiveMessage,
   );
 }

@@ -7,6 +7,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import type { DatabaseSettings } from '../config.js';
+import { splitConversations } from './splitConversations.js';
 
 type Dialect = DatabaseSettings['dialect'];
 
@@ -244,6 +245,12 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           insert into "petsSearch" (rowid, "searchText") values (new.seq, new."searchText");
         end`.execute(db);
         await sql`insert into "petsSearch" ("petsSearch") values ('rebuild')`.execute(db);
+      },
+    },
+    '0008_private_conversations': {
+      // A conversation is a pet and one inquirer, private to them and the seller.
+      async up(db: Kysely<unknown>) {
+        await splitConversations(db, dialect, withSeq);
       },
     },
   };

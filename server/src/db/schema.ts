@@ -78,14 +78,21 @@ export interface ChatMessagesTable {
   seq: Generated<number>;
   id: string;
   petId: string;
+  /**
+   * The inquirer whose conversation with the seller this message is in: a conversation is a
+   * pet and one inquirer. Null only for seller messages from before conversations were
+   * private that nobody had asked about (the seller still reads them).
+   */
+  inquirerId: string | null;
   senderId: string;
   senderName: string;
   message: string;
   createdAt: IsoTime;
 }
 
-/** Each inquirer's newest message about a pet: their side of its thread. */
+/** Each conversation's newest message, by anyone: one row per pet and inquirer. */
 export interface ChatThreadsTable {
+  /** The inquirer. */
   userId: string;
   petId: string;
   lastSeq: number;
@@ -97,10 +104,11 @@ export interface PhotosTable {
   bytes: Buffer;
 }
 
-/** The newest message of a pet's conversation a user has seen, by its seq. */
+/** The newest message of a conversation (a pet and its inquirer) a user has seen, by its seq. */
 export interface ChatReadsTable {
   userId: string;
   petId: string;
+  inquirerId: string;
   seenSeq: number;
 }
 

@@ -152,6 +152,8 @@ export const demoPets: DemoPet[] = [
 /** One conversation: the test user asks about the golden retriever puppy. */
 export const demoConversation = {
   pet: 'Golden Retriever Puppy',
+  /** Whose conversation with the seller it is. */
+  inquirer: 'test',
   messages: [
     {
       sender: 'test',

@@ -92,6 +92,7 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
           senderName: sender.name,
           message: message.text,
           createdAt: at(message.ago),
+          inquirerId: users.get(demoConversation.inquirer)!.id,
         });
       }
       seeded = true;

@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listingMemberNames, listingMembers } from '@kovani/contract';
+import { listingMemberNames, listingMembers, priceChangedMessage } from '@kovani/contract';
 import { signedIn } from '../auth/sessions.js';
 import { httpError } from '../httpError.js';
 import { countAction } from '../limits.js';
@@ -92,7 +92,7 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { isFavorite: await pets.toggleFavorite(signedIn(request).id, petId) };
   });
 
-  app.post('/:id/buy', { schema: buySchema, ...bearer }, async (request) => {
+  app.post('/:id/buy', { schema: buySchema, ...bearer }, async (request, reply) => {
     const buyer = signedIn(request);
     const texts = trimmedTexts(request.body);
     for (const field of ['buyerName', 'buyerContact', 'buyerAddress'] as const) {
@@ -103,6 +103,10 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const pet = await pets.get(petId);
     if (!sold) {
       if (pet.ownerId === buyer.id) throw httpError(403, 'You cannot buy your own pet');
+      // Still for sale, so the price was no longer the one the buyer was shown.
+      if (pet.isAvailable === 1) {
+        return reply.status(409).send({ message: priceChangedMessage, pet: publicPet(pet) });
+      }
       throw httpError(409, 'This pet has already been sold');
     }
     return { pet: tradedPet(pet) };

@@ -1,4 +1,5 @@
 import {
+  PurchaseRefusedAnswer,
   DeletedAnswer,
   ErrorAnswer,
   FavoriteAnswer,
@@ -52,7 +53,7 @@ export const buySchema = {
     401: ErrorAnswer,
     403: ErrorAnswer,
     404: ErrorAnswer,
-    409: ErrorAnswer,
+    409: PurchaseRefusedAnswer,
   },
 };
 

@@ -246,8 +246,10 @@ export function petStore(host: PetStoreHost) {
     },
 
     /**
-     * Sells the pet to the buyer when it is still for sale and not theirs: one conditional
-     * update, so of buyers racing for a pet exactly one changes the row. Answers whether it did.
+     * Sells the pet to the buyer when it is still for sale and not theirs, and at the price the
+     * buyer named if they named one: one conditional update, so of buyers racing for a pet
+     * exactly one changes the row, and a price edit racing the sale either comes first (no
+     * sale) or finds the pet sold. Answers whether it sold.
      */
     async buy(petId: string, buyerId: string, details: BuyerDetails): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
@@ -266,6 +268,7 @@ export function petStore(host: PetStoreHost) {
           .where('id', '=', petId)
           .where('isAvailable', '=', 1)
           .where('ownerId', '<>', buyerId)
+          .$if(details.price !== undefined, (query) => query.where('price', '=', details.price!))
           .returning('category')
           .executeTakeFirst();
         if (sold !== undefined) await touchCatalogue(trx, [sold.category]);
