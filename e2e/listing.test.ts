@@ -3,7 +3,7 @@ import { describe, expect, inject, test } from 'vitest';
 
 import { axeFindings } from './support/axe';
 import { chromiumForFile } from './support/browser';
-import { pathOf, PHONE, snapshot } from './support/phone';
+import { atRest, pathOf, PHONE, snapshot } from './support/phone';
 import { drawnPng } from './support/picture';
 import { button, field, focusedLabel, focusInside, setDarkMode, signUp, text } from './support/ui';
 
@@ -29,18 +29,17 @@ async function openPhoneAtServer(): Promise<{ context: BrowserContext; page: Pag
 const grainyPng = (width: number, height: number) =>
   Buffer.from(drawnPng(width, height, [25, 118, 210], [205, 178, 90], { grain: 21 }));
 
-/** A picture of the page at rest: the pointer away from the button it last pressed. */
-async function shoot(page: Page, name: string) {
+/** A picture of the page: the pointer away from the button it last pressed, its tint gone. */
+async function shoot(page: Page, name: string, options: { moving?: boolean } = {}) {
   await page.mouse.move(1, 1);
-  await page.waitForTimeout(600);
-  await snapshot(page, name);
+  await snapshot(page, name, options);
 }
 
 /** Texts on the page that fall short of AA contrast, as axe-core measures them. */
 async function contrastFailures(page: Page): Promise<string[]> {
   // Away from the last pressed button, whose hover tint is no resting colour.
   await page.mouse.move(1, 1);
-  await page.waitForTimeout(600);
+  await atRest(page);
   return axeFindings(page, { rules: ['color-contrast'] });
 }
 
@@ -97,7 +96,8 @@ async function addPetWatchingProgress(
     const shown = Number(await bar.getAttribute('aria-valuenow'));
     expect(shown).toBeLessThan(100);
     expect(await page.getByText(/^\d+%$/).isVisible()).toBe(true);
-    await shoot(page, shot);
+    // Taken as it moves: waiting for the page to rest would wait for the upload's end.
+    await shoot(page, shot, { moving: true });
     // A second press while it uploads starts nothing new.
     await button(page, 'Add Pet').click();
   } finally {
@@ -276,7 +276,7 @@ describe('listing a pet with a photo', () => {
     await page.goto(`${serverUrl}/add-pet`);
     await text(page, 'Add Pet Photo').waitFor();
     // Opening the form moves no focus into it: the keyboard starts at the top.
-    await page.waitForTimeout(500);
+    await atRest(page);
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
     const box = await button(page, 'Add Pet').boundingBox();
     expect(box?.width).toBeLessThanOrEqual(600);

@@ -8,6 +8,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   type Page,
+  type Route,
 } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from './chromium';
@@ -41,30 +42,65 @@ export async function openPhone(
   serverUrl: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE);
+  let closing = false;
+  const close = context.close.bind(context);
+  context.close = (options) => {
+    closing = true;
+    return close(options);
+  };
   await context.route(`${APP_ORIGIN}/**`, async (route) => {
     const url = serverUrl + route.request().url().slice(APP_ORIGIN.length);
     try {
       await route.fulfill({ response: await route.fetch({ url }) });
     } catch (error) {
       // A request still on its way when the journey closes its page has nowhere to go.
-      if (!isClosedError(error)) throw error;
+      if (closing || pageClosed(route)) return;
+      // One the page still waits for fails there at once, and fails the journey, instead of
+      // leaving the page to wait for an answer that never comes.
+      await route.abort('failed').catch(() => undefined);
+      throw error;
     }
   });
   const page = await context.newPage();
   return { context, page };
 }
 
-function isClosedError(error: unknown): boolean {
-  return error instanceof Error && /disposed|closed|Target page/i.test(error.message);
+function pageClosed(route: Route): boolean {
+  try {
+    return route.request().frame().page().isClosed();
+  } catch {
+    // A request of no page (a service worker's) belongs to the context, which is open.
+    return false;
+  }
 }
 
-/** Saves what the phone shows under e2e/artifacts/, for people to look at. */
-export async function snapshot(page: Page, name: string): Promise<void> {
+/**
+ * Resolves once two pictures of the page in a row are the same: its loads, fades and ripples
+ * have come to rest. A page that keeps moving (a spinner) gets `budgetMs`, then is taken as is.
+ */
+export async function atRest(page: Page, budgetMs = 5000): Promise<void> {
+  const until = Date.now() + budgetMs;
+  let last = await page.screenshot();
+  while (Date.now() < until) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const next = await page.screenshot();
+    if (next.equals(last)) return;
+    last = next;
+  }
+}
+
+/**
+ * Saves what the phone shows under e2e/artifacts/, for people to look at, once ripples, dialogs
+ * and the theme's colour blend have settled; `{ moving: true }` takes a page that must not wait
+ * (an upload's progress) as it is.
+ */
+export async function snapshot(
+  page: Page,
+  name: string,
+  { moving = false }: { moving?: boolean } = {},
+): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
-  // Let ripples, dialogs and the theme's colour blend settle before the picture.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 400))),
-  );
+  if (!moving) await atRest(page);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
