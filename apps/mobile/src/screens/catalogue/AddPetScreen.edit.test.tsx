@@ -30,7 +30,8 @@ const testbed = createTestbed();
 const url = () => testbed.server.baseUrl;
 // Accounts are signed up on the real server, which hashes their passwords slowly on purpose.
 jest.setTimeout(60_000);
-configure({ asyncUtilTimeout: 10_000 });
+// A save re-encodes its photo on the real server, which a busy machine slows down a lot.
+configure({ asyncUtilTimeout: 30_000 });
 
 async function png(background: string) {
   return sharp({ create: { width: 40, height: 30, channels: 3, background } })

@@ -41,9 +41,25 @@ async function openFavorites(petIds: string[] = []): Promise<RunningApp> {
   const token = app.auth.authToken as string;
   for (const id of petIds) await toggleOnServer(testbed.server, token, id);
   act(() => app.router.go(PATHS.categories));
+  // The screen's own load: until it starts, the holder's flag tells of earlier loads only.
+  const loadStarted = startOfLoad(app);
   act(() => app.router.push(PATHS.favorites));
   await app.arrivedAt(PATHS.favorites);
+  await loadStarted;
   return app;
+}
+
+/** Resolves when the pets holder next starts a load. */
+function startOfLoad(app: RunningApp): Promise<void> {
+  const pets = app.registry.lookup(PetsProvider);
+  return new Promise((resolve) => {
+    const started = () => {
+      if (!pets.isLoading) return;
+      pets.removeListener(started);
+      resolve();
+    };
+    pets.addListener(started);
+  });
 }
 
 const shownNames = () =>
@@ -53,7 +69,7 @@ const shownNames = () =>
       String(heart.props.accessibilityLabel).replace(/^Remove (.*) from favorites$/, '$1'),
     );
 
-/** Waits for the favourites load that the screen started on arrival to end. */
+/** Waits for the favourites load that the screen started on arrival (see openFavorites) to end. */
 async function loaded(app: RunningApp) {
   const pets = app.registry.lookup(PetsProvider);
   await waitFor(() => expect(pets.isLoading).toBe(false));

@@ -13,7 +13,7 @@ const url = () => testbed.server.baseUrl;
 // Every test signs accounts up on the real server, which hashes passwords slowly on purpose.
 jest.setTimeout(60_000);
 // Waits for the real server's answers, which a busy machine may slow down.
-configure({ asyncUtilTimeout: 10_000 });
+configure({ asyncUtilTimeout: 30_000 });
 
 interface Sale {
   name: string;
