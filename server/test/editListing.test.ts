@@ -112,6 +112,26 @@ describe.each(backends)('editing a listing on %s', (backend) => {
     expect(mine.find((p: { id: string }) => p.id === pet.id).name).toBe('Unchanged');
   });
 
+  describe('line ends in the texts are stored as "\\n" whatever the transport', () => {
+    const typed = 'Line one\r\nLine two\rLine three\nEnd';
+    const stored = 'Line one\nLine two\nLine three\nEnd';
+    test.each([
+      ['a new listing as a multipart form', 'create'],
+      ['a change as a multipart form', 'form'],
+      ['a change as JSON', 'json'],
+    ] as const)('%s', async (_way, how) => {
+      const pet = await newPet(how === 'create' ? { description: typed } : {});
+      if (how !== 'create') {
+        const change = { description: typed };
+        const answer =
+          how === 'form' ? await patchForm(pet.id, change) : await patch(pet.id, change);
+        expect([answer.status, answer.body.pet.description]).toEqual([200, stored]);
+      }
+      const mine = (await server.api.get('/api/pets/my-pets', seller.token)).body.pets;
+      expect(mine.find((p: { id: string }) => p.id === pet.id).description).toBe(stored);
+    });
+  });
+
   describe('a new photo', () => {
     test('replaces the old one, which is no longer served', async () => {
       const pet = await newPet({}, true);
