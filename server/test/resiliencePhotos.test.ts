@@ -1,0 +1,97 @@
+import net from 'node:net';
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { backends, startServer, type TestServer } from './testServer.js';
+
+/** A photo that does not compress: about 9 MB as stored. */
+async function largePhoto(): Promise<Uint8Array<ArrayBuffer>> {
+  const side = 1750;
+  const noise = randomBytes(side * side * 3);
+  return new Uint8Array(
+    await sharp(noise, { raw: { width: side, height: side, channels: 3 } })
+      .png({ compressionLevel: 1 })
+      .toBuffer(),
+  );
+}
+
+/** A client that asks for the address and never reads the answer. */
+function stalledReader(port: number, path: string): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.pause();
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      resolve(socket);
+    });
+    socket.once('error', reject);
+  });
+}
+
+const rss = () => process.memoryUsage().rss;
+
+/** Resident memory once it has stopped growing: the streams have filled what they buffer. */
+async function settledRss(): Promise<number> {
+  let last = rss();
+  for (let i = 0; i < 40; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const now = rss();
+    if (Math.abs(now - last) < 1024 * 1024) return now;
+    last = now;
+  }
+  return rss();
+}
+
+describe.each(backends)('a large photo served on %s to clients that do not read', (backend) => {
+  let server: TestServer;
+  let imageUrl: string;
+  let size: number;
+  const readers: net.Socket[] = [];
+
+  beforeAll(async () => {
+    server = await startServer(backend, { idleTimeoutSeconds: 2 });
+    const seller = await server.api.signup('Photographer');
+    const created = await server.api.createPet(
+      seller.token,
+      { name: 'Noisy' },
+      { bytes: await largePhoto(), fileName: 'noise.png', type: 'image/png' },
+    );
+    expect(created.status).toBe(201);
+    imageUrl = created.body.pet.imageUrl;
+    const whole = await fetch(server.base + imageUrl);
+    size = (await whole.arrayBuffer()).byteLength;
+    expect(size).toBeGreaterThan(8 * 1024 * 1024);
+  }, 60_000);
+  afterAll(async () => {
+    readers.forEach((socket) => socket.destroy());
+    await server.close();
+  });
+
+  const port = () => Number(new URL(server.base).port);
+  const openConnections = () =>
+    new Promise<number>((resolve, reject) =>
+      server.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+    );
+
+  test('200 of them add less than 50 MiB, and each is cut after the idle timeout', async () => {
+    // A few first, so what any first request allocates is in the baseline.
+    for (let i = 0; i < 5; i++) readers.push(await stalledReader(port(), imageUrl));
+    const before = await settledRss();
+    for (let i = 0; i < 200; i++) readers.push(await stalledReader(port(), imageUrl));
+    const during = await settledRss();
+    expect((during - before) / 1024 / 1024).toBeLessThan(50);
+
+    // The server gives up on every one of them, however much it could not send.
+    await vi.waitFor(async () => expect(await openConnections()).toBe(0), {
+      timeout: 30_000,
+      interval: 200,
+    });
+    const reader = readers[0];
+    let received = 0;
+    reader.on('data', (chunk: Buffer) => (received += chunk.length));
+    const ended = new Promise((resolve) => reader.once('close', resolve));
+    reader.on('error', () => undefined);
+    reader.resume();
+    await ended;
+    expect(received).toBeLessThan(size);
+  }, 90_000);
+});
