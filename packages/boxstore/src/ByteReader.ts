@@ -11,6 +11,10 @@ import { decodeUtf8 } from './utf8';
 /** Decodes values from bytes[position, end); nothing is read past `end`. */
 export class ByteReader implements BinaryReader {
   private readonly view: DataView;
+  // The last text key read, where its bytes are: a record often holds its own key as a field
+  // (a pet stored under its id), and that text is then the key's string, not a second copy.
+  private keyText = '';
+  private keyAt = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -60,13 +64,35 @@ export class ByteReader implements BinaryReader {
     this.need(byteCount);
     const start = this.position;
     this.position += byteCount;
+    if (byteCount !== 0 && byteCount === this.keyText.length && this.repeatsKey(start)) {
+      return this.keyText;
+    }
     return decodeUtf8(this.bytes, start, this.position);
+  }
+
+  /** Whether the bytes at `start` are the last text key's (of its length, ASCII). */
+  private repeatsKey(start: number): boolean {
+    const { bytes, keyAt } = this;
+    for (let i = this.keyText.length - 1; i >= 0; i--) {
+      if (bytes[start + i] !== bytes[keyAt + i]) return false;
+    }
+    return true;
   }
 
   readKey(): BoxKey {
     const form = this.readByte();
     if (form === KeyForm.integer) return this.readUint32();
-    if (form === KeyForm.text) return this.readString(this.readByte());
+    if (form === KeyForm.text) {
+      const byteCount = this.readByte();
+      const at = this.position;
+      const key = this.readString(byteCount);
+      // Only an ASCII key has one byte per code unit, which the comparison above relies on.
+      if (key.length === byteCount) {
+        this.keyText = key;
+        this.keyAt = at;
+      }
+      return key;
+    }
     throw new BoxStoreError(`Unknown key form ${form}`);
   }
 

@@ -87,6 +87,18 @@ describe('a frame', () => {
     ]);
   });
 
+  test('reads texts that repeat the key, or nearly do, as they were written', () => {
+    const users = [
+      ['u1', new User('u1', 'u2', 'u1', 'ü', 'u1x', 'U1')],
+      ['ab', new User('ab', 'ab', 'ba', 'aé', 'a', '')],
+      ['ün', new User('ün', 'ün', 'ü', 'n', 'ün', 'ü')],
+    ] as const;
+    const bytes = join(...users.map(([key, value]) => frameOf(key, value)));
+    const { frames, stop } = parseFrames(bytes, adapters);
+    expect(stop).toBeUndefined();
+    expect(frames.map((frame) => [frame.key, frame.value])).toEqual(users);
+  });
+
   test('of a deletion is the key followed directly by the checksum', () => {
     const bytes = frameOf('ab', undefined, true);
     expect([...bytes.subarray(0, 8)]).toEqual([12, 0, 0, 0, 1, 2, 97, 98]);
