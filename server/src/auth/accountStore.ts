@@ -1,3 +1,4 @@
+import type { User } from '@kovani/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -6,11 +7,7 @@ import type { Database } from '../db/schema.js';
 export type AccountStoreHost = Pick<FastifyInstance, 'db' | 'now'>;
 
 /** An account as the API shows it. */
-export interface Account {
-  id: string;
-  name: string;
-  email: string;
-}
+export type Account = User;
 
 /** The accounts' data. E-mails are unique in any letter case: the lower-cased one is the key. */
 export function accountStore(host: AccountStoreHost) {
