@@ -1,0 +1,254 @@
+/**
+ * The server on a database that goes away, photos served to readers that stall, and the
+ * catalogue while one account edits. A benchmark, not a test: it prints figures and ratios
+ * and never fails on them.
+ *
+ *   npm run bench -w server
+ *   BENCH_DATABASE_URL=postgres://… (or KOVANI_TEST_POSTGRES_URL) adds PostgreSQL: the
+ *   recovery figures and the photo ratio need it; each run uses a fresh schema, dropped after
+ *   BENCH_SECONDS=5 (per catalogue run)  BENCH_READERS=200 (stalled photo readers)
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import sharp from 'sharp';
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const readerCount = Number(process.env.BENCH_READERS ?? 200);
+const postgresUrl = [process.env.BENCH_DATABASE_URL, process.env.KOVANI_TEST_POSTGRES_URL].find(
+  (url) => url?.startsWith('postgres') === true,
+);
+// The test harness makes its PostgreSQL schemas from this variable, read when it loads.
+if (postgresUrl !== undefined) process.env.KOVANI_TEST_POSTGRES_URL = postgresUrl;
+const { Api, freshDatabase, startServer } = await import('../test/testServer.js');
+const { DatabaseRelay } = await import('../test/resilienceRelay.js');
+type Backend = 'sqlite' | 'postgres';
+const backends: Backend[] = postgresUrl === undefined ? ['sqlite'] : ['sqlite', 'postgres'];
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const mib = (bytes: number) => bytes / 1024 / 1024;
+
+/** Time from the database's return to the first successful answer, on PostgreSQL. */
+async function recovery(): Promise<void> {
+  if (postgresUrl === undefined) {
+    console.log('\nRecovery: skipped (set BENCH_DATABASE_URL=postgres://…)');
+    return;
+  }
+  const dir = await mkdtemp(join(tmpdir(), 'kovani-resilience-bench-'));
+  const database = await freshDatabase('postgres', dir);
+  const direct = new URL(database.settings.dialect === 'postgres' ? database.settings.url : '');
+  const relay = new DatabaseRelay(direct.hostname, Number(direct.port || 5432));
+  const url = DatabaseRelay.via(direct.toString(), await relay.listen());
+  // The defaults: 3 s to connect, 5 s per query.
+  const server = await startServer('postgres', {
+    database: { dialect: 'postgres', url },
+    databaseConnectTimeoutSeconds: 3,
+    databaseQueryTimeoutSeconds: 5,
+  });
+  const seller = await server.api.signup('Bench Seller');
+  await server.api.createPet(seller.token);
+  const status = async () =>
+    (
+      await fetch(`${server.base}/api/pets/my-pets`, {
+        headers: { authorization: `Bearer ${seller.token}` },
+      }).catch(() => ({ status: 0 }))
+    ).status;
+  const firstSuccess = async () => {
+    const start = performance.now();
+    while ((await status()) !== 200) await sleep(2);
+    return performance.now() - start;
+  };
+  const outage: number[] = [];
+  const cut: number[] = [];
+  const refusedIn: number[] = [];
+  try {
+    for (let round = 0; round < 5; round++) {
+      // The network goes quiet; requests are refused once their deadline passes.
+      relay.silence();
+      const start = performance.now();
+      while ((await status()) !== 503) await sleep(10);
+      refusedIn.push(performance.now() - start);
+      await sleep(500);
+      relay.restore();
+      outage.push(await firstSuccess());
+      await sleep(200);
+      // Every connection cut at once, the database still there.
+      relay.restore();
+      cut.push(await firstSuccess());
+      await sleep(200);
+    }
+  } finally {
+    await server.close();
+    await relay.close();
+    await database.drop();
+    await rm(dir, { recursive: true, force: true });
+  }
+  console.log('\nRecovery on PostgreSQL (median of 5; a request needing the database every 2 ms):');
+  console.log(`| event | first successful answer after |`);
+  console.log(`|---|---|`);
+  console.log(
+    `| the network to the database back after an outage | ${median(outage).toFixed(0)} ms |`,
+  );
+  console.log(`| every connection cut, the database up | ${median(cut).toFixed(0)} ms |`);
+  console.log(`| (outage began: first 503 after) | ${median(refusedIn).toFixed(0)} ms |`);
+}
+
+async function largePhoto(): Promise<Uint8Array<ArrayBuffer>> {
+  const side = 1750;
+  return new Uint8Array(
+    await sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+      .png({ compressionLevel: 1 })
+      .toBuffer(),
+  );
+}
+
+async function settledRss(): Promise<number> {
+  let last = process.memoryUsage().rss;
+  for (let i = 0; i < 40; i++) {
+    await sleep(250);
+    const now = process.memoryUsage().rss;
+    if (Math.abs(now - last) < 512 * 1024) return now;
+    last = now;
+  }
+  return process.memoryUsage().rss;
+}
+
+/** Resident memory each client costs that asks for a 9 MB photo and never reads. */
+async function stalledReaders(backend: Backend): Promise<{ perReader: number; size: number }> {
+  const server = await startServer(backend);
+  const sockets: net.Socket[] = [];
+  try {
+    const seller = await server.api.signup('Photographer');
+    const created = await server.api.createPet(
+      seller.token,
+      { name: 'Noisy' },
+      { bytes: await largePhoto(), fileName: 'noise.png', type: 'image/png' },
+    );
+    const imageUrl: string = created.body.pet.imageUrl;
+    const size = (await (await fetch(server.base + imageUrl)).arrayBuffer()).byteLength;
+    const port = Number(new URL(server.base).port);
+    const stall = () =>
+      new Promise<void>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1', () => {
+          socket.pause();
+          socket.write(`GET ${imageUrl} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+          resolve();
+        });
+        socket.on('error', () => undefined);
+        sockets.push(socket);
+      });
+    for (let i = 0; i < 5; i++) await stall();
+    const before = await settledRss();
+    for (let i = 0; i < readerCount; i++) await stall();
+    const after = await settledRss();
+    return { perReader: (after - before) / readerCount, size };
+  } finally {
+    sockets.forEach((socket) => socket.destroy());
+    await server.close();
+  }
+}
+
+async function photos(): Promise<void> {
+  const figures = new Map<Backend, { perReader: number; size: number }>();
+  for (const backend of backends) figures.set(backend, await stalledReaders(backend));
+  console.log(`\nA photo to ${readerCount} clients that never read (resident memory):`);
+  console.log('| database | photo | per reader | ratio to SQLite |');
+  console.log('|---|---|---|---|');
+  const sqlite = figures.get('sqlite')!.perReader;
+  for (const [backend, { perReader, size }] of figures) {
+    const ratio = sqlite > 0 ? (perReader / sqlite).toFixed(2) : 'n/a';
+    console.log(
+      `| ${backend} | ${mib(size).toFixed(1)} MiB | ${(perReader / 1024).toFixed(0)} KiB | ${ratio} |`,
+    );
+  }
+}
+
+interface Load {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function catalogueLoad(base: string, path: string): Promise<Load> {
+  const result = await autocannon({ url: base + path, connections: 50, duration: seconds });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/** Catalogue throughput with and without one account editing as fast as it can. */
+async function catalogueWhileEditing(backend: Backend, editLimit: number): Promise<void> {
+  const server = await startServer(backend, { editRateLimit: editLimit });
+  try {
+    const categories = ['Dogs', 'Cats', 'Birds', 'Fish'];
+    const sellers = await Promise.all([1, 2, 3, 4].map((i) => server.api.signup(`Seller ${i}`)));
+    for (let batch = 0; batch < 10; batch++) {
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          server.api.createPet(sellers[i % 4].token, {
+            name: `Pet ${batch}-${i}`,
+            category: categories[i % 4],
+          }),
+        ),
+      );
+    }
+    const editor = await server.api.signup('Busy Editor');
+    const edited: string = (await server.api.createPet(editor.token, { name: 'Edited' })).body.pet
+      .id;
+    const rows: string[] = [];
+    // Warmed up first, so the first route measured is not also the first compiled.
+    await autocannon({ url: `${server.base}/api/pets`, connections: 50, duration: 1 });
+    for (const path of ['/api/pets', '/api/pets/search?q=pet 3']) {
+      const quiet = await catalogueLoad(server.base, path);
+      let editing = true;
+      let accepted = 0;
+      let refused = 0;
+      const api = new Api(server.base);
+      const edits = (async () => {
+        for (let i = 0; editing; i++) {
+          const answer = await api.request('PATCH', `/api/pets/${edited}`, {
+            token: editor.token,
+            json: { price: 100 + (i % 500) },
+          });
+          if (answer.status === 200) accepted++;
+          else refused++;
+        }
+      })();
+      const busy = await catalogueLoad(server.base, path);
+      editing = false;
+      await edits;
+      rows.push(
+        `| ${backend} | \`${path}\` | ${editLimit >= 1e9 ? 'none' : `${editLimit}/h`} | ${quiet.rps.toFixed(0)} | ${busy.rps.toFixed(0)} (p99 ${busy.p99} ms) | ${accepted} / ${refused} | ${(busy.rps / quiet.rps).toFixed(2)} |`,
+      );
+    }
+    console.log(rows.join('\n'));
+  } finally {
+    await server.close();
+  }
+}
+
+async function catalogue(): Promise<void> {
+  console.log(
+    `\nCatalogue while one account edits its listing as fast as it can (${seconds} s each):`,
+  );
+  console.log(
+    '| database | route | edit limit | req/s without edits | req/s with edits | edits accepted / refused | ratio |',
+  );
+  console.log('|---|---|---|---|---|---|---|');
+  for (const backend of backends) {
+    // The default limit, and none: what each accepted edit costs the catalogue cache.
+    await catalogueWhileEditing(backend, 120);
+    await catalogueWhileEditing(backend, 1e9);
+  }
+}
+
+await recovery();
+await photos();
+await catalogue();
+process.exit(0);
