@@ -138,6 +138,18 @@ export function catalogueQueries(db: Db, dialect: DatabaseSettings['dialect'] = 
     return run;
   };
 
+  const denseMatches = prepare(db, (match: string) =>
+    db
+      .selectFrom(
+        sql<{
+          rowid: number;
+        }>`(select rowid from "petsSearch" where "petsSearch" match ${match} limit ${sql.lit(DENSE_MATCHES)})`.as(
+          'matches',
+        ),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('found')),
+  );
+
   const page = async (query: PageQuery): Promise<Page> => {
     const values: Values = {
       category: query.category,
@@ -151,7 +163,13 @@ export function catalogueQueries(db: Db, dialect: DatabaseSettings['dialect'] = 
     };
     if (query.text !== undefined && query.text !== '') {
       values.pattern = containsPattern(query.text);
-      if (dialect === 'sqlite' && indexedSearch(query.text)) values.match = ftsPhrase(query.text);
+      if (dialect === 'sqlite' && indexedSearch(query.text)) {
+        const match = ftsPhrase(query.text);
+        // A text most pets hold is found fastest by reading the list in order, which stops at a
+        // page; the index serves the rest, whose few matches it finds without reading the list.
+        const [{ found }] = await denseMatches(match);
+        if (Number(found) < DENSE_MATCHES) values.match = match;
+      }
     }
     const slots = (Object.keys(values) as Slot[]).filter((slot) => values[slot] !== undefined);
     const rows = await runner(query.sort, slots)(values);
@@ -226,6 +244,9 @@ export function catalogueQueries(db: Db, dialect: DatabaseSettings['dialect'] = 
 }
 
 export type CatalogueQueries = ReturnType<typeof catalogueQueries>;
+
+/** Matches from which a search reads the list in order instead of the index. */
+const DENSE_MATCHES = 2000;
 
 /** Rows per slice of a whole list: a few milliseconds of reading and serialising. */
 const WHOLE_LIST_SLICE = 500;
