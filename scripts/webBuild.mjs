@@ -50,7 +50,15 @@ function exportWeb() {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', webBuildDir], {
       cwd: mobileDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        // Leaves out the exports no module imports (the navigation and widget libraries export far
+        // more than the app uses), so the first script is smaller; the journeys run on this build.
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+      },
       stdio: 'inherit',
     });
     child.once('error', reject);

@@ -1,4 +1,5 @@
-import { BoxObject } from '@kovani/boxstore';
+// The record base alone: the engine itself is not in a browser's first script.
+import { BoxObject } from '@kovani/boxstore/src/BoxObject';
 import { DateTime } from './DateTime';
 import { JsonFields } from './jsonFields';
 

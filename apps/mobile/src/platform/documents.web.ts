@@ -1,4 +1,5 @@
-import { BoxStoreError, type FileLock, type FileSystemPort } from '@kovani/boxstore';
+import type { FileLock, FileSystemPort } from '@kovani/boxstore';
+import { BoxStoreError } from '@kovani/boxstore/src/BoxStoreError';
 
 import type { DocumentsDirectory } from './documents';
 

@@ -7,7 +7,7 @@ import { documentsDirectory, type DocumentsDirectory } from '../platform/documen
 import { readEnv } from '../platform/env';
 import { preferences as devicePreferences, type PreferencesStore } from '../platform/preferences';
 import { TEST_USER_EMAIL, TEST_USER_ID, samplePetRecords } from './sampleData';
-import { loadDeviceBoxesModule } from './deviceBoxesModule';
+import { loadDeviceBoxesModule, loadPasswordDigestModule } from './deviceBoxesModule';
 
 /** The device services the store is kept in; tests give a temporary directory and doubles. */
 export interface DevicePorts {
@@ -173,7 +173,9 @@ export class LocalStorageService {
           name: 'Test User',
           email: TEST_USER_EMAIL,
           password:
-            password === '' ? '' : await (await loadDeviceBoxesModule()).digestPassword(password),
+            password === ''
+              ? ''
+              : await (await loadPasswordDigestModule()).digestPassword(password),
           phone: '+1234567890',
         }),
       );

@@ -1,4 +1,5 @@
 import type * as deviceBoxes from './openDeviceBoxes';
+import type * as passwordDigest from './passwordDigest';
 
 /**
  * The box engine's module, fetched as a chunk of its own: a browser downloads and runs every
@@ -6,4 +7,9 @@ import type * as deviceBoxes from './openDeviceBoxes';
  */
 export function loadDeviceBoxesModule(): Promise<typeof deviceBoxes> {
   return import('./openDeviceBoxes');
+}
+
+/** The password digest's module (its hash library is 40 kB), which only a test password needs. */
+export function loadPasswordDigestModule(): Promise<typeof passwordDigest> {
+  return import('./passwordDigest');
 }

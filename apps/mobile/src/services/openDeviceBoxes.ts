@@ -33,7 +33,3 @@ export async function openDeviceBoxes(documents: DocumentsDirectory): Promise<De
   ]);
   return { store, users, pets };
 }
-
-// The seeding of an empty users box digests the test password: the hash library travels with
-// the engine.
-export { digestPassword } from './passwordDigest';
