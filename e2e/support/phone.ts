@@ -36,10 +36,19 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
 }
 
-/** A fresh phone-sized browser profile: its own storage, credentials and box files. */
+/**
+ * A fresh phone-sized browser profile: its own storage, credentials and box files. A rerouted
+ * request that fails while its page is open is aborted and handed to `onFailedRequest`, which
+ * by default throws it, failing the journey.
+ */
 export async function openPhone(
   browser: Browser,
   serverUrl: string,
+  {
+    onFailedRequest = (error: unknown) => {
+      throw error;
+    },
+  }: { onFailedRequest?: (error: unknown) => void } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE);
   let closing = false;
@@ -58,7 +67,7 @@ export async function openPhone(
       // One the page still waits for fails there at once, and fails the journey, instead of
       // leaving the page to wait for an answer that never comes.
       await route.abort('failed').catch(() => undefined);
-      throw error;
+      onFailedRequest(error);
     }
   });
   const page = await context.newPage();
