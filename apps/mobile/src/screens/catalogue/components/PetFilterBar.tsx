@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, RadioButton, Text } from 'react-native-paper';
+import { Button, Chip, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import {
   PET_SORTS,
@@ -62,10 +62,17 @@ export function PetFilterBar({
         role="toolbar"
         aria-label="Filter and sort"
       >
+        {/* First, so one tap clears everything however narrow the window. */}
+        {hasFilters(filters) ? (
+          <Chip {...chip} mode="outlined" icon="close" onPress={() => onChange({})}>
+            Clear filters
+          </Chip>
+        ) : null}
         <Chip
           {...chip}
           icon="sort"
           selected={sort !== 'newest'}
+          mode={sort !== 'newest' ? 'flat' : 'outlined'}
           onPress={open}
           accessibilityLabel={`Sort: ${SORT_LABELS[sort]}. Change filters and sort`}
         >
@@ -75,6 +82,7 @@ export function PetFilterBar({
           {...chip}
           icon="currency-usd"
           selected={price !== undefined}
+          mode={price !== undefined ? 'flat' : 'outlined'}
           onPress={open}
           onClose={price === undefined ? undefined : () => without('minPrice', 'maxPrice')}
           closeIconAccessibilityLabel="Clear the price filter"
@@ -86,6 +94,7 @@ export function PetFilterBar({
           {...chip}
           icon="cake-variant-outline"
           selected={age !== undefined}
+          mode={age !== undefined ? 'flat' : 'outlined'}
           onPress={open}
           onClose={age === undefined ? undefined : () => without('minAge', 'maxAge')}
           closeIconAccessibilityLabel="Clear the age filter"
@@ -93,11 +102,6 @@ export function PetFilterBar({
         >
           {age ?? 'Age'}
         </Chip>
-        {hasFilters(filters) ? (
-          <Chip {...chip} icon="close" onPress={() => onChange({})}>
-            Clear filters
-          </Chip>
-        ) : null}
       </ScrollView>
       {sheetOpen ? (
         <FilterSheet
@@ -209,20 +213,16 @@ function FilterSheet({
     >
       <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
         {heading('Sort by')}
-        <RadioButton.Group value={sort} onValueChange={(value) => setSort(value as PetSort)}>
-          <View role="radiogroup" aria-label="Sort by">
-            {PET_SORTS.map((option) => (
-              <RadioButton.Item
-                key={option}
-                value={option}
-                label={SORT_LABELS[option]}
-                mode="android"
-                color={theme.colors.primary}
-                style={styles.option}
-              />
-            ))}
-          </View>
-        </RadioButton.Group>
+        <View role="radiogroup" aria-label="Sort by">
+          {PET_SORTS.map((option) => (
+            <SortOption
+              key={option}
+              label={SORT_LABELS[option]}
+              checked={sort === option}
+              onPress={() => setSort(option)}
+            />
+          ))}
+        </View>
         {heading('Price ($)')}
         <RangeFields
           texts={price}
@@ -243,6 +243,40 @@ function FilterSheet({
         />
       </ScrollView>
     </AppDialog>
+  );
+}
+
+/** One order to choose: a whole row that is one radio button, its mark drawn, not announced. */
+function SortOption({
+  label,
+  checked,
+  onPress,
+}: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <TouchableRipple
+      role="radio"
+      aria-checked={checked}
+      accessibilityState={{ checked }}
+      aria-label={label}
+      onPress={onPress}
+      style={styles.option}
+    >
+      <View style={styles.optionRow}>
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <Icon
+            source={checked ? 'radiobox-marked' : 'radiobox-blank'}
+            size={24}
+            color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+          />
+        </View>
+        <Text variant="bodyLarge">{label}</Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -298,7 +332,8 @@ const styles = StyleSheet.create({
   sheet: { maxHeight: 480 },
   sheetContent: { gap: 8, paddingBottom: 8 },
   heading: { fontWeight: '700', marginTop: 8 },
-  option: { paddingVertical: 2 },
-  range: { flexDirection: 'row', gap: 12 },
-  rangeEnd: { flex: 1 },
+  option: { minHeight: 48, justifyContent: 'center', borderRadius: 8, paddingHorizontal: 8 },
+  optionRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  range: { gap: 4 },
+  rangeEnd: { alignSelf: 'stretch' },
 });
