@@ -89,11 +89,9 @@ describe.skipIf(!postgresUrl)('two processes losing their PostgreSQL database', 
     const asker = await apis[0].signup('Asker');
     const buyer = await apis[1].signup('Buyer');
 
-    // The seller of each pet watches its conversation on both processes.
+    // The asker watches each of their conversations on both processes.
     const watchers = await Promise.all(
-      pets.flatMap((petId, i) =>
-        bases.map((base) => ResumingWatcher.start(base, sellers[i].token, petId)),
-      ),
+      pets.flatMap((petId) => bases.map((base) => ResumingWatcher.start(base, asker.token, petId))),
     );
 
     const statuses = new Map<number, number>();
