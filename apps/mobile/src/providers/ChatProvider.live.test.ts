@@ -6,6 +6,7 @@ import { ChatLiveService, type LiveSocket } from '../services/ChatLiveService';
 import { PetApiService } from '../services/PetApiService';
 import { newAccount, type Account } from '../testing/newAccount';
 import { record } from '../testing/notifications';
+import { watchRequests } from '../testing/requests';
 import { createTestbed } from '../testing/testbed';
 import { AuthProvider } from './AuthProvider';
 import { ChatProvider } from './ChatProvider';
@@ -58,9 +59,17 @@ function liveSockets() {
   return {
     service,
     sockets,
-    watching: (petId: string) =>
+    watching: (petId: string, inquirerId?: string) =>
       until(() =>
-        sockets.some((s) => s.pushes.includes(JSON.stringify({ type: 'watching', petId }))),
+        sockets.some((s) =>
+          s.pushes.includes(
+            JSON.stringify(
+              inquirerId === undefined
+                ? { type: 'watching', petId }
+                : { type: 'watching', petId, with: inquirerId },
+            ),
+          ),
+        ),
       ),
     closed: () => until(() => sockets.every((s) => s.readyState === 3)),
   };
@@ -77,28 +86,35 @@ describe('messages pushed while a conversation is watched', () => {
     const { seller, petId } = await listing();
     const buyer = await newAccount('Bo Buyer');
     const live = liveSockets();
+    await new ChatApiService().sendMessage('Hello', petId, buyer.token);
     const chat = new ChatProvider(await signedIn(buyer), new ChatApiService(), live.service);
     await chat.loadMessages(petId);
     unwatchers.push(chat.watchConversation(petId));
     await live.watching(petId);
     const seen = record(chat, (c) => texts(c, petId));
 
-    await new ChatApiService().sendMessage('Polly says hi', petId, seller.token);
+    await new ChatApiService().sendMessage('Polly says hi', petId, seller.token, buyer.id);
     await seen.until(1);
-    expect(seen.seen).toEqual([[['Polly says hi', false]]]);
+    const both = [
+      ['Hello', true],
+      ['Polly says hi', false],
+    ];
+    expect(seen.seen).toEqual([both]);
     await chat.refreshMessages(petId);
     expect(seen.seen).toHaveLength(2);
-    expect(texts(chat, petId)).toEqual([['Polly says hi', false]]);
+    expect(texts(chat, petId)).toEqual(both);
   });
 
   test('closing a conversation after a push reads it once, so the push counts as seen', async () => {
     const { seller, petId } = await listing();
     const buyer = await newAccount('Bo Buyer');
     const live = liveSockets();
+    await new ChatApiService().sendMessage('Hello', petId, buyer.token);
     const chat = new ChatProvider(await signedIn(seller), new ChatApiService(), live.service);
-    await chat.loadMessages(petId);
-    const unwatch = chat.watchConversation(petId);
-    await live.watching(petId);
+    // The seller's conversation with the buyer.
+    await chat.loadMessages(petId, { inquirerId: buyer.id });
+    const unwatch = chat.watchConversation(petId, buyer.id);
+    await live.watching(petId, buyer.id);
     const seen = record(chat, () => undefined);
     await new ChatApiService().sendMessage('Still for sale?', petId, buyer.token);
     await seen.until(1);
@@ -115,30 +131,31 @@ describe('messages pushed while a conversation is watched', () => {
     const { seller, petId } = await listing();
     const buyer = await newAccount('Bo Buyer');
     const live = liveSockets();
+    await new ChatApiService().sendMessage('Hello', petId, buyer.token);
     const chat = new ChatProvider(await signedIn(buyer), new ChatApiService(), live.service);
     unwatchers.push(chat.watchConversation(petId));
     await live.watching(petId);
-    // The refresh reads the conversation while it is empty, and answers after the push.
-    const realFetch = globalThis.fetch;
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    let answered!: () => void;
-    const read = new Promise<void>((resolve) => (answered = resolve));
-    globalThis.fetch = async (input, init) => {
-      const response = await realFetch(input, init);
-      answered();
-      await released;
-      return response;
-    };
-    const refresh = chat.refreshMessages(petId);
-    await read;
-    globalThis.fetch = realFetch;
-    const seen = record(chat, (c) => texts(c, petId));
-    await new ChatApiService().sendMessage('pushed meanwhile', petId, seller.token);
-    await seen.until(1);
-    release();
-    await refresh;
-    expect(seen.seen).toEqual([[['pushed meanwhile', false]], [['pushed meanwhile', false]]]);
+    // The refresh reads the conversation before the answer, and answers after its push.
+    const requests = watchRequests();
+    try {
+      const read = requests.holdNext('GET');
+      const refresh = chat.refreshMessages(petId);
+      await read.answered;
+      const seen = record(chat, (c) => texts(c, petId));
+      await new ChatApiService().sendMessage('pushed meanwhile', petId, seller.token, buyer.id);
+      await seen.until(1);
+      read.release();
+      await refresh;
+      expect(seen.seen).toEqual([
+        [['pushed meanwhile', false]],
+        [
+          ['Hello', true],
+          ['pushed meanwhile', false],
+        ],
+      ]);
+    } finally {
+      requests.stop();
+    }
   });
 
   test("the user's own message pushed before its send answers is held once", async () => {
@@ -168,13 +185,14 @@ describe('messages pushed while a conversation is watched', () => {
     const first = await listing();
     const second = await listing();
     const live = liveSockets();
-    const chat = new ChatProvider(await signedIn(first.seller), new ChatApiService(), live.service);
+    const buyer = await newAccount('Bo Buyer');
+    const chat = new ChatProvider(await signedIn(buyer), new ChatApiService(), live.service);
     unwatchers.push(chat.watchConversation(first.petId));
     await live.watching(first.petId);
     const seen = record(chat, () => undefined);
-    // The seller of the first pet writes about the second; it is not watched.
-    await new ChatApiService().sendMessage('elsewhere', second.petId, first.seller.token);
-    await new ChatApiService().sendMessage('here', first.petId, first.seller.token);
+    // The buyer writes about the second pet from elsewhere; it is not watched here.
+    await new ChatApiService().sendMessage('elsewhere', second.petId, buyer.token);
+    await new ChatApiService().sendMessage('here', first.petId, buyer.token);
     await seen.until(1);
     expect(chat.messagesByPet.has(second.petId)).toBe(false);
     expect(texts(chat, first.petId)).toEqual([['here', true]]);
@@ -203,13 +221,14 @@ describe('the connection', () => {
     const { seller, petId } = await listing();
     const buyer = await newAccount('Bo Buyer');
     const live = liveSockets();
+    await new ChatApiService().sendMessage('Hello', petId, buyer.token);
     const auth = await signedIn(buyer);
     const chat = new ChatProvider(auth, new ChatApiService(), live.service);
     unwatchers.push(chat.watchConversation(petId));
     await live.watching(petId);
     await auth.logout();
     await live.closed();
-    await new ChatApiService().sendMessage('after sign-out', petId, seller.token);
+    await new ChatApiService().sendMessage('after sign-out', petId, seller.token, buyer.id);
     expect(chat.messagesByPet.size).toBe(0);
     expect(live.sockets).toHaveLength(1);
   });
@@ -223,8 +242,12 @@ describe('the connection', () => {
       new ChatLiveService({ createSocket: () => undefined }),
     );
     unwatchers.push(chat.watchConversation(petId));
-    await new ChatApiService().sendMessage('by refresh', petId, seller.token);
+    await new ChatApiService().sendMessage('Hello', petId, buyer.token);
+    await new ChatApiService().sendMessage('by refresh', petId, seller.token, buyer.id);
     await chat.refreshMessages(petId);
-    expect(texts(chat, petId)).toEqual([['by refresh', false]]);
+    expect(texts(chat, petId)).toEqual([
+      ['Hello', true],
+      ['by refresh', false],
+    ]);
   });
 });
