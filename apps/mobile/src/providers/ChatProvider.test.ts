@@ -31,8 +31,9 @@ async function signedIn(account: Account): Promise<AuthProvider> {
   return auth;
 }
 
-const texts = (chat: ChatProvider, petId: string) =>
-  chat.getChatMessages(petId).map((m) => [m.message, m.isCurrentUser]);
+/** The messages held of the conversation: the user's own, or the seller's with the inquirer. */
+const texts = (chat: ChatProvider, petId: string, inquirerId?: string) =>
+  chat.getChatMessages(petId, inquirerId).map((m) => [m.message, m.isCurrentUser]);
 
 let requests: Requests | undefined;
 /** Holds back the answer to the next request with this method until released. */
@@ -78,14 +79,16 @@ describe('a conversation about a pet', () => {
     const { seller, petId } = await listing();
     const buyer = await newAccount('Bo Buyer');
     await new ChatApiService().sendMessage('Hello from the buyer', petId, buyer.token);
+    // The seller's conversation with the buyer, held apart from any other.
     const chat = new ChatProvider(await signedIn(seller));
-    const seen = record(chat, (c) => c.getChatMessages(petId).length);
-    await chat.loadMessages(petId);
+    const seen = record(chat, (c) => c.getChatMessages(petId, buyer.id).length);
+    await chat.loadMessages(petId, { inquirerId: buyer.id });
     expect(seen.seen).toEqual([0, 1]);
-    await chat.sendMessage('Yes, she is', petId);
-    await chat.refreshMessages(petId);
+    await chat.sendMessage('Yes, she is', petId, buyer.id);
+    await chat.refreshMessages(petId, buyer.id);
     expect(seen.seen).toEqual([0, 1, 2, 2]);
-    expect(texts(chat, petId)).toEqual([
+    expect(chat.getChatMessages(petId)).toEqual([]);
+    expect(texts(chat, petId, buyer.id)).toEqual([
       ['Hello from the buyer', false],
       ['Yes, she is', true],
     ]);
@@ -170,24 +173,28 @@ describe('overlapping loads and sends', () => {
     const buyer = await newAccount('Bo Buyer');
     const chat = new ChatProvider(await signedIn(seller));
     const seen = record(chat, () => undefined);
+    await new ChatApiService().sendMessage('Hello?', petId, buyer.token);
     const older = holdNextAnswer('GET');
-    const olderLoad = chat.refreshMessages(petId);
+    const olderLoad = chat.refreshMessages(petId, buyer.id);
     await older.answered;
     await new ChatApiService().sendMessage('Is he friendly?', petId, buyer.token);
     if (olderEndsLast) {
-      await chat.refreshMessages(petId);
+      await chat.refreshMessages(petId, buyer.id);
       older.release();
       await olderLoad;
     } else {
       const newer = holdNextAnswer('GET');
-      const newerLoad = chat.refreshMessages(petId);
+      const newerLoad = chat.refreshMessages(petId, buyer.id);
       await newer.answered;
       older.release();
       await olderLoad;
       newer.release();
       await newerLoad;
     }
-    expect(texts(chat, petId)).toEqual([['Is he friendly?', false]]);
+    expect(texts(chat, petId, buyer.id)).toEqual([
+      ['Hello?', false],
+      ['Is he friendly?', false],
+    ]);
     // Each load still ends with its one notification.
     expect(seen.seen).toHaveLength(2);
   });
@@ -214,9 +221,9 @@ describe('a change of session', () => {
     expect(chat.getChatMessages(petId)).toEqual([]);
     expect(seen.seen).toContain(0);
     if (how === 'login') {
-      // The seller's own load reads the message anew, as someone else's.
-      await chat.loadMessages(petId);
-      expect(texts(chat, petId)).toEqual([['Mine is a private question', false]]);
+      // The seller's own load of the conversation reads the message anew, as someone else's.
+      await chat.loadMessages(petId, { inquirerId: buyer.id });
+      expect(texts(chat, petId, buyer.id)).toEqual([['Mine is a private question', false]]);
     }
   });
 

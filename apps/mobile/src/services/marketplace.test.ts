@@ -142,9 +142,9 @@ describe('the services against the marketplace server', () => {
     const message = ChatMessageModel.fromApi(sent.chatMessage, asker.id);
     expect([message.message, message.petId, message.isCurrentUser]).toEqual([text, petId, true]);
 
-    const seen = ((await chats.getMessages(petId, seller.token)).messages as unknown[]).map(
-      (json) => ChatMessageModel.fromApi(json, seller.id),
-    );
+    const seen = (
+      (await chats.getMessages(petId, seller.token, asker.id)).messages as unknown[]
+    ).map((json) => ChatMessageModel.fromApi(json, seller.id));
     expect(seen.map((m) => [m.message, m.isCurrentUser])).toEqual([[text, false]]);
     const threads = (await chats.getMyThreads(seller.token)).threads as {
       pet: { id: string };

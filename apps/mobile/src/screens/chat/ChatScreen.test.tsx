@@ -207,7 +207,8 @@ describe('messages and sending', () => {
     expect(await screen.findByText('Is Misty still here?')).toBeTruthy();
     expect(screen.getByLabelText('Message').props.value).toBe('');
 
-    await new ChatApiService().sendMessage('Yes, she is', pet.id, seller.token);
+    const buyerId = app.auth.currentUser!.id;
+    await new ChatApiService().sendMessage('Yes, she is', pet.id, seller.token, buyerId);
     await act(() => app.registry.lookup(ChatProvider).refreshMessages(pet.id));
     expect(await screen.findByText('Yes, she is')).toBeTruthy();
 
@@ -244,14 +245,18 @@ describe('messages and sending', () => {
 describe('the refresh every five seconds', () => {
   test('asks while the screen is open and stops when it closes', async () => {
     const { app, seller, pet } = await openedAsBuyer();
-    await new ChatApiService().sendMessage('Welcome!', pet.id, seller.token);
+    // The seller answers in the buyer's conversation, which the buyer's question starts.
+    const chats = new ChatApiService();
+    const buyerId = app.auth.currentUser!.id;
+    await chats.sendMessage('Hello', pet.id, app.auth.authToken!);
+    await chats.sendMessage('Welcome!', pet.id, seller.token, buyerId);
     const requests = watch();
     fakeRefreshTimer();
     openChat(app, pet.id, pet);
     await eventually(() => screen.getByText('Welcome!'));
     expect(reads(requests, pet.id)).toBe(1);
 
-    await new ChatApiService().sendMessage('Any questions?', pet.id, seller.token);
+    await chats.sendMessage('Any questions?', pet.id, seller.token, buyerId);
     act(() => jest.advanceTimersByTime(REFRESH_PERIOD_MS - 1));
     expect(reads(requests, pet.id)).toBe(1);
     act(() => jest.advanceTimersByTime(1));
@@ -292,7 +297,6 @@ describe('the refresh every five seconds', () => {
 describe('another user of the same device', () => {
   test('never sees the messages of the one who signed out, not even while loading', async () => {
     const { app, seller, pet } = await openedAsBuyer();
-    await new ChatApiService().sendMessage('Hello to everyone asking', pet.id, seller.token);
     openChat(app, pet.id, pet);
     fireEvent.changeText(await screen.findByLabelText('Message'), 'My number is 555 0199');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
@@ -301,10 +305,14 @@ describe('another user of the same device', () => {
     await act(() => app.auth.logout());
     await app.arrivedAt('/login');
     await signUp(app, freshAccount('Cy Second'));
+    // The new user's own conversation with the seller.
+    const chats = new ChatApiService();
+    await chats.sendMessage('Cy asks', pet.id, app.auth.authToken!);
+    await chats.sendMessage('Hello Cy', pet.id, seller.token, app.auth.currentUser!.id);
     openChat(app, pet.id, pet);
     // Before the new user's own load has answered.
     expect(screen.queryByText('My number is 555 0199')).toBeNull();
-    expect(await screen.findByText('Hello to everyone asking')).toBeTruthy();
+    expect(await screen.findByText('Hello Cy')).toBeTruthy();
     expect(screen.queryByText('My number is 555 0199')).toBeNull();
   });
 });

@@ -64,8 +64,9 @@ describe('the thread list', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Rex, Is Rex house-trained?' }));
     await app.arrivedAt(chatPath(rex));
-    // Opened from the list, the chat has no pet record to name it by.
-    expect(await screen.findByText('Owner')).toBeTruthy();
+    // Opened from the list, the chat is named by the pet and the other person, the seller.
+    expect((await screen.findAllByText('Sela Seller')).length).toBeGreaterThan(0);
+    expect(screen.queryByText('Owner')).toBeNull();
     expect(await screen.findByText('Is Rex house-trained?')).toBeTruthy();
   });
 

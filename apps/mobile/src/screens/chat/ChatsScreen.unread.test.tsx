@@ -42,9 +42,11 @@ async function buyerWithAnswers() {
   const chats = new ChatApiService();
   await chats.sendMessage('Is Rex house-trained?', rex, token);
   await chats.sendMessage('How old is Bella?', bella, token);
-  await chats.sendMessage('Yes, fully.', rex, seller.token);
-  await chats.sendMessage('Come and see him.', rex, seller.token);
-  await chats.sendMessage('Two years.', bella, seller.token);
+  // The seller answers in the buyer's conversations.
+  const buyerId = app.auth.currentUser!.id;
+  await chats.sendMessage('Yes, fully.', rex, seller.token, buyerId);
+  await chats.sendMessage('Come and see him.', rex, seller.token, buyerId);
+  await chats.sendMessage('Two years.', bella, seller.token, buyerId);
   return { app, token, rex, bella };
 }
 
