@@ -178,15 +178,17 @@ async function main(): Promise<void> {
         if (bytewiseCrc32(crcBuffer) === 0.5) throw new Error('unreachable');
       });
     await bench.run();
-    const mean = (name: string) => {
+    // The median sample, as the timed runs above: on a shared machine a sample the scheduler
+    // interrupted moves the mean, not the median.
+    const medianLatency = (name: string) => {
       const result = bench.tasks.find((task) => task.name === name)?.result;
       if (result?.state !== 'completed') throw new Error(`${name}: ${result?.state}`);
-      return result.latency.mean;
+      return result.latency.p50;
     };
-    const getsPerSecond = (GETS_PER_ITERATION / mean('box get')) * 1000;
-    const sqliteGetsPerSecond = (1000 / mean('SQLite get')) * 1000;
-    const crcMBps = mb(1 << 20) / (mean('CRC-32 of 1 MiB') / 1000);
-    const bytewiseMBps = mb(1 << 20) / (mean('CRC-32 of 1 MiB, a byte a step') / 1000);
+    const getsPerSecond = (GETS_PER_ITERATION / medianLatency('box get')) * 1000;
+    const sqliteGetsPerSecond = (1000 / medianLatency('SQLite get')) * 1000;
+    const crcMBps = mb(1 << 20) / (medianLatency('CRC-32 of 1 MiB') / 1000);
+    const bytewiseMBps = mb(1 << 20) / (medianLatency('CRC-32 of 1 MiB, a byte a step') / 1000);
     await store.close();
     db.close();
 
