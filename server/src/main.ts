@@ -1,4 +1,3 @@
-import { buildApp } from './app.js';
 import { loadConfig, SettingError, type Config } from './config.js';
 import { isAddressInUse, portInUseMessage, portIsTaken } from './portCheck.js';
 
@@ -16,6 +15,8 @@ if (await portIsTaken(config.host, config.port)) {
   console.error(portInUseMessage(config.port));
   process.exit(1);
 }
+// Loaded once the settings hold, so a wrong one is reported before the whole server loads.
+const { buildApp } = await import('./app.js');
 const app = await buildApp(config);
 try {
   await app.listen({ host: config.host, port: config.port });

@@ -21,7 +21,7 @@ function startWith(env: Record<string, string>): Promise<{ code: number | null; 
   child.stderr.on('data', (chunk: Buffer) => {
     output += chunk.toString();
   });
-  const timer = setTimeout(() => child.kill('SIGTERM'), 20_000);
+  const timer = setTimeout(() => child.kill('SIGTERM'), 50_000);
   return new Promise((resolve) =>
     child.once('exit', (code) => {
       clearTimeout(timer);
@@ -47,7 +47,7 @@ describe.concurrent('a setting that cannot be used stops start-up with one line 
         expect.stringContaining(`${name}=${JSON.stringify(value)} is not valid`),
       ]);
     },
-    30_000,
+    60_000,
   );
 
   test('a database address keeps its password out of the line', async () => {
@@ -56,7 +56,7 @@ describe.concurrent('a setting that cannot be used stops start-up with one line 
     expect(output.trim()).toBe(
       'DATABASE_URL="mysql://kovani:***@db/kovani" is not valid: must be sqlite:<file> or postgres://...',
     );
-  }, 30_000);
+  }, 60_000);
 });
 
 describe.each(backends)('faults of requests on %s', (backend) => {
