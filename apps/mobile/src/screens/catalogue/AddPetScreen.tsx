@@ -16,8 +16,12 @@ import { AppBar } from '../../widgets/AppBar';
 import { TextField } from '../../widgets/TextField';
 import { useSnack } from '../../widgets/Snack';
 import { CategoryDropdown } from './components/CategoryDropdown';
-import { listingValuesOf } from './components/editedPet';
-import { LISTING_VALIDATORS, parseRealNumber, parseWholeNumber } from './components/listingForm';
+import {
+  LISTING_VALIDATORS,
+  listingValuesOf,
+  parseRealNumber,
+  parseWholeNumber,
+} from './components/listingForm';
 import { PhotoArea } from './components/PhotoArea';
 import { PhotoSourceSheet } from './components/PhotoSourceSheet';
 import { UploadButton } from './components/UploadButton';

@@ -5,6 +5,8 @@
 
 import { parseRealNumber, parseWholeNumber } from '@kovani/contract/listingRules';
 
+import type { PetModel } from '../../../models/PetModel';
+
 // How the numbers are read is the listing rules' own, the same the server applies.
 export { parseRealNumber, parseWholeNumber };
 
@@ -18,6 +20,19 @@ export const EMPTY_LISTING: Record<ListingKey, string> = {
   description: '',
   contact: '',
 };
+
+/** The form's texts for a listing: what the seller typed when listing it. */
+export function listingValuesOf(pet: PetModel | undefined): Record<ListingKey, string> {
+  if (pet === undefined) return EMPTY_LISTING;
+  return {
+    name: pet.name,
+    category: pet.category,
+    age: String(pet.age),
+    price: String(pet.price),
+    description: pet.description,
+    contact: pet.ownerContact,
+  };
+}
 
 const required = (message: string) => (value: string) => (value.length === 0 ? message : undefined);
 
