@@ -1,4 +1,5 @@
 import { ChatMessageModel } from '../models/ChatMessageModel';
+import type { ThreadJson } from '../models/ChatThread';
 import { DataFormatError } from '../models/DataFormatError';
 import { isJsonObject, type JsonObject } from '../models/jsonFields';
 import { ChatApiService } from '../services/ChatApiService';
@@ -42,7 +43,7 @@ export class ChatProvider extends ChangeNotifier {
     { count: number; petId: string; inquirerId?: string }
   >();
   // The user's threads as the server last listed them: the seller's conversations to choose from.
-  private _threads: JsonObject[] = [];
+  private _threads: ThreadJson[] = [];
   // Pushed messages with their stamps: a load begun before one lacks it, so it is kept on top.
   private readonly _pushed = new Map<string, { stamp: number; message: ChatMessageModel }[]>();
 
@@ -80,7 +81,7 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /** The user's threads as last loaded, each exactly as the server sent it. */
-  get threads(): readonly JsonObject[] {
+  get threads(): readonly ThreadJson[] {
     return this._threads;
   }
 
@@ -92,7 +93,7 @@ export class ChatProvider extends ChangeNotifier {
       const answer = await this._chatApi.getMyThreads(session.token);
       const threads = answer.threads ?? [];
       if (this._session.isCurrent(session.id) && Array.isArray(threads)) {
-        this._threads = threads.filter(isJsonObject);
+        this._threads = threads.filter(isJsonObject) as ThreadJson[];
       }
     } catch {
       // The chat screen falls back to what the navigation handed it.

@@ -3,6 +3,7 @@ import { describe, expect, jest, test } from '@jest/globals';
 
 import { ChatApiService } from '../services/ChatApiService';
 import { PetApiService } from '../services/PetApiService';
+import { newAccount } from '../testing/newAccount';
 import { record } from '../testing/notifications';
 import { createTestbed } from '../testing/testbed';
 import { AuthProvider } from './AuthProvider';
@@ -52,12 +53,14 @@ describe('the holders of the app', () => {
 
   test("the conversation holder survives sign-out and sign-in, forgetting the session's messages", async () => {
     const { holders, auth } = await app();
+    // The user asks about another account's pet: their own conversation with its seller.
+    const owner = await newAccount('Olly Owner');
+    await new PetApiService().createPet(1, 'Fish', 'Wet', undefined, 'Nemo', '+1', 9, owner.token);
+    const petId = String(
+      ((await new PetApiService().getMyPets(owner.token)).pets as { id: unknown }[])[0].id,
+    );
     await auth.signup('seller@example.org', 'Sela', 'pw-123456', '+1');
     const token = auth.authToken!;
-    await new PetApiService().createPet(1, 'Fish', 'Wet', undefined, 'Nemo', '+1', 9, token);
-    const petId = String(
-      ((await new PetApiService().getMyPets(token)).pets as { id: unknown }[])[0].id,
-    );
     await new ChatApiService().sendMessage('Still here?', petId, token);
 
     const chat = holders.lookup(ChatProvider);

@@ -1,5 +1,7 @@
+import type { ThreadJson } from '../../models/ChatThread';
+
 /** A thread exactly as the server sends it. */
-export type ThreadEntry = Record<string, unknown>;
+export type ThreadEntry = ThreadJson;
 
 function objectAt(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
