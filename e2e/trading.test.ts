@@ -261,7 +261,7 @@ describe('trading between two people', () => {
     await sellerContext.close();
   });
 
-  test('a listing marked sold that the server refuses goes back, with the reason in red', async () => {
+  test('a listing marked sold that the server refuses, deleted elsewhere, says why in red and leaves the list', async () => {
     const seller = await apiSignUp(serverUrl, {
       name: 'Hedy Seller',
       email: `trading-refused-${tag}@example.com`,
@@ -274,6 +274,8 @@ describe('trading between two people', () => {
       age: 2,
       price: 15,
     });
+    const kept = `Nova ${tag}`;
+    await apiListPet(serverUrl, seller, { name: kept, category: 'Birds', age: 5, price: 40 });
     const { context, page } = await openPhone(browser(), serverUrl);
     await signIn(page, seller.email, PASSWORD);
     await page.goto(`${APP_ORIGIN}/my-pets`);
@@ -296,17 +298,20 @@ describe('trading between two people', () => {
     await snapshot(page, 'trading-mark-sold-dialog-dark');
     await button(page, 'Mark as Sold').click();
     await shown(page, 'Pet not found').waitFor();
+    // The listings are read again: the deleted one is gone, the other stays for sale.
     await tab(page, 'Active (1)').waitFor();
+    await shown(page, name).waitFor({ state: 'detached' });
+    await shown(page, kept).waitFor();
     await snapshot(page, 'trading-mark-sold-refused-dark');
 
     await page.setViewportSize({ width: 1280, height: 800 });
-    await chooseFromMenu(page, name, 'Delete');
+    await chooseFromMenu(page, kept, 'Delete');
     await dialog(page, 'Delete Pet').waitFor();
     const box = await page.getByTestId('action-dialog').boundingBox();
     expect(box!.width).toBeLessThanOrEqual(560);
     await snapshot(page, 'trading-delete-dialog-wide-dark');
     await button(page, 'Cancel').click();
-    const list = await shown(page, name).boundingBox();
+    const list = await shown(page, kept).boundingBox();
     expect(list!.x).toBeGreaterThan(280);
     await snapshot(page, 'trading-my-pets-wide-dark');
     await context.close();
