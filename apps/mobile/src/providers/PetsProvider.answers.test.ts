@@ -190,7 +190,8 @@ describe('searching', () => {
     const api = new ScriptedPetApi().answer('searchPets', { pets: [petJson('s')] });
     const holder = await holderOver(api);
     await holder.searchPets('  golden retriever \t');
-    expect(api.callsOf('searchPets')).toEqual([['golden retriever']]);
+    // The first page of the matches; the rest come as the results are scrolled.
+    expect(api.callsOf('searchPets')).toEqual([['golden retriever', { limit: 20 }]]);
     expect(ids(holder.searchResults)).toEqual(['s']);
 
     api.answer('searchPets', new ApiException('Search is down'));

@@ -8,7 +8,7 @@ import type { UploadProgress } from '../services/http';
 import type { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
 import { errorText } from './errorText';
-import { PetFeed } from './PetFeed';
+import { PAGE_SIZE, PetFeed } from './PetFeed';
 import { SessionGuard, signedInUserId } from './SessionGuard';
 
 type PetAnswer = Promise<Record<string, unknown>>;
@@ -20,6 +20,14 @@ type ListingChange = { gone: string } | { listed: Record<string, unknown>; petId
 const FEATURED_COUNT = 5;
 /** Paged lists kept at most, beyond those on screen. */
 const FEEDS_KEPT = 12;
+
+/** Where the next page of a paged answer starts; none on the last page. */
+function cursorOf(answer: Record<string, unknown>): string | undefined {
+  const cursor = answer.nextCursor;
+  if (cursor === undefined || cursor === null) return undefined;
+  if (typeof cursor !== 'string') throw DataFormatError.expected('nextCursor', 'a text', cursor);
+  return cursor;
+}
 
 /** The "pets" array of an answer as records; one element that does not convert fails them all. */
 function petsOf(answer: Record<string, unknown>): PetModel[] {
@@ -45,6 +53,11 @@ export class PetsProvider extends ChangeNotifier {
   private _isLoading = false;
   private _error: string | undefined;
   private readonly _feeds = new Map<string, PetFeed>();
+  // Where the search results' next page starts; searches are numbered so a late page of an
+  // earlier one is not appended to a newer one's results.
+  private _searchPage: { text: string; cursor: string | undefined; generation: number } | undefined;
+  private _searches = 0;
+  private _isSearchingMore = false;
   private _repricedPet: PetModel | undefined;
 
   // The user's own lists belong to one session: a load begun in an earlier one is dropped.
@@ -201,7 +214,10 @@ export class PetsProvider extends ChangeNotifier {
     this._error = undefined;
     this.notifyListeners();
     try {
-      this._searchResults = petsOf(await this._petApi.searchPets(trimmed));
+      const answer = await this._petApi.searchPets(trimmed, { limit: PAGE_SIZE });
+      const [found, cursor] = [petsOf(answer), cursorOf(answer)];
+      this._searchResults = found;
+      this._searchPage = { text: trimmed, cursor, generation: ++this._searches };
     } catch (error) {
       this._error = errorText(error);
     }
@@ -209,7 +225,44 @@ export class PetsProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** More matches lie beyond the search results loaded so far. */
+  get hasMoreSearchResults(): boolean {
+    return this._searchPage?.cursor !== undefined;
+  }
+
+  /** The next page of the search results is on its way. */
+  get isSearchingMore(): boolean {
+    return this._isSearchingMore;
+  }
+
+  /** The next page of the last search's matches, as its list nears its end. */
+  async loadMoreSearchResults(): Promise<void> {
+    const page = this._searchPage;
+    if (page?.cursor === undefined || this._isSearching || this._isSearchingMore) return;
+    this._isSearchingMore = true;
+    this._error = undefined;
+    this.notifyListeners();
+    try {
+      const answer = await this._petApi.searchPets(page.text, {
+        limit: PAGE_SIZE,
+        cursor: page.cursor,
+      });
+      // A new search meanwhile has results of its own.
+      if (this._searchPage?.generation === page.generation) {
+        const shown = new Set(this._searchResults.map((pet) => pet.id));
+        const more = petsOf(answer).filter((pet) => !shown.has(pet.id));
+        this._searchResults = [...this._searchResults, ...more];
+        this._searchPage = { ...page, cursor: cursorOf(answer) };
+      }
+    } catch (error) {
+      this._error = errorText(error);
+    }
+    this._isSearchingMore = false;
+    this.notifyListeners();
+  }
+
   clearSearch(): void {
+    this._searchPage = undefined;
     this._searchResults = [];
     this._isSearching = false;
     this._error = undefined;

@@ -8,11 +8,14 @@ import {
 } from 'react-native';
 
 import { useAppTheme } from '../theme/themes';
+import { nearEnd } from './nearEnd';
 
 export interface RefreshableScrollProps {
   refreshing: boolean;
   onRefresh: () => void;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /** Called as the page scrolls to within a screen of its end: time to load the next page. */
+  onNearEnd?: () => void;
   children: ReactNode;
 }
 
@@ -24,6 +27,7 @@ export function RefreshableScroll({
   refreshing,
   onRefresh,
   contentContainerStyle,
+  onNearEnd,
   children,
 }: RefreshableScrollProps) {
   const theme = useAppTheme();
@@ -33,6 +37,8 @@ export function RefreshableScroll({
       contentContainerStyle={[styles.content, contentContainerStyle]}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
+      onScroll={onNearEnd === undefined ? undefined : nearEnd(onNearEnd)}
+      scrollEventThrottle={100}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PullIndicator, usePullToRefresh } from './PullToRefresh';
+import { nearEnd } from './nearEnd';
 import type { RefreshableScrollProps } from './RefreshableScroll';
 
 /**
@@ -12,6 +13,7 @@ export function RefreshableScroll({
   refreshing,
   onRefresh,
   contentContainerStyle,
+  onNearEnd,
   children,
 }: RefreshableScrollProps) {
   const scroller = useRef<ScrollView>(null);
@@ -23,6 +25,8 @@ export function RefreshableScroll({
         style={styles.page}
         contentContainerStyle={[styles.content, contentContainerStyle]}
         keyboardShouldPersistTaps="handled"
+        onScroll={onNearEnd === undefined ? undefined : nearEnd(onNearEnd)}
+        scrollEventThrottle={100}
       >
         {children}
       </ScrollView>

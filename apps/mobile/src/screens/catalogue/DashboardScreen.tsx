@@ -122,6 +122,8 @@ export function DashboardScreen() {
       <RefreshableScroll
         refreshing={refreshing}
         onRefresh={() => void _refresh()}
+        // The search results come a page at a time, the next as the page nears its end.
+        onNearEnd={searching ? () => void pets.loadMoreSearchResults() : undefined}
         contentContainerStyle={{ paddingBottom: 96 + insets.bottom }}
       >
         <SearchHeader
@@ -182,6 +184,7 @@ export function DashboardScreen() {
                   <PetCard pet={pet} />
                 </View>
               ))}
+              {searching ? <SearchFoot pets={pets} /> : null}
             </View>
           ) : (
             <View style={styles.centred}>
@@ -222,6 +225,31 @@ export function DashboardScreen() {
   );
 }
 
+/** Under the search results: a small spinner while more come, or a line where they end. */
+function SearchFoot({ pets }: { pets: PetsProvider }) {
+  const theme = useAppTheme();
+  if (pets.isSearchingMore) {
+    return (
+      <View style={styles.foot}>
+        <ActivityIndicator
+          size="small"
+          color={theme.look.brand}
+          accessibilityLabel="Loading more results"
+        />
+      </View>
+    );
+  }
+  if (pets.hasMoreSearchResults) return null;
+  const count = pets.searchResults.length;
+  return (
+    <View style={styles.foot}>
+      <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
+        {count === 1 ? 'That is the only match' : `All ${count} matches shown`}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: {
@@ -246,4 +274,5 @@ const styles = StyleSheet.create({
   petsGrid: { flexDirection: 'row', flexWrap: 'wrap' },
   centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 12 },
   fab: { position: 'absolute', borderRadius: 16 },
+  foot: { width: '100%', alignItems: 'center', paddingVertical: 8 },
 });
