@@ -2,7 +2,7 @@ import net from 'node:net';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { backends, startServer, type TestServer } from './testServer.js';
+import { Api, backends, startServer, type TestServer } from './testServer.js';
 
 /** A photo that does not compress: about 9 MB as stored. */
 async function largePhoto(): Promise<Uint8Array<ArrayBuffer>> {
@@ -48,16 +48,21 @@ describe.each(backends)('a large photo served on %s to clients that do not read'
   const readers: net.Socket[] = [];
 
   beforeAll(async () => {
-    server = await startServer(backend, { idleTimeoutSeconds: 2 });
-    const seller = await server.api.signup('Photographer');
-    const created = await server.api.createPet(
+    // Long enough to measure the stalled readers before the idle timeout cuts them.
+    server = await startServer(backend, { idleTimeoutSeconds: 10 });
+    // Uploaded through a second process with the usual idle timeout: re-encoding a large photo
+    // on a busy machine may take longer than this one's.
+    const uploader = await server.sibling({ idleTimeoutSeconds: 60 });
+    const api = new Api(await uploader.listen({ host: '127.0.0.1', port: 0 }));
+    const seller = await api.signup('Photographer');
+    const created = await api.createPet(
       seller.token,
       { name: 'Noisy' },
       { bytes: await largePhoto(), fileName: 'noise.png', type: 'image/png' },
     );
     expect(created.status).toBe(201);
     imageUrl = created.body.pet.imageUrl;
-    const whole = await fetch(server.base + imageUrl);
+    const whole = await fetch(api.base + imageUrl);
     size = (await whole.arrayBuffer()).byteLength;
     expect(size).toBeGreaterThan(8 * 1024 * 1024);
   }, 60_000);
