@@ -173,7 +173,8 @@ async function searchRun(backend: Backend): Promise<string[][]> {
         await indexed(text);
         await plain(text);
       }
-      for (const text of texts) {
+      // Every match of a common word is most of the market: fewer texts keep the run short.
+      for (const text of label === 'every match' ? texts.slice(0, 40) : texts) {
         await timed(withIndex, () => indexed(text));
         await timed(withScan, () => plain(text));
       }
@@ -347,7 +348,8 @@ async function main() {
       'busy p50',
       'busy p99',
       'busy max',
-      'one synchronous build',
+      'longest loop stall',
+      'one synchronous build (the old way)',
     ],
     health,
   );

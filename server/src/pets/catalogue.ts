@@ -249,7 +249,7 @@ export type CatalogueQueries = ReturnType<typeof catalogueQueries>;
 const DENSE_MATCHES = 2000;
 
 /** Rows per slice of a whole list: a few milliseconds of reading and serialising. */
-const WHOLE_LIST_SLICE = 500;
+const WHOLE_LIST_SLICE = 100;
 
 function dialectOf(db: Db): DatabaseSettings['dialect'] {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
