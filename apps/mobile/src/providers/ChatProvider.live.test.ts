@@ -82,6 +82,69 @@ const texts = (chat: ChatProvider, petId: string) =>
   chat.getChatMessages(petId).map((m) => [m.message, m.isCurrentUser]);
 
 describe('messages pushed while a conversation is watched', () => {
+  test('pushes that arrive out of order take their place by time, then id', async () => {
+    const { petId } = await listing();
+    const buyer = await newAccount('Ora Buyer');
+    // The first message's push is held back until the second's has come, as when two
+    // processes announce messages stored at the same moment.
+    let watching = false;
+    const service = new ChatLiveService({
+      createSocket: (url) => {
+        const socket = new NodeWebSocket(url);
+        let receive: LiveSocket['onmessage'] = null;
+        let held: { data: unknown } | undefined;
+        let released = false;
+        socket.onmessage = (event) => {
+          const push = JSON.parse(String(event.data)) as { type: string };
+          if (push.type === 'watching') watching = true;
+          if (push.type === 'message' && !released && held === undefined) {
+            held = event;
+            return;
+          }
+          receive?.(event);
+          if (held !== undefined && !released) {
+            released = true;
+            receive?.(held);
+          }
+        };
+        return {
+          get readyState() {
+            return socket.readyState;
+          },
+          send: (data: string) => socket.send(data),
+          close: (code?: number, reason?: string) => socket.close(code, reason),
+          set onopen(handler: LiveSocket['onopen']) {
+            socket.onopen = handler;
+          },
+          set onclose(handler: LiveSocket['onclose']) {
+            socket.onclose = handler;
+          },
+          set onerror(handler: LiveSocket['onerror']) {
+            socket.onerror = handler;
+          },
+          set onmessage(handler: LiveSocket['onmessage']) {
+            receive = handler;
+          },
+        } as LiveSocket;
+      },
+    });
+    const chat = new ChatProvider(await signedIn(buyer), new ChatApiService(), service);
+    await chat.loadMessages(petId);
+    unwatchers.push(chat.watchConversation(petId));
+    while (!watching) await new Promise((resolve) => setTimeout(resolve, 5));
+    const seen = record(chat, (c) => texts(c, petId));
+    await new ChatApiService().sendMessage('first', petId, buyer.token);
+    // The next message is stored a millisecond later at least, so times alone order them.
+    const sent = Date.now();
+    while (Date.now() === sent) await new Promise((resolve) => setTimeout(resolve, 1));
+    await new ChatApiService().sendMessage('second', petId, buyer.token);
+    await seen.until(2);
+    expect(texts(chat, petId)).toEqual([
+      ['first', true],
+      ['second', true],
+    ]);
+  });
+
   test('a pushed message appears once, notified once, and the next refresh keeps it once', async () => {
     const { seller, petId } = await listing();
     const buyer = await newAccount('Bo Buyer');
