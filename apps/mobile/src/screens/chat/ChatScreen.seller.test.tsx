@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
 import { act, configure, fireEvent, screen } from '@testing-library/react-native';
 
+import { ChatProvider } from '../../providers/ChatProvider';
 import { chatPath } from '../../router/locations';
 import { ChatApiService } from '../../services/ChatApiService';
 import {
@@ -84,5 +85,33 @@ describe("the seller's conversations", () => {
     expect((await screen.findAllByText('Oren Asker')).length).toBe(2);
     expect(screen.getByText('Rex')).toBeTruthy();
     expect(screen.queryByText('To Mira: very calm')).toBeNull();
+  });
+
+  test('a message arriving while the reader is further up waits behind "New messages"', async () => {
+    const { app, petId, mira } = await sellerWithTwoInquirers();
+    act(() => app.router.go(chatPath(petId, mira.id)));
+    const list = await screen.findByLabelText('Messages');
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: 2000 },
+          layoutMeasurement: { width: 390, height: 600 },
+        },
+      });
+    const arrives = async (message: string) => {
+      await new ChatApiService().sendMessage(message, petId, mira.token);
+      await act(() => app.registry.lookup(ChatProvider).refreshMessages(petId, mira.id));
+      expect(await screen.findByText(message)).toBeTruthy();
+    };
+
+    scrollTo(1400);
+    await arrives('Read at the bottom');
+    expect(screen.queryByRole('button', { name: 'New messages' })).toBeNull();
+
+    scrollTo(200);
+    await arrives('Read further up');
+    fireEvent.press(await screen.findByRole('button', { name: 'New messages' }));
+    expect(screen.queryByRole('button', { name: 'New messages' })).toBeNull();
   });
 });
