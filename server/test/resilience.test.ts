@@ -228,6 +228,40 @@ describe.skipIf(!postgresUrl)('two processes losing their PostgreSQL database', 
     }
     await Promise.all(watchers.map((watcher) => watcher.stop()));
   }, 180_000);
+
+  test('when the listening connections end, the next messages still reach every watcher once', async () => {
+    const apis = bases.map((base) => new Api(base));
+    const seller = await apis[0].signup('Listener Seller');
+    const petId: string = (await apis[0].createPet(seller.token)).body.pet.id;
+    const asker = await apis[1].signup('Listener Asker');
+    const watchers = await Promise.all(
+      bases.map((base) => ResumingWatcher.start(base, asker.token, petId)),
+    );
+    const { rows } = await admin.query(
+      `select pg_terminate_backend(pid) from pg_stat_activity
+       where application_name = $1 and query ilike 'listen %'`,
+      [applicationName],
+    );
+    expect(rows).toHaveLength(2);
+    const sent: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      const answer = await apis[i % 2].post(
+        `/api/chats/${petId}`,
+        { message: `after the drop ${i}` },
+        asker.token,
+      );
+      expect(answer.status).toBe(201);
+      sent.push(answer.body.chatMessage.id);
+    }
+    for (const watcher of watchers) {
+      await vi.waitFor(() => expect(watcher.ids.length).toBeGreaterThanOrEqual(20), {
+        timeout: 20_000,
+        interval: 50,
+      });
+      expect(watcher.ids).toEqual(sent);
+    }
+    await Promise.all(watchers.map((watcher) => watcher.stop()));
+  }, 60_000);
 });
 
 /**
