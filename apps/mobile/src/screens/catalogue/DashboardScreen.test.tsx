@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { BackHandler, RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { PetsProvider } from '../../providers/PetsProvider';
@@ -289,6 +289,25 @@ describe('the side menu', () => {
     expect(screen.getByText('A')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
     expect(screen.queryByLabelText('Menu')).toBeNull();
+  });
+
+  test("the phone's back button closes it, and is the phone's own again once it is closed", async () => {
+    await openDashboard();
+    const handlers = new Set<() => boolean | null | undefined>();
+    const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      handlers.add(handler);
+      return { remove: () => handlers.delete(handler) };
+    });
+    try {
+      fireEvent.press(screen.getByLabelText('Open menu'));
+      expect(handlers.size).toBe(1);
+      const [back] = handlers;
+      act(() => expect(back()).toBe(true));
+      expect(screen.queryByLabelText('Menu')).toBeNull();
+      expect(handlers.size).toBe(0);
+    } finally {
+      listen.mockRestore();
+    }
   });
 
   test('for a guest shows "Guest User", no e-mail and the badge "G"', () => {
