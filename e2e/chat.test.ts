@@ -86,9 +86,12 @@ describe('two people chatting about a pet', () => {
     // A screen reader hears each message as one: who wrote it, when, and what.
     await buyer.getByRole('group', { name: /^You, \d\d:\d\d: Hello!\s+Is Pepper/ }).waitFor();
 
+    // The seller's pet chat lists the new conversation, by the buyer's name, to choose.
     const toSeller = await arrives(sellerPage, 'Is Pepper still available?');
+    await button(sellerPage, 'Bo Buyer, Hello! Is Pepper still available?, 1 unread').click();
+    await sellerPage.waitForURL(`**/chat/${petId}/with/*`);
     // The seller sees who asked, above the message.
-    await text(sellerPage, 'Bo Buyer').waitFor();
+    await sellerPage.getByTestId('bubble-other').getByText('Bo Buyer').waitFor();
     await field(sellerPage, 'Message').fill('Yes! Come and meet her on Saturday.');
     await button(sellerPage, 'Send').click();
     await sellerPage.getByText('Yes! Come and meet her on Saturday.').waitFor();
@@ -97,26 +100,29 @@ describe('two people chatting about a pet', () => {
     await snapshot(buyer, 'chat-conversation-light');
     await snapshot(sellerPage, 'chat-seller-light');
 
-    // Each finds the conversation in their thread list, with the newest message.
-    for (const page of [buyer, sellerPage]) {
+    // Each finds the conversation in their thread list, with the newest message; the seller's
+    // names the buyer.
+    for (const [page, name] of [
+      [buyer, 'Pepper, Yes! Come and meet her on Saturday.'],
+      [sellerPage, 'Pepper, Bo Buyer, Yes! Come and meet her on Saturday.'],
+    ] as const) {
       await page.goto(`${APP_ORIGIN}/chats`);
-      const thread = button(page, 'Pepper: Yes! Come and meet her on Saturday.');
-      await thread.waitFor();
+      await button(page, name).waitFor();
     }
     await snapshot(buyer, 'chat-list-light');
     expect(await accessibilityProblems(buyer)).toEqual([]);
-    await button(sellerPage, 'Pepper: Yes! Come and meet her on Saturday.').click();
-    await sellerPage.waitForURL(`**/chat/${petId}`);
+    await button(sellerPage, 'Pepper, Bo Buyer, Yes! Come and meet her on Saturday.').click();
+    await sellerPage.waitForURL(`**/chat/${petId}/with/*`);
     await sellerPage.getByTestId('bubble-other').getByText('Is Pepper still available?').waitFor();
-    expect(pathOf(sellerPage)).toBe(`/chat/${petId}`);
+    expect(pathOf(sellerPage)).toMatch(new RegExp(`^/chat/${petId}/with/[0-9a-f]{24}$`));
 
     await setDarkMode(buyer, true);
     await buyer.goto(`${APP_ORIGIN}/chats`);
-    await button(buyer, 'Pepper: Yes! Come and meet her on Saturday.').waitFor();
+    await button(buyer, 'Pepper, Yes! Come and meet her on Saturday.').waitFor();
     await snapshot(buyer, 'chat-list-dark');
     expect(await accessibilityProblems(buyer)).toEqual([]);
     // The thread opens from the keyboard too.
-    await button(buyer, 'Pepper: Yes! Come and meet her on Saturday.').focus();
+    await button(buyer, 'Pepper, Yes! Come and meet her on Saturday.').focus();
     await buyer.keyboard.press('Enter');
     await buyer
       .getByTestId('bubble-other')
@@ -131,7 +137,7 @@ describe('two people chatting about a pet', () => {
     expect(column?.width ?? 0).toBeLessThan(720);
     await snapshot(buyer, 'chat-conversation-wide-dark');
     await buyer.goto(`${APP_ORIGIN}/chats`);
-    const card = await button(buyer, 'Pepper: Yes! Come and meet her on Saturday.').boundingBox();
+    const card = await button(buyer, 'Pepper, Yes! Come and meet her on Saturday.').boundingBox();
     expect(card?.width ?? 0).toBeLessThanOrEqual(720);
     expect((card?.x ?? 0) + (card?.width ?? 0) / 2).toBeCloseTo(640, -1);
     await snapshot(buyer, 'chat-list-wide-dark');
@@ -154,7 +160,9 @@ describe('two people chatting about a pet', () => {
     const petId = await apiListPet(serverUrl, seller, { name: 'Chatterbox', category: 'Birds' });
     for (let i = 1; i <= 24; i++) {
       const from = i % 2 === 0 ? seller : buyer;
-      const answer = await fetch(`${serverUrl}/api/chats/${petId}`, {
+      // The seller answers in the buyer's conversation.
+      const to = from === seller ? `?with=${buyer.id}` : '';
+      const answer = await fetch(`${serverUrl}/api/chats/${petId}${to}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${from.token}` },
         body: JSON.stringify({ message: `Message number ${i}` }),
