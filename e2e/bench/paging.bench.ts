@@ -45,7 +45,6 @@ async function marketOf(count: number): Promise<{ server: ServerProcess; remove(
       UPLOAD_DIR: path.join(dir, 'uploads'),
       WEB_DIR: webBuildDir,
       DEMO_DATA: '0',
-      LOG_LEVEL: 'warn',
       SIGNUP_RATE_LIMIT: '100000',
       LOGIN_ADDRESS_RATE_LIMIT: '100000',
     },
