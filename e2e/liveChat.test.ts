@@ -93,8 +93,10 @@ async function phoneOn(server: ServerProcess) {
  * appears came through the push channel.
  */
 async function refusePolling(context: BrowserContext, petId: string) {
-  await context.route(`${APP_ORIGIN}/api/chats/${petId}`, (route) =>
-    route.request().method() === 'GET' ? route.abort('failed') : route.fallback(),
+  // The seller's conversation carries the inquirer in its query; the path is the pet's.
+  await context.route(
+    (url) => url.origin === APP_ORIGIN && url.pathname === `/api/chats/${petId}`,
+    (route) => (route.request().method() === 'GET' ? route.abort('failed') : route.fallback()),
   );
 }
 
@@ -113,9 +115,12 @@ async function say(page: Page, message: string) {
   await entry.press('Enter');
 }
 
+/** The conversation's messages; the seller's list of conversations may lie below them. */
+const bubbles = (page: Page) => page.locator('[data-testid^="bubble-"]');
+
 /** Waits for the message on the page and answers how long it took, in ms. */
 async function arrival(page: Page, message: string, since: number): Promise<number> {
-  await page.getByText(message, { exact: true }).waitFor();
+  await bubbles(page).getByText(message, { exact: true }).waitFor();
   return Date.now() - since;
 }
 
@@ -137,21 +142,40 @@ describe('messages arrive the moment they are sent', () => {
     const buyerPhone = await phoneOn(serverB);
     await signIn(sellerPhone.page, 'live-seller@example.com', 'seller-secret-1');
     await signIn(buyerPhone.page, 'live-buyer@example.com', 'buyer-secret-1');
-    for (const phone of [sellerPhone, buyerPhone]) {
-      await phone.page.goto(`${APP_ORIGIN}/chat/${petId}`);
-      await text(phone.page, 'No messages yet').waitFor();
-      await expect
-        .poll(() => phone.pushes.includes(JSON.stringify({ type: 'watching', petId })))
-        .toBe(true);
-      await refusePolling(phone.context, petId);
-    }
+    await buyerPhone.page.goto(`${APP_ORIGIN}/chat/${petId}`);
+    await text(buyerPhone.page, 'No messages yet').waitFor();
+    await expect
+      .poll(() => buyerPhone.pushes.includes(JSON.stringify({ type: 'watching', petId })))
+      .toBe(true);
+    await refusePolling(buyerPhone.context, petId);
+    await sellerPhone.page.goto(`${APP_ORIGIN}/chat/${petId}`);
+    await text(sellerPhone.page, 'No messages yet').waitFor();
+
+    // The question starts the buyer's conversation, which the seller's pet chat then lists.
+    await say(buyerPhone.page, 'Does Sparrow sing in the morning?');
+    await buyerPhone.page.getByTestId('bubble-own').getByText('Does Sparrow sing').waitFor();
+    await sellerPhone.page
+      .getByRole('button', { name: 'Wren Buyer, Does Sparrow sing in the morning?, 1 unread' })
+      .click();
+    await sellerPhone.page.waitForURL(`**/chat/${petId}/with/*`);
+    await bubbles(sellerPhone.page)
+      .getByText('Does Sparrow sing in the morning?', { exact: true })
+      .waitFor();
+    await expect
+      .poll(() =>
+        sellerPhone.pushes.some((push) =>
+          push.startsWith(`{"type":"watching","petId":"${petId}","with":`),
+        ),
+      )
+      .toBe(true);
+    await refusePolling(sellerPhone.context, petId);
 
     let since = Date.now();
-    await say(buyerPhone.page, 'Does Sparrow sing in the morning?');
-    const toSeller = await arrival(sellerPhone.page, 'Does Sparrow sing in the morning?', since);
+    await say(buyerPhone.page, 'Is he tame?');
+    const toSeller = await arrival(sellerPhone.page, 'Is he tame?', since);
     // The seller sees who asked; the asker sees the message once, on their own side.
-    await text(sellerPhone.page, 'Wren Buyer').waitFor();
-    await buyerPhone.page.getByTestId('bubble-own').getByText('Does Sparrow sing').waitFor();
+    await sellerPhone.page.getByTestId('bubble-other').getByText('Wren Buyer').first().waitFor();
+    await buyerPhone.page.getByTestId('bubble-own').getByText('Is he tame?').waitFor();
 
     since = Date.now();
     await say(sellerPhone.page, 'Every morning at six!');
@@ -162,8 +186,12 @@ describe('messages arrive the moment they are sent', () => {
     );
 
     for (const page of [sellerPhone.page, buyerPhone.page]) {
-      for (const message of ['Does Sparrow sing in the morning?', 'Every morning at six!']) {
-        expect(await page.getByText(message, { exact: true }).count()).toBe(1);
+      for (const message of [
+        'Does Sparrow sing in the morning?',
+        'Is he tame?',
+        'Every morning at six!',
+      ]) {
+        expect(await bubbles(page).getByText(message, { exact: true }).count()).toBe(1);
       }
     }
     await snapshot(sellerPhone.page, 'live-chat-seller-light');
