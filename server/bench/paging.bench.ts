@@ -101,6 +101,15 @@ async function seed(db: Db, ownerId: string, count: number) {
     await db.insertInto('pets').values(rows).execute();
   }
   await sql`analyze`.execute(db);
+  // The seed's write-ahead log is folded in now, not by the first write of the measured run.
+  if (!(await isPostgres(db))) await sql`pragma wal_checkpoint(truncate)`.execute(db);
+}
+
+async function isPostgres(db: Db): Promise<boolean> {
+  const { rows } = await sql<{ v: string }>`select sqlite_version() as v`
+    .execute(db)
+    .catch(() => ({ rows: [] }));
+  return rows.length === 0;
 }
 
 function percentile(sorted: number[], fraction: number): number {
