@@ -86,7 +86,8 @@ describe('unread messages and editing a listing', () => {
 
     // Opening the chat reads it: back in the list, and in the menu, no badge is left.
     await thread.click();
-    await sellerPage.waitForURL(`**/chat/${petId}`);
+    // The seller's conversation with this buyer.
+    await sellerPage.waitForURL(`**/chat/${petId}/with/${buyer.id}`);
     await sellerPage
       .getByText('Hello! Is Clover still looking for a home?')
       .filter({ visible: true })
