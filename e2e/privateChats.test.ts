@@ -100,6 +100,9 @@ describe('each buyer talks with the seller in private', () => {
       sellerPage,
       'Mira Talvik, Is the puppy still available? Call me on 555 0101., 1 unread',
     ).waitFor();
+    await chatHeader(sellerPage, petName, 'Your listing').waitFor();
+    await snapshot(sellerPage, 'private-chat-choose-light');
+    expect(await accessibilityFailures(sellerPage)).toEqual([]);
 
     // The chat list: one row per conversation, each with the inquirer's name.
     await sellerPage.goto(`${APP_ORIGIN}/chats`);
