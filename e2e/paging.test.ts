@@ -162,6 +162,24 @@ describe('paging through a filtered category', () => {
     await button(page, 'Clear filters').click();
     await page.waitForURL(`${APP_ORIGIN}/category/Dogs`);
     await button(page, 'Add Pricey Pager to favorites').waitFor();
+
+    // The search results have the same chips, their filters in the dashboard's address.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${APP_ORIGIN}/dashboard`);
+    await page.getByRole('textbox', { name: /Search pets/ }).fill('pager');
+    await page.getByRole('heading', { name: 'Search Results' }).waitFor();
+    await button(page, 'Add Pricey Pager to favorites').waitFor();
+    await button(page, 'Price: any. Change filters and sort').click();
+    await field(page, 'Highest price').fill('100');
+    await button(page, 'Apply').click();
+    await page.waitForURL('**/dashboard?maxPrice=100');
+    await button(page, 'Add Pricey Pager to favorites').waitFor({ state: 'detached' });
+    const cheap = PAGED.filter((pet) => pet.price <= 100).map((pet) => pet.name);
+    await button(page, `Add ${cheap[0]} to favorites`).waitFor();
+    expect((await cardNames(page)).sort()).toEqual(expect.arrayContaining(cheap.sort()));
+    expect(await cardNames(page)).not.toContain('Pager 09');
+    await snapshot(page, 'paging-search-filtered-dark');
+    expect(await accessibilityProblems(page)).toEqual([]);
     await context.close();
   });
 });

@@ -1,7 +1,13 @@
 import { DataFormatError } from '../models/DataFormatError';
 import type { ListingUpload } from '../models/Listing';
 import { PetModel } from '../models/PetModel';
-import { queryHolds, queryKey, type PetQuery } from '../models/PetQuery';
+import {
+  filtersToLocation,
+  queryHolds,
+  queryKey,
+  type PetFilters,
+  type PetQuery,
+} from '../models/PetQuery';
 import { ApiException } from '../services/ApiException';
 import { PetApiService } from '../services/PetApiService';
 import type { UploadProgress } from '../services/http';
@@ -55,7 +61,10 @@ export class PetsProvider extends ChangeNotifier {
   private readonly _feeds = new Map<string, PetFeed>();
   // Where the search results' next page starts; searches are numbered so a late page of an
   // earlier one is not appended to a newer one's results.
-  private _searchPage: { text: string; cursor: string | undefined; generation: number } | undefined;
+  private _searchPage:
+    | { text: string; filters: PetFilters; cursor: string | undefined; generation: number }
+    | undefined;
+  private _searchFilters: PetFilters = {};
   private _searches = 0;
   private _isSearchingMore = false;
   private _repricedPet: PetModel | undefined;
@@ -214,15 +223,30 @@ export class PetsProvider extends ChangeNotifier {
     this._error = undefined;
     this.notifyListeners();
     try {
-      const answer = await this._petApi.searchPets(trimmed, { limit: PAGE_SIZE });
+      const filters = this._searchFilters;
+      const answer = await this._petApi.searchPets(trimmed, { ...filters, limit: PAGE_SIZE });
       const [found, cursor] = [petsOf(answer), cursorOf(answer)];
       this._searchResults = found;
-      this._searchPage = { text: trimmed, cursor, generation: ++this._searches };
+      this._searchPage = { text: trimmed, filters, cursor, generation: ++this._searches };
     } catch (error) {
       this._error = errorText(error);
     }
     this._isSearching = false;
     this.notifyListeners();
+  }
+
+  /** The narrowing and order of the next searches. */
+  get searchFilters(): PetFilters {
+    return this._searchFilters;
+  }
+
+  /** Narrows and orders the next searches; answers whether that changed anything. */
+  setSearchFilters(filters: PetFilters): boolean {
+    const same =
+      JSON.stringify(filtersToLocation(filters)) ===
+      JSON.stringify(filtersToLocation(this._searchFilters));
+    this._searchFilters = filters;
+    return !same;
   }
 
   /** More matches lie beyond the search results loaded so far. */
@@ -244,6 +268,7 @@ export class PetsProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const answer = await this._petApi.searchPets(page.text, {
+        ...page.filters,
         limit: PAGE_SIZE,
         cursor: page.cursor,
       });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, FAB, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,12 +8,14 @@ import { CategoryModel } from '../../models/CategoryModel';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { PetsProvider } from '../../providers/PetsProvider';
 import { useWatch } from '../../providers/registry';
-import { useRouter } from '../../router/hooks';
+import { useRouteQuery, useRouter, useSetRouteQuery } from '../../router/hooks';
 import { PATHS } from '../../router/locations';
 import { useAppTheme } from '../../theme/themes';
 import { useSnackLift } from '../../widgets/Snack';
 import { CategoryCard } from './CategoryCard';
 import { PetCard } from './PetCard';
+import { PetFilterBar } from './components/PetFilterBar';
+import { filtersFromLocation, filtersToLocation } from '../../models/PetQuery';
 import { DashboardTitleBar } from './components/DashboardTitleBar';
 import { RefreshableScroll } from '../../widgets/RefreshableScroll';
 import { SearchHeader } from './components/SearchHeader';
@@ -52,6 +54,20 @@ export function DashboardScreen() {
     // Once, when the screen is first shown; the catalogue itself loads with its holder.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The search results' filters and order live in the address, as a category's do.
+  const routeQuery = useRouteQuery();
+  const setRouteQuery = useSetRouteQuery();
+  const filtersText = new URLSearchParams(routeQuery).toString();
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const searchFilters = useMemo(() => filtersFromLocation(routeQuery), [filtersText]);
+  useEffect(() => {
+    if (pets.setSearchFilters(searchFilters) && searchQuery.trim() !== '') {
+      void pets.searchPets(searchQuery);
+    }
+    // Only when the filters change; typing starts its own searches.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [searchFilters]);
 
   // A search still waiting when the screen goes away is never sent.
   useEffect(() => () => clearTimeout(searchTimer.current), []);
@@ -166,6 +182,14 @@ export function DashboardScreen() {
           >
             {searching ? 'Search Results' : 'Featured Pets'}
           </Text>
+          {searching ? (
+            <View style={styles.searchFilters}>
+              <PetFilterBar
+                filters={searchFilters}
+                onChange={(chosen) => setRouteQuery(filtersToLocation(chosen))}
+              />
+            </View>
+          ) : null}
           {busy ? (
             <View style={styles.centred}>
               <ActivityIndicator
@@ -275,4 +299,6 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 12 },
   fab: { position: 'absolute', borderRadius: 16 },
   foot: { width: '100%', alignItems: 'center', paddingVertical: 8 },
+  // The chips reach the column's edges, as the category strip does.
+  searchFilters: { marginHorizontal: -PAGE_PADDING, marginBottom: 12 },
 });
