@@ -5,3 +5,5 @@ export * from './user';
 export * from './chat';
 export * from './liveChat';
 export * from './listingRules';
+export * from './catalogue';
+export * from './catalogueRules';

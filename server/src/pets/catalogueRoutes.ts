@@ -1,40 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import Type, { type Static } from 'typebox';
+import { CatalogueQuery, PAGE_LIMIT_MAX, PetPage, SearchQuery } from '@kovani/contract';
+import Type from 'typebox';
 import { AnswerCache, SerialisedAnswer, sendSerialised } from '../AnswerCache.js';
 import { signedIn } from '../auth/sessions.js';
 import { httpError } from '../httpError.js';
 import { ErrorAnswer } from '../schemas.js';
 import { catalogueQueries, type CatalogueFilter } from './catalogue.js';
-import { decodeCursor, sorts, type Sort } from './cursor.js';
+import { decodeCursor, type Sort } from './cursor.js';
 import { Pet } from './petSchemas.js';
 import { petColumns, publicPet, tradedPet } from './petRows.js';
-
-// Query values arrive as text and are checked here, so each refusal names its rule.
-const numberText = (description: string) =>
-  Type.Optional(Type.String({ maxLength: 20, description }));
-
-/** Narrowing, order and paging of the public lists; every member optional. */
-export const CatalogueQuery = Type.Object({
-  category: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
-  minPrice: numberText('least price'),
-  maxPrice: numberText('greatest price'),
-  minAge: numberText('least age in months, a whole number'),
-  maxAge: numberText('greatest age in months, a whole number'),
-  sort: Type.Optional(
-    Type.Union(
-      sorts.map((sort) => Type.Literal(sort)),
-      { description: 'newest (the default), price-asc or price-desc' },
-    ),
-  ),
-  limit: numberText(
-    'pets per page, 1 to 100; given, the answer carries nextCursor unless it is the last page',
-  ),
-  cursor: Type.Optional(
-    Type.String({ maxLength: 200, description: 'the nextCursor of the page before' }),
-  ),
-});
-type CatalogueQuery = Static<typeof CatalogueQuery>;
 
 /** A query value as a number, or 400 naming the field and its rule. */
 function numberOf(
@@ -54,11 +29,6 @@ function numberOf(
   return value;
 }
 
-const PetPage = Type.Object({
-  pets: Type.Array(Pet),
-  nextCursor: Type.Optional(Type.String({ description: 'absent on the last page' })),
-});
-
 const listSchema = {
   tags: ['pets'],
   summary: 'Pets for sale, newest first unless sorted; narrowed and in pages when asked',
@@ -69,10 +39,7 @@ const listSchema = {
 const searchSchema = {
   tags: ['pets'],
   summary: 'Pets for sale whose name, category or description contains the text (any case)',
-  querystring: Type.Object({
-    ...CatalogueQuery.properties,
-    q: Type.Optional(Type.String({ maxLength: 200 })),
-  }),
+  querystring: SearchQuery,
   response: { 200: PetPage, 400: ErrorAnswer },
 };
 
@@ -105,7 +72,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     text?: string,
   ) => {
     const sort: Sort = query.sort ?? 'newest';
-    const limit = numberOf('limit', query.limit, { whole: true, max: 100 });
+    const limit = numberOf('limit', query.limit, { whole: true, max: PAGE_LIMIT_MAX });
     const filter: CatalogueFilter = {
       category: query.category,
       minPrice: numberOf('minPrice', query.minPrice),

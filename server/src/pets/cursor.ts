@@ -1,8 +1,9 @@
+import { PET_SORTS, type PetSort } from '@kovani/contract';
 import { httpError } from '../httpError.js';
 
 /** The orders a catalogue page can come in; each is keyed on one column and the insertion seq. */
-export const sorts = ['newest', 'price-asc', 'price-desc'] as const;
-export type Sort = (typeof sorts)[number];
+export const sorts = PET_SORTS;
+export type Sort = PetSort;
 
 /** Where a page ended: the last pet's sort key and seq. The next page starts after it. */
 export interface Position {

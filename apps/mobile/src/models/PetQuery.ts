@@ -1,8 +1,8 @@
 import type { PetModel } from './PetModel';
 
-/** The orders the catalogue comes in. */
-export const PET_SORTS = ['newest', 'price-asc', 'price-desc'] as const;
-export type PetSort = (typeof PET_SORTS)[number];
+import { PET_SORTS, type PetSort } from '@kovani/contract/catalogueRules';
+
+export { PET_SORTS, type PetSort };
 
 /** Labels of the orders, as the filter control shows them. */
 export const SORT_LABELS: Record<PetSort, string> = {

@@ -4,6 +4,7 @@ import type {
   ListingChangeBody,
   PetAnswer,
   PetList,
+  PetPage as CataloguePage,
   PurchaseBody,
 } from '@kovani/contract';
 
@@ -39,9 +40,6 @@ function pageQuery(page: PetPage | undefined): string {
     .map(([key, value]) => `${key}=${encodeQueryComponent(value)}`)
     .join('&');
 }
-
-/** A page of the catalogue or of a search: its pets, and where the next page begins. */
-type CataloguePage = PetList & { nextCursor?: string };
 
 /** The server's pet listings, favourites, purchases and sales under "/api/pets". */
 export class PetApiService extends ApiService {
