@@ -34,10 +34,21 @@ async function listed(extra: { price?: number; withPhoto?: boolean } = {}) {
   return { ...pet, name };
 }
 
-/** Signs up, marks the pets as favourites from "another device", and opens the favourites. */
-async function openFavorites(petIds: string[] = []): Promise<RunningApp> {
+/**
+ * Signs up with the holder's start-up catalogue load ended: the favourites load shares its
+ * loading flag, so a catalogue answered later would land after the case has finished.
+ */
+async function signedIn(): Promise<RunningApp> {
   const app = await startApp(testbed.device);
   await signUp(app);
+  const pets = app.registry.lookup(PetsProvider);
+  await waitFor(() => expect(pets.isLoading).toBe(false));
+  return app;
+}
+
+/** Signs up, marks the pets as favourites from "another device", and opens the favourites. */
+async function openFavorites(petIds: string[] = []): Promise<RunningApp> {
+  const app = await signedIn();
   const token = app.auth.authToken as string;
   for (const id of petIds) await toggleOnServer(testbed.server, token, id);
   act(() => app.router.go(PATHS.categories));
@@ -77,8 +88,7 @@ async function loaded(app: RunningApp) {
 
 describe('the body of the favourites screen', () => {
   test('shows progress while the favourites load, then "No favorites yet"', async () => {
-    const app = await startApp(testbed.device);
-    await signUp(app);
+    const app = await signedIn();
     act(() => app.router.go(PATHS.favorites));
     // The load starts right after the first frame; the screen shows it at once.
     expect(screen.getByLabelText('Loading')).toBeTruthy();

@@ -43,6 +43,14 @@ function rexRecord(imagePath: string | undefined, id = rex.id) {
   });
 }
 
+/** The app with its start-up catalogue load over, so its answer lands before the case's own. */
+async function startedApp(): Promise<RunningApp> {
+  const app = await startApp(testbed.device);
+  const pets = app.registry.lookup(PetsProvider);
+  await waitFor(() => expect(pets.isLoading).toBe(false));
+  return app;
+}
+
 /** Opens a category on top of the categories, with the catalogue loaded. */
 async function signedInAt(category: string): Promise<RunningApp> {
   const app = await startApp(testbed.device);
@@ -124,7 +132,7 @@ describe('the photo of a card', () => {
   const imageOf = (id: string) => screen.queryByTestId(`pet-photo-${id}-image`);
 
   test('a photo at a full address is fetched from that address, whatever the base', async () => {
-    const app = await startApp(testbed.device);
+    const app = await startedApp();
     const full = `${testbed.server.baseUrl}${rex.imageUrl}`;
     configureApp('http://127.0.0.1:9');
     renderWithApp(app, <PetCard pet={rexRecord(full)} />);
@@ -139,14 +147,14 @@ describe('the photo of a card', () => {
     ['a relative path', 'uploads/a.jpg'],
     ['no photo', undefined],
   ])('%s shows the placeholder without loading anything', async (_case, imagePath) => {
-    const app = await startApp(testbed.device);
+    const app = await startedApp();
     renderWithApp(app, <PetCard pet={rexRecord(imagePath, 'placeholder')} />);
     expect(screen.getByLabelText('Photo of Rex')).toBeTruthy();
     expect(imageOf('placeholder')).toBeNull();
   });
 
   test('a photo that cannot be loaded gives way to the placeholder', async () => {
-    const app = await startApp(testbed.device);
+    const app = await startedApp();
     renderWithApp(app, <PetCard pet={rexRecord('file:///no/such/photo.jpg', 'broken')} />);
     const image = screen.UNSAFE_getByProps({ testID: 'pet-photo-broken-image' });
     expect(image.props.source).toEqual({ uri: 'file:///no/such/photo.jpg' });
