@@ -297,11 +297,16 @@ class ResumingWatcher {
         }
       }
     });
+    // A connection that ends before it watches fails this attempt; reconnect tries again.
+    let watching = false;
     void client.closed.then(() => {
-      if (!this.stopped) void this.reconnect();
+      if (watching && !this.stopped) void this.reconnect();
     });
     await client.signIn(this.token);
     client.send({ type: 'watch', petId: this.petId, after: this.ids.at(-1) });
+    // Watching before the first message is posted, so it must get every one.
+    await client.next((push) => push.type === 'watching' && push.petId === this.petId);
+    watching = true;
   }
 
   private async reconnect(): Promise<void> {

@@ -104,7 +104,9 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       message,
       createdAt: app.now().toISOString(),
     };
-    await chats.add({ ...chatMessage, inquirerId });
+    await chats.add({ ...chatMessage, inquirerId }, (trx) =>
+      app.liveChat.announceWithin(trx, chatMessage),
+    );
     // Once committed, so every process that hears of it can read it.
     app.liveChat.publish(chatMessage);
     return reply.status(201).send({ chatMessage });

@@ -173,9 +173,18 @@ export function chatStore(host: ChatStoreHost) {
       .select([...messageColumns, 'chatMessages.inquirerId', 'pets.ownerId', 'chatMessages.seq']);
 
   return {
-    /** Stores a message in its own transaction (see `addMessage`). */
-    async add(message: ChatMessageRow): Promise<void> {
-      await db.transaction().execute((trx) => addMessage(trx, message));
+    /**
+     * Stores a message in its own transaction (see `addMessage`); `alongside` runs in the same
+     * transaction, after the message is stored.
+     */
+    async add(
+      message: ChatMessageRow,
+      alongside?: (trx: Kysely<Database>) => Promise<void>,
+    ): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await addMessage(trx, message);
+        await alongside?.(trx);
+      });
     },
 
     /**

@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/createDatabase.js';
 import { httpError } from '../httpError.js';
 import { petStore, type PetStore } from '../pets/petStore.js';
 import { chatStore, type ChatStore, type PushableMessage } from './chatStore.js';
@@ -93,10 +94,22 @@ export class LiveChat implements SourceListener {
    * message by its time and id, not by its arrival.
    */
   private deliveries: Promise<void> = Promise.resolve();
-  /** Per watched pet: the sequence of the newest message pushed, where a catch-up starts. */
+  /**
+   * Per watched pet: the sequence up to which every message of the pet was pushed, where a
+   * catch-up starts. A pet's messages commit in sequence order (each takes the pet's row
+   * first), so pushes in announcement order move it, but only while no announcement of the
+   * pet may have been missed: a push past a missed message would leave that one behind.
+   */
   private readonly newestPushed = new Map<string, number>();
   /** Per watched pet: the messages pushed lately, so a catch-up pushes none twice. */
   private readonly recentlyPushed = new Map<string, Set<string>>();
+  /** Counts the times announcements may have been missed. */
+  private missed = 0;
+  /**
+   * Per watched pet: the count of `missed` its last catch-up started at. A pet behind it is
+   * owed one, and its messages go out only through catch-ups, so in the conversation's order.
+   */
+  private readonly settledAt = new Map<string, number>();
   /** Messages a reconnecting watcher got by its own catch-up, not pushed to the others. */
   private readonly caughtUp = new WeakMap<Watcher, Set<string>>();
   private resyncTimer: ReturnType<typeof setTimeout> | undefined;
@@ -142,6 +155,14 @@ export class LiveChat implements SourceListener {
   }
 
   /**
+   * Runs in the transaction storing the message; on PostgreSQL it is announced with the
+   * commit, so a failure fails the write and no committed message goes unannounced.
+   */
+  announceWithin(trx: Db, message: { id: string; petId: string }): Promise<void> {
+    return this.source.announceWithin(trx, message);
+  }
+
+  /**
    * Announces a message the caller has just stored. It never fails the caller: the message
    * is kept either way, and open chats fetch it on their next refresh.
    */
@@ -154,21 +175,42 @@ export class LiveChat implements SourceListener {
   }
 
   /**
-   * Reads each watched conversation past the newest message pushed here and pushes what was
-   * missed; tried again a second later while the database cannot be read.
+   * Reads each watched conversation past the message up to which all were pushed here and
+   * pushes what was missed; tried again a second later while the database cannot be read.
+   * Until one such read has gone through, pushes do not move where it starts.
    */
   resync(): void {
+    this.missed++;
     if (this.resyncTimer !== undefined) return;
     this.resyncTimer = setTimeout(() => {
       this.resyncTimer = undefined;
       this.inTurn(async () => {
         for (const petId of [...this.watchersByPet.keys()]) {
-          const seq = this.newestPushed.get(petId) ?? 0;
-          await this.push(await this.chats.pushableOfPetAfter(petId, { seq }, 500));
+          if (!this.isSettled(petId)) await this.catchUpPet(petId);
         }
       }).catch(() => setTimeout(() => this.resync(), 1000).unref());
     }, 0);
     this.resyncTimer.unref();
+  }
+
+  private isSettled(petId: string): boolean {
+    return this.settledAt.get(petId) === this.missed;
+  }
+
+  /** Pushes what the pet's conversations hold past `newestPushed`, none twice. */
+  private async catchUpPet(petId: string): Promise<void> {
+    const missed = this.missed;
+    for (;;) {
+      const seq = this.newestPushed.get(petId) ?? 0;
+      const messages = await this.chats.pushableOfPetAfter(petId, { seq }, 500);
+      await this.push(messages);
+      if (!this.watchersByPet.has(petId)) return;
+      // One read sees a prefix of the pet's commits, so all up to its last one are pushed now.
+      const last = messages.at(-1);
+      if (last !== undefined) this.newestPushed.set(petId, Math.max(seq, Number(last.seq)));
+      if (messages.length < 500) break;
+    }
+    this.settledAt.set(petId, missed);
   }
 
   accept(socket: LiveSocket): void {
@@ -274,7 +316,9 @@ export class LiveChat implements SourceListener {
       // the pushes after it miss or repeat a message.
       await this.inTurn(async () => {
         if (!this.watchersByPet.has(petId)) {
+          const missed = this.missed;
           this.newestPushed.set(petId, await this.chats.newestSeqOf(petId));
+          this.settledAt.set(petId, missed);
         }
         if (!watcher.isOpen) return;
         watcher.pets.add(petId);
@@ -331,6 +375,7 @@ export class LiveChat implements SourceListener {
       this.watchersByPet.delete(petId);
       this.newestPushed.delete(petId);
       this.recentlyPushed.delete(petId);
+      this.settledAt.delete(petId);
     }
   }
 
@@ -342,11 +387,25 @@ export class LiveChat implements SourceListener {
 
   /** Reads announced messages by id and pushes them. */
   deliverIds(ids: string[]): Promise<void> {
-    return this.inTurn(async () => this.push(await this.chats.pushableByIds(ids)));
+    return this.inTurn(async () => this.pushInOrder(await this.chats.pushableByIds(ids)));
   }
 
   deliver(messages: PushableMessage[]): Promise<void> {
-    return this.inTurn(() => this.push(messages));
+    return this.inTurn(() => this.pushInOrder(messages));
+  }
+
+  /**
+   * Pushes new messages; those of a pet owed a catch-up come through one instead, behind the
+   * messages it may have missed.
+   */
+  private async pushInOrder(messages: PushableMessage[]): Promise<void> {
+    const owed = new Set(
+      messages
+        .map((message) => message.petId)
+        .filter((petId) => this.watchersByPet.has(petId) && !this.isSettled(petId)),
+    );
+    await this.push(messages.filter((message) => !owed.has(message.petId)));
+    for (const petId of owed) await this.catchUpPet(petId);
   }
 
   private inTurn(work: () => Promise<void>): Promise<void> {
@@ -386,12 +445,19 @@ export class LiveChat implements SourceListener {
   private notePushed(message: PushableMessage): void {
     const { petId, id } = message;
     if (!this.watchersByPet.has(petId)) return;
-    this.newestPushed.set(petId, Math.max(this.newestPushed.get(petId) ?? 0, Number(message.seq)));
+    const settled = this.isSettled(petId);
+    if (settled) {
+      this.newestPushed.set(
+        petId,
+        Math.max(this.newestPushed.get(petId) ?? 0, Number(message.seq)),
+      );
+    }
     let recent = this.recentlyPushed.get(petId);
     if (recent === undefined) this.recentlyPushed.set(petId, (recent = new Set()));
     recent.add(id);
-    // The oldest go first; a catch-up reads past the newest pushed, so a few hundred suffice.
-    if (recent.size > 500) recent.delete(recent.values().next().value!);
+    // The oldest go first; a catch-up reads past `newestPushed`, so a few hundred suffice
+    // once settled. Until then it reads all pushed since, which must all stay known.
+    while (settled && recent.size > 500) recent.delete(recent.values().next().value!);
   }
 
   private async checkSessions(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/createDatabase.js';
 import type { PushableMessage } from './chatStore.js';
 import { NotifySource } from './notifySource.js';
 import { SequenceSource } from './sequenceSource.js';
@@ -12,6 +13,12 @@ import { SequenceSource } from './sequenceSource.js';
 export interface MessageSource {
   start(): Promise<void>;
   stop(): Promise<void>;
+  /**
+   * Inside the transaction that stores the message: on PostgreSQL the announcement then goes
+   * out with the commit, so no process can miss a committed message for a failed NOTIFY.
+   */
+  announceWithin(trx: Db, message: { id: string; petId: string }): Promise<void>;
+  /** After the commit. */
   announce(message: { id: string; petId: string }): Promise<void>;
   /** Called before the first watcher is added: what was stored until now is not pushed. */
   catchUp(): Promise<void>;
@@ -27,8 +34,9 @@ export interface SourceListener {
   /** Hands on the messages announced by id. */
   deliverIds(ids: string[]): Promise<void>;
   /**
-   * Announcements may have been missed (the listening connection was replaced): each watched
-   * conversation is read again past the newest message pushed.
+   * Announcements may have been missed (the listening connection was lost or replaced, a
+   * delivery failed): each watched conversation is read again past the newest message up to
+   * which all were pushed.
    */
   resync(): void;
   fail(error: unknown): void;
@@ -42,11 +50,6 @@ export function messageSourceFor(
 ): MessageSource {
   const database = app.config.database;
   return database.dialect === 'postgres'
-    ? new NotifySource(
-        app.db,
-        database.url,
-        listener,
-        app.config.databaseConnectTimeoutSeconds * 1000,
-      )
+    ? new NotifySource(database.url, listener, app.config.databaseConnectTimeoutSeconds * 1000)
     : new SequenceSource(app, pollMs, listener);
 }

@@ -8,7 +8,7 @@ const channel = 'kovani_chat_messages';
 
 /**
  * PostgreSQL: sequences are not visible in order across transactions, so the process that
- * stored a message announces it with NOTIFY after the commit, and each process's one
+ * stored a message announces it with NOTIFY, sent with the commit, and each process's one
  * listening connection hears it once. Announcements of the same moment are read together.
  */
 export class NotifySource implements MessageSource {
@@ -20,7 +20,6 @@ export class NotifySource implements MessageSource {
   private flushing = false;
 
   constructor(
-    private readonly db: Db,
     private readonly url: string,
     private readonly hub: SourceListener,
     private readonly connectTimeoutMs = 10_000,
@@ -46,10 +45,17 @@ export class NotifySource implements MessageSource {
 
   async catchUp(): Promise<void> {}
 
-  async announce(message: { id: string; petId: string }): Promise<void> {
+  /**
+   * NOTIFY inside the storing transaction is sent at its commit, to every listener, in commit
+   * order; one sent after the commit could fail once the message is stored, and the other
+   * processes would never hear of it.
+   */
+  async announceWithin(trx: Db, message: { id: string; petId: string }): Promise<void> {
     const payload = JSON.stringify({ id: message.id, petId: message.petId });
-    await sql`select pg_notify(${channel}, ${payload})`.execute(this.db);
+    await sql`select pg_notify(${channel}, ${payload})`.execute(trx);
   }
+
+  async announce(): Promise<void> {}
 
   private async listen(): Promise<void> {
     const client = new pg.Client({
@@ -63,6 +69,8 @@ export class NotifySource implements MessageSource {
       if (this.client !== client) return;
       this.client = undefined;
       void client.end().catch(() => undefined);
+      // Announcements may be lost from here on: pushes stop moving the catch-up's start.
+      this.hub.resync();
       this.retryLater();
     };
     client.on('error', (error) => {

@@ -40,6 +40,8 @@ export class SequenceSource implements MessageSource {
     await this.checking;
   }
 
+  async announceWithin(): Promise<void> {}
+
   async announce(): Promise<void> {
     if (this.hub.hasWatchers) await this.check();
   }
