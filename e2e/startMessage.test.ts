@@ -66,7 +66,7 @@ describe('what the start-up message says', () => {
 
   test('a setting the server would refuse is refused here first, with its message', async () => {
     await expect(serverSettings({ PORT: 'http' })).rejects.toThrow(
-      'PORT must be a whole number from 0 to 65535',
+      'PORT="http" is not valid: must be a whole number from 0 to 65535',
     );
   });
 });
