@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { afterEach, describe, expect, jest, test } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -41,6 +41,42 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+/**
+ * The requests not yet answered in full. The screen and the dashboard under it load more than a
+ * case waits for; a case ends once those are in, so no answer lands after it.
+ */
+let unanswered = 0;
+beforeEach(() => {
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    unanswered += 1;
+    try {
+      const response = await realFetch(input, init);
+      const body = [101, 204, 205, 304].includes(response.status)
+        ? null
+        : await response.arrayBuffer();
+      return new Response(body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    } finally {
+      unanswered -= 1;
+    }
+  };
+  cleanups.push(() => {
+    globalThis.fetch = realFetch;
+  });
+});
+
+/** Lets the app take in every answer still on its way. */
+async function settled() {
+  await act(async () => {
+    while (unanswered > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
 /** An account made on the server as another device would, with its token. */
 const otherAccount = (name: string) => createAccount(testbed.server, freshAccount(name));
 
@@ -71,6 +107,7 @@ async function openedAsBuyer() {
   const app = await startApp(testbed.device);
   cleanups.push(() => app.unmount());
   const buyer = await signUp(app, freshAccount('Bo Buyer'));
+  await settled();
   return { app, seller, buyer, pet };
 }
 
@@ -160,6 +197,7 @@ describe('the day headers', () => {
       .getAllByText(/^(Today|Yesterday|[A-Z][a-z]{2} \d{2}, \d{4}|first|second|third|\d{2}:\d{2})$/)
       .map((node) => node.props.children);
     expect(texts).toEqual(shown);
+    await settled();
   });
 
   test.each([
@@ -192,6 +230,7 @@ describe('the header', () => {
     expect(chatTitles(extra === 'record' ? pet : extra)).toEqual(expected);
     expect(await screen.findByText(expected.title)).toBeTruthy();
     expect(screen.getByText(expected.subtitle)).toBeTruthy();
+    await settled();
   });
 });
 
@@ -248,15 +287,15 @@ describe('the refresh every five seconds', () => {
     // The seller answers in the buyer's conversation, which the buyer's question starts.
     const chats = new ChatApiService();
     const buyerId = app.auth.currentUser!.id;
-    await chats.sendMessage('Hello', pet.id, app.auth.authToken!);
-    await chats.sendMessage('Welcome!', pet.id, seller.token, buyerId);
+    await act(() => chats.sendMessage('Hello', pet.id, app.auth.authToken!));
+    await act(() => chats.sendMessage('Welcome!', pet.id, seller.token, buyerId));
     const requests = watch();
     fakeRefreshTimer();
     openChat(app, pet.id, pet);
     await eventually(() => screen.getByText('Welcome!'));
     expect(reads(requests, pet.id)).toBe(1);
 
-    await chats.sendMessage('Any questions?', pet.id, seller.token, buyerId);
+    await act(() => chats.sendMessage('Any questions?', pet.id, seller.token, buyerId));
     act(() => jest.advanceTimersByTime(REFRESH_PERIOD_MS - 1));
     expect(reads(requests, pet.id)).toBe(1);
     act(() => jest.advanceTimersByTime(1));
@@ -267,6 +306,7 @@ describe('the refresh every five seconds', () => {
     await eventually(() => expect(app.router.location).toBe('/dashboard'));
     act(() => jest.advanceTimersByTime(REFRESH_PERIOD_MS * 3));
     expect(reads(requests, pet.id)).toBe(2);
+    await settled();
   });
 
   test('a refresh begun before a send and ending after it leaves the sent message shown', async () => {
@@ -279,7 +319,7 @@ describe('the refresh every five seconds', () => {
 
     const refresh = requests.holdNext('GET', `/api/chats/${pet.id}`);
     act(() => jest.advanceTimersByTime(REFRESH_PERIOD_MS));
-    await refresh.answered;
+    await act(() => refresh.answered);
 
     fireEvent.changeText(screen.getByLabelText('Message'), 'Hold her for me');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
@@ -291,6 +331,7 @@ describe('the refresh every five seconds', () => {
     });
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByText('Hold her for me')).toBeTruthy();
+    await settled();
   });
 });
 
