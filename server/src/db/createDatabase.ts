@@ -38,9 +38,12 @@ export async function createDatabase(
   options: DatabaseOptions = {},
 ): Promise<Db> {
   if (settings.dialect === 'postgres') {
-    // Migrations may run long; only the serving pool has query deadlines.
+    // Migrations may run long, and wait behind another process's migration lock: only the
+    // serving pool has query deadlines.
     const migrating = new Kysely<unknown>({
-      dialect: new PostgresDialect({ pool: guardedPool(settings.url, { ...options, max: 1 }) }),
+      dialect: new PostgresDialect({
+        pool: guardedPool(settings.url, { ...options, queryTimeoutMs: undefined, max: 1 }),
+      }),
     });
     try {
       await migrateToLatest(migrating, settings.dialect);
