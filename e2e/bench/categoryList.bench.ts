@@ -14,15 +14,14 @@ import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { startServerOnTempDatabase, type ServerProcess } from '@kovani/server/test/serverProcess';
 import { ensureWebBuild, repoRoot, webBuildDir } from '../../scripts/webBuild.mjs';
 import { apiSignUp, type ApiAccount } from '../support/api';
-import { launchChromium, PHONE } from '../support/phone';
+import { launchChromium } from '../support/phone';
 import { drawnPng } from '../support/picture';
-import { button, field } from '../support/ui';
+import { CARD, signedInPhone } from './firstCard';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LARGE = { category: 'Dogs', count: 1000 };
 const SMALL = { category: 'Cats', count: 10 };
 const UPLOADS_AT_ONCE = 6;
-const CARD = '[aria-label$=" to favorites"]';
 
 interface Figures {
   /** Milliseconds from the navigation's start to the frame after the first card appeared. */
@@ -85,34 +84,6 @@ async function seed(serverUrl: string) {
   );
 }
 
-/** A phone-sized profile with a signed-in session, kept for every load that follows. */
-async function signedInPhone(browser: Browser, serverUrl: string): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
-  // Notes the frame after the first card appears, measured from the navigation's start. Given
-  // as text: the runner's compiled functions would carry helpers the page does not have.
-  await context.addInitScript(`(() => {
-    const watch = () => {
-      if (document.querySelector(${JSON.stringify(CARD)})) {
-        requestAnimationFrame(() => { window.firstCardAt = performance.now(); });
-        return;
-      }
-      requestAnimationFrame(watch);
-    };
-    requestAnimationFrame(watch);
-  })();`);
-  const page = await context.newPage();
-  await page.goto(`${serverUrl}/signup`);
-  await field(page, 'Full Name').fill('Bench Buyer');
-  await field(page, 'Email').fill('bench-buyer@example.org');
-  await field(page, 'Phone Number').fill('+1 555 0100');
-  await field(page, 'Password').fill('bench-buyer-1');
-  await field(page, 'Confirm Password').fill('bench-buyer-1');
-  await button(page, 'Sign Up').click();
-  await page.waitForURL('**/welcome');
-  await page.close();
-  return context;
-}
-
 /** One cold load of the address: a new page, nothing cached, until the first card is painted. */
 async function measure(context: BrowserContext, url: string): Promise<Figures> {
   const page = await context.newPage();
@@ -158,7 +129,7 @@ async function main() {
       `Listed ${LARGE.count} ${LARGE.category} and ${SMALL.count} ${SMALL.category}, each with a photo, in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
     );
     browser = await launchChromium();
-    const context = await signedInPhone(browser, server.baseUrl);
+    const context = await signedInPhone(browser, server.baseUrl, 'bench-buyer@example.org');
     const address = (category: string) =>
       `${server.baseUrl}/category/${encodeURIComponent(category)}`;
 

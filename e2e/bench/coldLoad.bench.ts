@@ -25,11 +25,11 @@ import { apiListPet, apiSignUp } from '../support/api';
 import { launchChromium, PHONE } from '../support/phone';
 import { drawnPng } from '../support/picture';
 import { button, field } from '../support/ui';
+import { CARD, WATCH_FOR_CARD } from './firstCard';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** How long the loads go on after the form is there, for the icon font to arrive and count. */
 const SETTLE_MS = 20_000;
-const CARD = '[aria-label$=" to favorites"]';
 
 interface Link {
   name: string;
@@ -77,18 +77,6 @@ const WATCH_FOR_FORM = `
     new MutationObserver(mark).observe(document, { childList: true, subtree: true });
   })();
 `;
-
-/** Notes the frame after the first pet card appears, from the navigation's start. */
-const WATCH_FOR_CARD = `(() => {
-  const watch = () => {
-    if (document.querySelector(${JSON.stringify(CARD)})) {
-      requestAnimationFrame(() => { window.firstCardAt = performance.now(); });
-      return;
-    }
-    requestAnimationFrame(watch);
-  };
-  requestAnimationFrame(watch);
-})();`;
 
 async function throttle(cdp: CDPSession, link: Link, cacheDisabled: boolean) {
   await cdp.send('Network.enable');

@@ -13,17 +13,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 
 import { startServerProcess, type ServerProcess } from '@kovani/server/test/serverProcess';
 import { ensureWebBuild, repoRoot, webBuildDir } from '../../scripts/webBuild.mjs';
 import { apiSignUp } from '../support/api';
-import { launchChromium, PHONE } from '../support/phone';
-import { button, field } from '../support/ui';
+import { launchChromium } from '../support/phone';
+import { signedInPhone } from './firstCard';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [1000, 100_000];
-const CARD = '[aria-label$=" to favorites"]';
 const CATEGORIES = ['Dogs', 'Cats', 'Birds', 'Fish', 'Rabbits', 'Hamsters'];
 
 interface Figures {
@@ -85,33 +84,6 @@ async function marketOf(count: number): Promise<{ server: ServerProcess; remove(
   return { server, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** A phone-sized profile with a signed-in session, kept for every load that follows. */
-async function signedInPhone(browser: Browser, serverUrl: string): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
-  // Notes the frame after the first card appears, measured from the navigation's start.
-  await context.addInitScript(`(() => {
-    const watch = () => {
-      if (document.querySelector(${JSON.stringify(CARD)})) {
-        requestAnimationFrame(() => { window.firstCardAt = performance.now(); });
-        return;
-      }
-      requestAnimationFrame(watch);
-    };
-    requestAnimationFrame(watch);
-  })();`);
-  const page = await context.newPage();
-  await page.goto(`${serverUrl}/signup`);
-  await field(page, 'Full Name').fill('Bench Buyer');
-  await field(page, 'Email').fill('paging-bench-buyer@example.org');
-  await field(page, 'Phone Number').fill('+1 555 0100');
-  await field(page, 'Password').fill('bench-buyer-1');
-  await field(page, 'Confirm Password').fill('bench-buyer-1');
-  await button(page, 'Sign Up').click();
-  await page.waitForURL('**/welcome');
-  await page.close();
-  return context;
-}
-
 /** One cold load of the address: a new page, nothing cached, until the first card is painted. */
 async function measure(context: BrowserContext, url: string): Promise<Figures> {
   const page = await context.newPage();
@@ -167,7 +139,11 @@ async function main() {
     for (const size of SIZES) {
       const market = await marketOf(size);
       try {
-        const context = await signedInPhone(browser, market.server.baseUrl);
+        const context = await signedInPhone(
+          browser,
+          market.server.baseUrl,
+          'paging-bench-buyer@example.org',
+        );
         for (const [name, address] of Object.entries(PAGES)) {
           const url = market.server.baseUrl + address;
           await measure(context, url);
