@@ -39,7 +39,10 @@ async function openMyPets(listings: Listing[]) {
   await signUp(app);
   const seller = { token: app.auth.authToken as string };
   const ids: string[] = [];
-  for (const listing of listings) ids.push(await listPet(url(), seller, listing));
+  // The dashboard's list lays itself out meanwhile, on timers of its own.
+  await act(async () => {
+    for (const listing of listings) ids.push(await listPet(url(), seller, listing));
+  });
   act(() => app.router.go('/my-pets'));
   await app.arrivedAt('/my-pets');
   await bothTabs(listings.map((listing) => listing.name));
@@ -64,11 +67,13 @@ describe('the two tabs', () => {
     const app = await startApp(testbed.device);
     await signUp(app);
     const seller = { token: app.auth.authToken as string };
-    const buyer = await newTrader(url(), 'Buyer');
-    await listPet(url(), seller, { name: 'Alma' });
-    const sold = await listPet(url(), seller, { name: 'Bruno' });
-    await listPet(url(), seller, { name: 'Cleo' });
-    await buyPet(url(), buyer, sold);
+    await act(async () => {
+      const buyer = await newTrader(url(), 'Buyer');
+      await listPet(url(), seller, { name: 'Alma' });
+      const sold = await listPet(url(), seller, { name: 'Bruno' });
+      await listPet(url(), seller, { name: 'Cleo' });
+      await buyPet(url(), buyer, sold);
+    });
     act(() => app.router.go('/my-pets'));
     await bothTabs(['Alma', 'Bruno', 'Cleo']);
 
@@ -132,7 +137,9 @@ describe('the two tabs', () => {
     ['sold', 1],
   ])('a card of a pet %s opens its details with the record', async (_, index) => {
     const { app, ids } = await openMyPets([{ name: 'Echo' }]);
-    if (index === 1) await buyPet(url(), await newTrader(url(), 'Buyer'), ids[0]);
+    if (index === 1) {
+      await act(async () => buyPet(url(), await newTrader(url(), 'Buyer'), ids[0]));
+    }
     act(() => app.router.go('/dashboard'));
     act(() => app.router.push('/my-pets'));
     await screen.findByRole('tab', { name: index === 1 ? 'Sold (1)' : 'Active (1)' });
@@ -190,7 +197,7 @@ describe('the menu of a pet for sale', () => {
   test('a mark refused for a listing deleted elsewhere shows the reason in red and drops the pet', async () => {
     const { app, seller, ids } = await openMyPets([{ name: 'Iggy' }, { name: 'Jade' }]);
     // Another device deletes the listing while this one still shows it.
-    await deletePet(url(), seller, ids[0]);
+    await act(() => deletePet(url(), seller, ids[0]));
     await choose('Iggy', 'Mark as Sold');
     fireEvent.press(await screen.findByRole('button', { name: 'Mark as Sold' }));
     expect(tab('Sold (1)')).toBeTruthy();
@@ -227,7 +234,7 @@ describe('the menu of a pet for sale', () => {
   test('a deletion refused for a pet bought meanwhile shows the reason in red and moves it to "Sold"', async () => {
     const { app, ids } = await openMyPets([{ name: 'Milo' }]);
     // Bought on another device while this one still shows it for sale.
-    await buyPet(url(), await newTrader(url(), 'Buyer'), ids[0]);
+    await act(async () => buyPet(url(), await newTrader(url(), 'Buyer'), ids[0]));
     await choose('Milo', 'Delete');
     fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
     const reason = 'A sold pet cannot be deleted: its buyer still needs the order';
