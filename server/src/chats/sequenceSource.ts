@@ -80,8 +80,10 @@ export class SequenceSource implements MessageSource {
     for (;;) {
       const rows = await this.chats.pushableAfter(this.seen, pollPage);
       if (rows.length === 0) return;
-      this.seen = Number(rows[rows.length - 1].seq);
+      // The mark moves only once they are pushed: after a failed delivery the next check
+      // reads them again (the channel drops any it pushed already).
       await this.hub.deliver(rows.filter((row) => this.hub.isWatched(row.petId)));
+      this.seen = Math.max(this.seen, Number(rows[rows.length - 1].seq));
       if (rows.length < pollPage) return;
     }
   }
