@@ -1,8 +1,11 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 
+import type { Route } from 'playwright-core';
+
+import { apiSignUp } from './support/api';
 import { APP_ORIGIN, launchChromium, openPhone, pathOf, snapshot } from './support/phone';
-import { button, field, signUp, text } from './support/ui';
+import { button, field, signIn, signUp, text } from './support/ui';
 
 const serverUrl = inject('serverUrl');
 let browser: Browser;
@@ -165,6 +168,38 @@ describe('a newcomer in the browser', () => {
     await text(page, message).waitFor();
     expect(pathOf(page)).toBe('/login');
     await snapshot(page, 'login-wrong-password');
+    await context.close();
+  });
+
+  test('leaving a page while it still checks the session keeps the user signed in', async () => {
+    const account = await apiSignUp(serverUrl, {
+      name: 'Rita Reload',
+      email: 'rita@example.com',
+      password: 'reload-secret-1',
+    });
+    const { context, page } = await openPhone(browser, serverUrl);
+    await signIn(page, account.email, 'reload-secret-1');
+
+    // The check of the stored session is held until the page has been left, as a slow
+    // network holds it for a person who reloads or opens another address meanwhile.
+    let held: Route | undefined;
+    const asked = new Promise<void>((resolve) => {
+      void page.route(`${APP_ORIGIN}/api/auth/me`, async (route) => {
+        if (held !== undefined) return route.fallback();
+        held = route;
+        resolve();
+      });
+    });
+    await page.goto(`${APP_ORIGIN}/dashboard`);
+    await asked;
+    await page.goto(`${APP_ORIGIN}/settings`);
+    await held?.abort().catch(() => undefined);
+
+    await text(page, 'Dark Mode').waitFor();
+    expect(pathOf(page)).toBe('/settings');
+    await page.reload();
+    await text(page, 'Dark Mode').waitFor();
+    expect(pathOf(page)).toBe('/settings');
     await context.close();
   });
 });

@@ -187,6 +187,21 @@ describe('restoring the session at start', () => {
     expect(storage.getUserById(id)).toBeDefined();
   });
 
+  test('a check cut off because the page is being left keeps the stored session', async () => {
+    const { id, token } = await storedSession();
+    configureApp(await unreachableUrl());
+    const storage = await bed.device.start();
+    const auth = new AuthProvider(storage, undefined, async () => true);
+    await record(auth, () => undefined).until(1);
+    expect([auth.isAuthenticated, storage.getCurrentUserId(), auth.authToken]).toEqual([
+      true,
+      id,
+      token,
+    ]);
+    expect(await AsyncStorage.getItem('currentUserId')).toBe(id);
+    expect(bed.device.credentials.items.get('authToken')).toBe(token);
+  });
+
   test('a token the server does not know ends the session', async () => {
     await storedSession();
     const storage = await bed.device.start();

@@ -4,6 +4,7 @@ import { mapUserJson } from '../models/mapUserJson';
 import type { UserModel } from '../models/UserModel';
 import { AuthApiService } from '../services/AuthApiService';
 import type { LocalStorageService } from '../services/LocalStorageService';
+import { pageIsLeaving } from '../platform/pageLifecycle';
 import { ChangeNotifier } from './ChangeNotifier';
 import { errorText } from './errorText';
 import { SessionGuard } from './SessionGuard';
@@ -25,11 +26,17 @@ export class AuthProvider extends ChangeNotifier {
   private _error: string | undefined;
   // Renewed by new sessions and sign-outs, so a restore overtaken by one leaves it standing.
   private readonly _session = new SessionGuard();
+  private readonly _isLeaving: () => Promise<boolean>;
 
-  constructor(localStorage: LocalStorageService, authApi: AuthApiService = new AuthApiService()) {
+  constructor(
+    localStorage: LocalStorageService,
+    authApi: AuthApiService = new AuthApiService(),
+    isLeaving: () => Promise<boolean> = pageIsLeaving,
+  ) {
     super();
     this._localStorage = localStorage;
     this._authApi = authApi;
+    this._isLeaving = isLeaving;
     void this._loadCurrentUser();
   }
 
@@ -56,7 +63,8 @@ export class AuthProvider extends ChangeNotifier {
 
   /**
    * Takes the stored session before the first await, so the first routing decision sees it,
-   * then asks the server who the token belongs to. Any failure ends the session.
+   * then asks the server who the token belongs to. Any failure ends the session, except the
+   * page's own leaving: a reload while the check is out would otherwise sign the user out.
    */
   async _loadCurrentUser(): Promise<void> {
     const token = this._localStorage.getAuthToken();
@@ -80,7 +88,8 @@ export class AuthProvider extends ChangeNotifier {
           this._currentUser = user;
         }
       } catch {
-        if (this._session.isCurrent(session)) await this.logout();
+        const leaving = await this._isLeaving();
+        if (this._session.isCurrent(session) && !leaving) await this.logout();
       }
     }
     this.notifyListeners();
