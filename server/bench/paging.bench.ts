@@ -225,23 +225,26 @@ async function printPlans(backend: Backend, db: Db) {
   }
 }
 
+/** What one synchronous build of the whole answer (the old way) would hold the loop for. */
+async function oneSynchronousBuild(db: Db): Promise<number> {
+  const rows = await db.selectFrom('pets').selectAll().where('isAvailable', '=', 1).execute();
+  const began = performance.now();
+  gzipSync(Buffer.from(JSON.stringify({ pets: rows.map((row) => publicPet(row as never)) })));
+  return performance.now() - began;
+}
+
 async function healthRun(backend: Backend): Promise<string[]> {
   const server = await startServer(backend, { listingRateLimit: 1e9 });
   try {
     const seller = await server.api.signup('Bench Seller');
     await seed(server.app.db, seller.user.id, healthListings);
-    // What one synchronous build of the whole answer (the old way) would hold the loop for.
-    const rows = await server.app.db
-      .selectFrom('pets')
-      .selectAll()
-      .where('isAvailable', '=', 1)
-      .execute();
-    const began = performance.now();
-    gzipSync(Buffer.from(JSON.stringify({ pets: rows.map((row) => publicPet(row as never)) })));
-    const oneBuild = performance.now() - began;
+    // In a function of its own, so its twenty thousand rows are gone before the load: the
+    // bench's own heap would lengthen the server's garbage collections.
+    const oneBuild = await oneSynchronousBuild(server.app.db);
 
-    // The clients run on a thread of their own, so decoding megabytes of answers does not
-    // hold the server's event loop and count against it.
+    // The clients run on threads of their own, so decoding megabytes of answers does not
+    // hold the server's event loop and count against it; the health checks have a thread to
+    // themselves, so neither does the readers' decoding delay them.
     const loopDelay = monitorEventLoopDelay({ resolution: 1 });
     loopDelay.enable();
     let longestGc = 0;
@@ -249,20 +252,21 @@ async function healthRun(backend: Backend): Promise<string[]> {
       for (const entry of list.getEntries()) longestGc = Math.max(longestGc, entry.duration);
     });
     gcWatch.observe({ entryTypes: ['gc'] });
-    const load = new Worker(loadScript, {
-      eval: true,
-      workerData: { base: server.base, token: seller.token, seconds },
-    });
-    const { quiet, busy, writes, reads } = await new Promise<{
-      quiet: number[];
-      busy: number[];
-      writes: number;
-      reads: number;
-    }>((resolve, reject) => {
-      load.once('message', resolve);
-      load.once('error', reject);
-    });
-    await load.terminate();
+    const workerData = { base: server.base, token: seller.token, seconds };
+    const probes = new Worker(probeScript, { eval: true, workerData });
+    const answerOf = <T>(worker: Worker) =>
+      new Promise<T>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    const { quiet } = await answerOf<{ quiet: number[] }>(probes);
+    const load = new Worker(loadScript, { eval: true, workerData });
+    probes.postMessage('busy');
+    const [{ busy }, { writes, reads }] = await Promise.all([
+      answerOf<{ busy: number[] }>(probes),
+      answerOf<{ writes: number; reads: number }>(load),
+    ]);
+    await Promise.all([probes.terminate(), load.terminate()]);
     loopDelay.disable();
     gcWatch.disconnect();
     console.log(`${backend}: longest garbage collection ${ms(longestGc)}`);
@@ -284,9 +288,10 @@ async function healthRun(backend: Backend): Promise<string[]> {
   }
 }
 
-const loadScript = `
+/** `/api/health` every 5 ms: 2 s with nothing else going on, then as long as the load. */
+const probeScript = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { base, token, seconds } = workerData;
+const { base, seconds } = workerData;
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 async function probe(until, times) {
   while (performance.now() < until) {
@@ -299,6 +304,20 @@ async function probe(until, times) {
 (async () => {
   const quiet = [];
   await probe(performance.now() + 2000, quiet);
+  parentPort.postMessage({ quiet });
+  await new Promise((resolve) => parentPort.once('message', resolve));
+  const busy = [];
+  await probe(performance.now() + seconds * 1000, busy);
+  parentPort.postMessage({ busy });
+})();
+`;
+
+/** One client lists a pet every 100 ms; eight read the whole catalogue without pause. */
+const loadScript = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { base, token, seconds } = workerData;
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+(async () => {
   const until = performance.now() + seconds * 1000;
   let writes = 0;
   let reads = 0;
@@ -320,9 +339,8 @@ async function probe(until, times) {
       reads++;
     }
   });
-  const busy = [];
-  await Promise.all([probe(until, busy), writer, ...readers]);
-  parentPort.postMessage({ quiet, busy, writes, reads });
+  await Promise.all([writer, ...readers]);
+  parentPort.postMessage({ writes, reads });
 })();
 `;
 

@@ -14,6 +14,8 @@ export class AnswerCache {
   private readonly entries = new Map<string, CacheEntry>();
   // Answers being built, by key and validity: askers meanwhile wait for the same one.
   private readonly building = new Map<string, Promise<SerialisedAnswer>>();
+  // Costly answers being built, by key: one at a time, and one more waiting (see `latest`).
+  private readonly flights = new Map<string, Flight>();
   private bytes = 0;
   private readonly maxBytes: number;
   private readonly maxEntries: number;
@@ -76,6 +78,63 @@ export class AnswerCache {
     return pending;
   }
 
+  /**
+   * Like `answer`, for answers too costly to build several at once (a whole catalogue while
+   * listings change every moment): one build per key at a time. An asker whose validity is
+   * not the one being built waits for the next build, which starts when this one ends and
+   * reads the validity anew (`validityNow`), so its answer is no older than what the asker
+   * saw; everyone waiting meanwhile shares it.
+   */
+  latest(
+    key: string,
+    validity: string,
+    validityNow: () => Promise<string>,
+    build: () => Promise<SerialisedAnswer>,
+    keep: (answer: SerialisedAnswer) => boolean = () => true,
+  ): Promise<SerialisedAnswer> {
+    const held = this.get(key, validity);
+    if (held !== undefined) return Promise.resolve(held);
+    const flight = this.flights.get(key);
+    if (flight === undefined) return this.fly(key, Promise.resolve(validity), build, keep).done;
+    return flight.validity.then(
+      (building) => {
+        if (building === validity) return flight.done;
+        if (flight.landed) return this.latest(key, validity, validityNow, build, keep);
+        flight.next ??= new Promise((resolve) => {
+          flight.startNext = () => resolve(this.fly(key, validityNow(), build, keep).done);
+        });
+        return flight.next;
+      },
+      // It could not read its validity: once it has landed, the asker starts afresh.
+      () =>
+        flight.done
+          .catch(() => {})
+          .then(() => this.latest(key, validity, validityNow, build, keep)),
+    );
+  }
+
+  private fly(
+    key: string,
+    validity: Promise<string>,
+    build: () => Promise<SerialisedAnswer>,
+    keep: (answer: SerialisedAnswer) => boolean,
+  ): Flight {
+    const done = validity.then(async (valid) => {
+      const answer = await build();
+      if (keep(answer)) this.set(key, valid, answer);
+      return answer;
+    });
+    const flight: Flight = { validity, done, landed: false };
+    this.flights.set(key, flight);
+    const land = () => {
+      flight.landed = true;
+      if (this.flights.get(key) === flight) this.flights.delete(key);
+      flight.startNext?.();
+    };
+    done.then(land, land);
+    return flight;
+  }
+
   set(key: string, validity: string, body: SerialisedAnswer): void {
     this.delete(key);
     const cost = entryOverhead + 2 * (key.length + validity.length) + body.cost;
@@ -96,6 +155,15 @@ export class AnswerCache {
   }
 }
 
+interface Flight {
+  validity: Promise<string>;
+  done: Promise<SerialisedAnswer>;
+  /** The build after this one, for askers with another validity; starts as this one lands. */
+  next?: Promise<SerialisedAnswer>;
+  startNext?: () => void;
+  landed: boolean;
+}
+
 interface CacheEntry {
   validity: string;
   body: SerialisedAnswer;
@@ -107,7 +175,7 @@ interface CacheEntry {
 const entryOverhead = 512;
 
 // Below this size compressing saves less than its headers and time cost.
-const COMPRESS_FROM_BYTES = 1024;
+export const COMPRESS_FROM_BYTES = 1024;
 // Up to this size compressing takes well under a millisecond; larger answers are compressed
 // on libuv's threads, off the event loop.
 const COMPRESS_IN_PLACE_BYTES = 64 * 1024;

@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
-import { PostgresAdapter, sql, type Compilable, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type { DatabaseSettings } from '../config.js';
 import type { Db } from '../db/createDatabase.js';
 import { prepare } from '../db/prepare.js';
 import type { Database } from '../db/schema.js';
+import { SerialisedAnswer } from '../AnswerCache.js';
 import { encodeCursor, type Position, type Sort } from './cursor.js';
 import { containsPattern, petColumns, publicPet, type PetRow } from './petRows.js';
+import { ReaderUnavailableError, type WholeListReader } from './wholeLists.js';
 
 const versionKey = 'catalogue';
 // `catalogue:*` is moved by a change that did not name its categories: every category's
@@ -81,9 +83,16 @@ export function indexedSearch(text: string): boolean {
   return [...text].length >= 3;
 }
 
-/** The catalogue's queries. Each shape of query is compiled once and reused with new values. */
-export function catalogueQueries(db: Db, dialect: DatabaseSettings['dialect'] = dialectOf(db)) {
-  const compiled = new Map<string, (values: Values) => Promise<PageRow[]>>();
+/**
+ * The catalogue's queries. Each shape of query is compiled once and reused with new values.
+ * Whole lists are read by `wholeLists` when it is given, off the event loop.
+ */
+export function catalogueQueries(
+  db: Db,
+  dialect: DatabaseSettings['dialect'] = dialectOf(db),
+  wholeLists?: WholeListReader,
+) {
+  const compiled = new Map<string, (values: Values) => CompiledQuery>();
 
   const build = (sort: Sort, slots: ReadonlySet<Slot>, value: (slot: Slot) => string) => {
     const column = sortColumn[sort];
@@ -122,20 +131,20 @@ export function catalogueQueries(db: Db, dialect: DatabaseSettings['dialect'] = 
         sql<boolean>`(${sql.ref(`pets.${column}`)}, pets.seq) ${comparison} (${value('afterKey')}, ${value('afterSeq')})`,
       );
     }
-    return query
-      .orderBy(`pets.${column}`, direction)
-      .orderBy('pets.seq', direction)
-      .limit(value('limit') as unknown as number);
+    query = query.orderBy(`pets.${column}`, direction).orderBy('pets.seq', direction);
+    return slots.has('limit') ? query.limit(value('limit') as unknown as number) : query;
   };
 
-  const runner = (sort: Sort, slots: Slot[]) => {
+  /** The query for these values, compiled once per shape. */
+  const bound = (sort: Sort, values: Values): CompiledQuery => {
+    const slots = (Object.keys(values) as Slot[]).filter((slot) => values[slot] !== undefined);
     const shape = `${sort}:${slots.join(',')}`;
-    let run = compiled.get(shape);
-    if (run === undefined) {
-      run = compileShape(db, (value) => build(sort, new Set(slots), value), slots);
-      compiled.set(shape, run);
+    let bind = compiled.get(shape);
+    if (bind === undefined) {
+      bind = compileShape((value) => build(sort, new Set(slots), value), slots);
+      compiled.set(shape, bind);
     }
-    return run;
+    return bind(values);
   };
 
   const denseMatches = prepare(db, (match: string) =>
@@ -150,29 +159,36 @@ export function catalogueQueries(db: Db, dialect: DatabaseSettings['dialect'] = 
       .select((eb) => eb.fn.countAll<number>().as('found')),
   );
 
-  const page = async (query: PageQuery): Promise<Page> => {
+  /** The bound values of a query for the filter; a search asks the index how dense it is. */
+  const valuesOf = async (filter: CatalogueFilter): Promise<Values> => {
     const values: Values = {
-      category: query.category,
-      minPrice: query.minPrice,
-      maxPrice: query.maxPrice,
-      minAge: query.minAge,
-      maxAge: query.maxAge,
-      afterKey: query.after?.key,
-      afterSeq: query.after?.seq,
-      limit: query.limit + 1,
+      category: filter.category,
+      minPrice: filter.minPrice,
+      maxPrice: filter.maxPrice,
+      minAge: filter.minAge,
+      maxAge: filter.maxAge,
     };
-    if (query.text !== undefined && query.text !== '') {
-      values.pattern = containsPattern(query.text);
-      if (dialect === 'sqlite' && indexedSearch(query.text)) {
-        const match = ftsPhrase(query.text);
+    if (filter.text !== undefined && filter.text !== '') {
+      values.pattern = containsPattern(filter.text);
+      if (dialect === 'sqlite' && indexedSearch(filter.text)) {
+        const match = ftsPhrase(filter.text);
         // A text most pets hold is found fastest by reading the list in order, which stops at a
         // page; the index serves the rest, whose few matches it finds without reading the list.
         const [{ found }] = await denseMatches(match);
         if (Number(found) < DENSE_MATCHES) values.match = match;
       }
     }
-    const slots = (Object.keys(values) as Slot[]).filter((slot) => values[slot] !== undefined);
-    const rows = await runner(query.sort, slots)(values);
+    return values;
+  };
+
+  const page = async (query: PageQuery): Promise<Page> => {
+    const values: Values = {
+      ...(await valuesOf(query)),
+      afterKey: query.after?.key,
+      afterSeq: query.after?.seq,
+      limit: query.limit + 1,
+    };
+    const { rows } = await db.executeQuery<PageRow>(bound(query.sort, values));
     const shown = rows.slice(0, query.limit);
     const last = shown.at(-1);
     return {
@@ -218,29 +234,43 @@ export function catalogueQueries(db: Db, dialect: DatabaseSettings['dialect'] = 
     },
 
     /**
-     * The whole list `{ pets }`, serialised. It is read and serialised a slice at a time with
-     * the event loop let go between slices, so however long the list, other requests (health
-     * checks, sign-ins) are answered meanwhile. Keyset slices never repeat a pet; one sold
-     * during the read is left out, one listed during it shows in the next answer.
+     * The whole list `{ pets }`, serialised and compressed, without holding the event loop
+     * however long the list: on the reading thread, else a slice at a time.
      */
-    async wholeAnswer(filter: CatalogueFilter, sort: Sort = 'newest'): Promise<Buffer> {
-      const parts: Buffer[] = [Buffer.from('{"pets":[')];
-      let after: Position | undefined;
-      let first = true;
-      for (;;) {
-        const found = await page({ ...filter, sort, after, limit: WHOLE_LIST_SLICE });
-        if (found.count > 0) {
-          parts.push(Buffer.from(first ? found.json : `,${found.json}`));
-          first = false;
+    async wholeAnswer(filter: CatalogueFilter, sort: Sort = 'newest'): Promise<SerialisedAnswer> {
+      if (wholeLists !== undefined) {
+        try {
+          return await wholeLists.read(bound(sort, await valuesOf(filter)));
+        } catch (error) {
+          if (!(error instanceof ReaderUnavailableError)) throw error;
         }
-        if (found.next === undefined) break;
-        after = found.next;
-        await yieldToLoop();
       }
-      parts.push(Buffer.from(']}'));
-      return Buffer.concat(parts);
+      return SerialisedAnswer.of(await wholeInSlices(filter, sort));
     },
   };
+
+  /**
+   * The whole list read and serialised a slice at a time with the event loop let go between
+   * slices, where no thread can read it. Keyset slices never repeat a pet; one sold during the
+   * read is left out, one listed during it shows in the next answer.
+   */
+  async function wholeInSlices(filter: CatalogueFilter, sort: Sort): Promise<Buffer> {
+    const parts: Buffer[] = [Buffer.from('{"pets":[')];
+    let after: Position | undefined;
+    let first = true;
+    for (;;) {
+      const found = await page({ ...filter, sort, after, limit: WHOLE_LIST_SLICE });
+      if (found.count > 0) {
+        parts.push(Buffer.from(first ? found.json : `,${found.json}`));
+        first = false;
+      }
+      if (found.next === undefined) break;
+      after = found.next;
+      await yieldToLoop();
+    }
+    parts.push(Buffer.from(']}'));
+    return Buffer.concat(parts);
+  }
 }
 
 export type CatalogueQueries = ReturnType<typeof catalogueQueries>;
@@ -269,22 +299,20 @@ function ftsPhrase(text: string): string {
  * Compiles the query once with a marker in each slot, then runs it with the values bound in
  * the markers' places.
  */
-function compileShape<Row>(
-  db: Db,
+function compileShape(
   build: (value: (slot: Slot) => string) => Compilable<unknown>,
   slots: Slot[],
-): (values: Values) => Promise<Row[]> {
+): (values: Values) => CompiledQuery {
   const marker = (slot: Slot) => `\u0000${slot}\u0000`;
   const query = build(marker).compile();
   const bound = query.parameters.map((parameter) =>
     slots.find((slot) => parameter === marker(slot)),
   );
-  return async (values) => {
+  return (values) => {
     const parameters = query.parameters.map((parameter, i) => {
       const slot = bound[i];
       return slot === undefined ? parameter : values[slot];
     });
-    const { rows } = await db.executeQuery<Row>({ ...query, parameters });
-    return rows;
+    return { ...query, parameters };
   };
 }

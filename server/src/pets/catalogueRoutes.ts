@@ -10,6 +10,7 @@ import { catalogueQueries, type CatalogueFilter } from './catalogue.js';
 import { decodeCursor, type Sort } from './cursor.js';
 import { Pet } from './petSchemas.js';
 import { petColumns, publicPet, tradedPet } from './petRows.js';
+import { WholeListReader } from './wholeLists.js';
 
 /** A query value as a number, or 400 naming the field and its rule. */
 function numberOf(
@@ -57,7 +58,13 @@ const petSchema = {
 
 /** The catalogue, whole or a page at a time, narrowed and sorted; search; one pet. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const catalogue = catalogueQueries(app.db, app.config.database.dialect);
+  const wholeLists = WholeListReader.for({
+    database: app.config.database,
+    connectTimeoutMs: app.config.databaseConnectTimeoutSeconds * 1000,
+    queryTimeoutMs: app.config.databaseQueryTimeoutSeconds * 1000,
+  });
+  app.addHook('onClose', async () => wholeLists?.close());
+  const catalogue = catalogueQueries(app.db, app.config.database.dialect, wholeLists);
   // Pages, filters and popular searches are read far more often than they change.
   const answers = new AnswerCache({ maxBytes: 32 * 1024 * 1024, maxEntries: 10_000 });
 
@@ -86,21 +93,32 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       filter.category === undefined
         ? ['catalogue']
         : ['catalogue:*', `catalogue:${filter.category}`];
-    const found = await catalogue.versions(keys[0], keys.at(-1)!, keys.at(-1)!);
-    const validity = keys.map((key) => found.find((row) => row.key === key)?.value ?? '').join('/');
+    const validityNow = async () => {
+      const found = await catalogue.versions(keys[0], keys.at(-1)!, keys.at(-1)!);
+      return keys.map((key) => found.find((row) => row.key === key)?.value ?? '').join('/');
+    };
+    const validity = await validityNow();
     const cacheKey = JSON.stringify([filter, sort, limit ?? null, query.cursor ?? null]);
-    const answer = await answers.answer(
-      cacheKey,
-      validity,
-      async () =>
-        SerialisedAnswer.of(
-          limit === undefined
-            ? await catalogue.wholeAnswer(filter, sort)
-            : await catalogue.pageAnswer({ ...filter, sort, after, limit }),
-        ),
-      // Searches that match nothing are the cheapest to make up by the thousand; keep none.
-      (made) => filter.text === undefined || !made.bytes.subarray(0, 10).equals(emptyList),
-    );
+    // Searches that match nothing are the cheapest to make up by the thousand; keep none.
+    const keep = (made: SerialisedAnswer) =>
+      filter.text === undefined || !made.bytes.subarray(0, 10).equals(emptyList);
+    const answer =
+      limit === undefined
+        ? // A whole list is costly: never several builds of one at once.
+          await answers.latest(
+            cacheKey,
+            validity,
+            validityNow,
+            () => catalogue.wholeAnswer(filter, sort),
+            keep,
+          )
+        : await answers.answer(
+            cacheKey,
+            validity,
+            async () =>
+              SerialisedAnswer.of(await catalogue.pageAnswer({ ...filter, sort, after, limit })),
+            keep,
+          );
     return sendSerialised(request, reply, answer);
   };
 

@@ -36,6 +36,16 @@ export function publicPet(row: PetRow): Pet {
   return { ...row, isAvailable: row.isAvailable === 1, ...noSale };
 }
 
+/**
+ * `publicPet` as data, for the thread that serialises whole lists: the members in order, those
+ * that are flags stored as 0 or 1, and those the public never sees (null).
+ */
+export const publicPetShape = {
+  members: [...petMemberNames],
+  flags: ['isAvailable'],
+  hidden: [...saleMemberNames],
+};
+
 /** A pet as its seller or its buyer sees it. */
 export function tradedPet(row: PetRow): Pet {
   return { ...row, isAvailable: row.isAvailable === 1 };
