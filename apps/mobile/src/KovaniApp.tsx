@@ -21,6 +21,8 @@ const PAPER_SETTINGS = { icon: AppIcon };
 interface KovaniAppProps {
   /** The local store that start-up opened. */
   storage: LocalStorageService;
+  /** The holders, when start-up made them already (to set a first load going early). */
+  registry?: HolderRegistry;
   /** For a different route start, as a deep link would give. */
   routerOptions?: AppRouterOptions;
   /** Hands the holders and the router to a caller that looks inside, such as a test. */
@@ -33,8 +35,8 @@ export interface Frame {
 }
 
 /** The root: the six state holders, each created at its first look-up, above the frame. */
-export function KovaniApp({ storage, routerOptions, onFrame }: KovaniAppProps) {
-  const registry = useMemo(() => createHolderRegistry(storage), [storage]);
+export function KovaniApp({ storage, registry: given, routerOptions, onFrame }: KovaniAppProps) {
+  const registry = useMemo(() => given ?? createHolderRegistry(storage), [given, storage]);
   return (
     <HoldersProvider registry={registry}>
       <AppFrame routerOptions={routerOptions} onFrame={onFrame} />

@@ -4,6 +4,9 @@ import * as Font from 'expo-font';
 
 import { KovaniApp } from './KovaniApp';
 import { loadEnv } from './platform/env';
+import { createHolderRegistry } from './providers/holders';
+import { PetsProvider } from './providers/PetsProvider';
+import { preloadStartScreen } from './router/routes';
 import { LocalStorageService } from './services/LocalStorageService';
 import { loadSharedChunkWithChunks } from './sharedChunk';
 
@@ -11,7 +14,8 @@ import { loadSharedChunkWithChunks } from './sharedChunk';
  * Starts the app, each step finished before the next: the configuration, the local store's
  * session, and then the root handed to the platform. A failure stops start-up before any screen
  * is shown. The store's boxes open meanwhile; the root waits for them only when a signed-in
- * user's record is needed to choose the first screen.
+ * user's record is needed to choose the first screen, and the first screen's chunk (and, for
+ * the dashboard, its first page) is on its way during that wait.
  *
  * The icon font is asked for first but not waited for: the first screen draws its text at once
  * and each icon appears as soon as the font has arrived, instead of a blank page until then.
@@ -28,10 +32,26 @@ export async function main(): Promise<void> {
     await loadEnv();
     const storage = LocalStorageService.instance;
     performance.mark?.('kovani:storage-start');
-    await storage.init();
+    const initialised = storage.init();
+    // The first screen's chunk is fetched while the store opens. Only the web starts at a
+    // location of its own (the address); a phone has every screen in its bundle.
+    const startScreen = storage.whenSessionRead().then(
+      () => {
+        const address = globalThis.location as Location | undefined;
+        if (address === undefined) return undefined;
+        const signedIn =
+          storage.getCurrentUserId() !== undefined && storage.getAuthToken() !== undefined;
+        return preloadStartScreen(`${address.pathname}${address.search}`, signedIn);
+      },
+      () => undefined,
+    );
+    await initialised;
+    const registry = createHolderRegistry(storage);
+    // The dashboard's first page is asked for now, not once its screen has arrived and drawn.
+    if ((await startScreen) === 'dashboard') registry.lookup(PetsProvider);
     performance.mark?.('kovani:root');
     registerRootComponent(function Kovani() {
-      return <KovaniApp storage={storage} />;
+      return <KovaniApp storage={storage} registry={registry} />;
     });
     // The first screen has what it needs: the boxes open (and are seeded) once it is drawn.
     whenIdle(() => {

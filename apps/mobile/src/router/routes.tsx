@@ -1,7 +1,15 @@
 import type { ComponentType } from 'react';
 
 import { LoginScreen } from '../screens/auth/LoginScreen';
-import { ROUTE_LIST, matchPattern, type PathParams, type RouteName } from './locations';
+import {
+  ROUTE_LIST,
+  START_LOCATION,
+  guardRedirect,
+  matchPattern,
+  pathOf,
+  type PathParams,
+  type RouteName,
+} from './locations';
 import type { ScreenSource } from './screenSource';
 import { screenTable } from './screenTable';
 
@@ -86,4 +94,16 @@ export function matchRoute(
     if (params) return { route, params };
   }
   return undefined;
+}
+
+/**
+ * Starts fetching the screen a start at this location shows (after the guard's say), while
+ * start-up is still busy; gives that route's name, or undefined for the not-found page.
+ */
+export function preloadStartScreen(location: string, signedIn: boolean): RouteName | undefined {
+  const start = pathOf(location) === '/' ? START_LOCATION : location;
+  const match = matchRoute(ROUTES, guardRedirect(start, signedIn) ?? start);
+  if (!match) return undefined;
+  SCREEN_TABLE[match.route.name].preload?.();
+  return match.route.name;
 }

@@ -9,6 +9,9 @@ import { useAppTheme } from '../theme/themes';
  */
 export type ScreenSource = { screen: ComponentType } | { load: () => Promise<ComponentType> };
 
+/** A route's screen in the table; `preload` starts fetching one that is not at hand yet. */
+export type TableScreen = ComponentType & { preload?: () => void };
+
 /** The page's colour while a screen arrives, so the move does not flash. */
 export function Arriving() {
   const theme = useAppTheme();

@@ -1,6 +1,6 @@
 import { Suspense, use, type ComponentType } from 'react';
 
-import { Arriving, type ScreenSource } from './screenSource';
+import { Arriving, type ScreenSource, type TableScreen } from './screenSource';
 
 // A phone loads its whole bundle from the device, so every screen is at hand at once: the ones
 // the web fetches later are loaded here as the table is built, and shown without a wait.
@@ -25,8 +25,8 @@ function eagerScreen(load: () => Promise<ComponentType>): ComponentType {
 /** Each route's screen, by route name. */
 export function screenTable<Name extends string>(
   sources: Record<Name, ScreenSource>,
-): Record<Name, ComponentType> {
-  const table = {} as Record<Name, ComponentType>;
+): Record<Name, TableScreen> {
+  const table = {} as Record<Name, TableScreen>;
   for (const name of Object.keys(sources) as Name[]) {
     const source = sources[name];
     table[name] = 'screen' in source ? source.screen : eagerScreen(source.load);

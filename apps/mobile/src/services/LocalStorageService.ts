@@ -39,6 +39,7 @@ export class LocalStorageService {
   private _authToken: string | undefined;
   // The preferences store answers asynchronously; the id is kept in memory for synchronous reads.
   private _currentUserId: string | undefined;
+  private _sessionRead: Promise<void> | undefined;
 
   constructor() {
     const existing = LocalStorageService._instance;
@@ -75,11 +76,25 @@ export class LocalStorageService {
    */
   async init(): Promise<void> {
     this._prefs = this._ports.preferences;
+    this._sessionRead = this._readSession(this._prefs);
+    await this._sessionRead;
+    if (this._currentUserId !== undefined) await this.open();
+  }
+
+  /**
+   * Settles once `init` has read the stored session's user id and token, before the boxes
+   * open, so start-up can fetch what the first screen will need meanwhile.
+   */
+  whenSessionRead(): Promise<void> {
+    if (!this._sessionRead) throw new Error('The local store is not initialised');
+    return this._sessionRead;
+  }
+
+  private async _readSession(prefs: PreferencesStore): Promise<void> {
     [this._currentUserId, this._authToken] = await Promise.all([
-      this._prefs.getString(CURRENT_USER_ID),
+      prefs.getString(CURRENT_USER_ID),
       this._ports.credentials.getItem(AUTH_TOKEN),
     ]);
-    if (this._currentUserId !== undefined) await this.open();
   }
 
   /**
