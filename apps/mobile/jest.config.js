@@ -3,6 +3,7 @@ module.exports = {
   preset: 'jest-expo',
   // Suites start the real server and build bundles; a loaded machine needs more than 5 s.
   testTimeout: 30000,
+  setupFiles: ['<rootDir>/src/testing/jestEnv.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/testing/jestSetup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   // The wire contract's validator library ships as ES modules only (.mjs); tests use it to

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { startServerOnTempDatabase, type ServerProcess } from '@kovani/server/test/serverProcess';
 import { loadEnvText } from '../platform/env';
+import { countedFetch } from './answers';
 
 const REPO_ROOT = path.resolve(__dirname, '../../../..');
 
@@ -26,12 +27,13 @@ export function configureApp(baseUrl: string, extra: Record<string, string> = {}
 
 /**
  * The test preset swaps the global fetch for the phone runtime's, which has no network here,
- * keeping Node's own under "originalfetch"; put it back so the app's requests reach the server.
+ * keeping Node's own under "originalfetch"; put it back so the app's requests reach the server,
+ * counted, so a test's end can wait for the answers still on their way.
  */
 export function restoreNodeFetch(): void {
   const original = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
   if (!original) throw new Error("Node's fetch is not available to put back");
-  globalThis.fetch = original;
+  globalThis.fetch = countedFetch(original);
 }
 
 /** An address on this machine where nothing listens: a port taken from the system, then freed. */

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { afterEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -23,6 +23,7 @@ import { _formatDate, _isSameDay } from './chatDates';
 import { chatTitles } from './chatTitles';
 import { REFRESH_PERIOD_MS } from './refreshPeriod';
 import { startConversationProxy } from './fixtures/conversationProxy';
+import { answersIn } from '../../testing/answers';
 import { watchRequests, type Requests } from '../../testing/requests';
 
 // Day headers are read in the zone a time is held in; the server's times are UTC, and so is
@@ -40,42 +41,6 @@ afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-/**
- * The requests not yet answered in full. The screen and the dashboard under it load more than a
- * case waits for; a case ends once those are in, so no answer lands after it.
- */
-let unanswered = 0;
-beforeEach(() => {
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = async (input, init) => {
-    unanswered += 1;
-    try {
-      const response = await realFetch(input, init);
-      const body = [101, 204, 205, 304].includes(response.status)
-        ? null
-        : await response.arrayBuffer();
-      return new Response(body, {
-        status: response.status,
-        statusText: response.statusText,
-        headers: response.headers,
-      });
-    } finally {
-      unanswered -= 1;
-    }
-  };
-  cleanups.push(() => {
-    globalThis.fetch = realFetch;
-  });
-});
-
-/** Lets the app take in every answer still on its way. */
-async function settled() {
-  await act(async () => {
-    while (unanswered > 0) await new Promise((resolve) => setTimeout(resolve, 10));
-    await new Promise((resolve) => setImmediate(resolve));
-  });
-}
 
 /** An account made on the server as another device would, with its token. */
 const otherAccount = (name: string) => createAccount(testbed.server, freshAccount(name));
@@ -107,7 +72,7 @@ async function openedAsBuyer() {
   const app = await startApp(testbed.device);
   cleanups.push(() => app.unmount());
   const buyer = await signUp(app, freshAccount('Bo Buyer'));
-  await settled();
+  await answersIn();
   return { app, seller, buyer, pet };
 }
 
@@ -197,7 +162,7 @@ describe('the day headers', () => {
       .getAllByText(/^(Today|Yesterday|[A-Z][a-z]{2} \d{2}, \d{4}|first|second|third|\d{2}:\d{2})$/)
       .map((node) => node.props.children);
     expect(texts).toEqual(shown);
-    await settled();
+    await answersIn();
   });
 
   test.each([
@@ -230,7 +195,7 @@ describe('the header', () => {
     expect(chatTitles(extra === 'record' ? pet : extra)).toEqual(expected);
     expect(await screen.findByText(expected.title)).toBeTruthy();
     expect(screen.getByText(expected.subtitle)).toBeTruthy();
-    await settled();
+    await answersIn();
   });
 });
 
@@ -306,7 +271,7 @@ describe('the refresh every five seconds', () => {
     await eventually(() => expect(app.router.location).toBe('/dashboard'));
     act(() => jest.advanceTimersByTime(REFRESH_PERIOD_MS * 3));
     expect(reads(requests, pet.id)).toBe(2);
-    await settled();
+    await answersIn();
   });
 
   test('a refresh begun before a send and ending after it leaves the sent message shown', async () => {
@@ -331,7 +296,7 @@ describe('the refresh every five seconds', () => {
     });
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByText('Hold her for me')).toBeTruthy();
-    await settled();
+    await answersIn();
   });
 });
 
