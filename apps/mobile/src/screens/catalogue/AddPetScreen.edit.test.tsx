@@ -86,10 +86,13 @@ async function listWithPhoto(token: string): Promise<ServerPet> {
 }
 
 async function serverCopy(app: RunningApp, id: string): Promise<ServerPet | undefined> {
-  const response = await fetch(`${url()}/api/pets/my-pets`, {
-    headers: { authorization: `Bearer ${app.auth.authToken}` },
+  // In act: the list of "My Pets" under the form lays itself out on timers of its own meanwhile.
+  return act(async () => {
+    const response = await fetch(`${url()}/api/pets/my-pets`, {
+      headers: { authorization: `Bearer ${app.auth.authToken}` },
+    });
+    return ((await response.json()) as { pets: ServerPet[] }).pets.find((pet) => pet.id === id);
   });
-  return ((await response.json()) as { pets: ServerPet[] }).pets.find((pet) => pet.id === id);
 }
 
 /** Signs up, lists a pet and opens the form on top of "My Pets" with the held record. */
@@ -161,14 +164,16 @@ describe('editing a listing', () => {
     const stored = await serverCopy(app, listed.id);
     expect(stored?.imageUrl).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     expect(stored?.imageUrl).not.toBe(listed.imageUrl);
-    const served = await fetch(`${url()}${stored?.imageUrl}`);
-    expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width).toBe(40);
+    const width = await act(async () => {
+      const served = await fetch(`${url()}${stored?.imageUrl}`);
+      return (await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width;
+    });
+    expect(width).toBe(40);
   });
 
   test("a refused change shows the server's reason in red and keeps the form", async () => {
     const { app, listed } = await openEditForm();
-    const buyer = await newTrader(url(), 'Quick Buyer');
-    await buyPet(url(), buyer, listed.id);
+    await act(async () => buyPet(url(), await newTrader(url(), 'Quick Buyer'), listed.id));
     fireEvent.changeText(field('Price ($)'), '10');
     save();
     expect(await screen.findByText('A sold pet cannot be changed')).toBeTruthy();

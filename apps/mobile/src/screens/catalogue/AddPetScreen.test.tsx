@@ -84,11 +84,14 @@ async function fill(values: Partial<Record<TextLabel, string>>, category: string
 const pressAddPet = () => fireEvent.press(screen.getByRole('button', { name: 'Add Pet' }));
 
 /** The listings the server holds for the signed-in user. */
-async function listedOnServer(app: RunningApp): Promise<Record<string, unknown>[]> {
-  const response = await fetch(`${testbed.server.baseUrl}/api/pets/my-pets`, {
-    headers: { authorization: `Bearer ${app.auth.authToken}` },
+function listedOnServer(app: RunningApp): Promise<Record<string, unknown>[]> {
+  // In act: the dashboard's list the form went back to lays itself out on its own timers.
+  return act(async () => {
+    const response = await fetch(`${testbed.server.baseUrl}/api/pets/my-pets`, {
+      headers: { authorization: `Bearer ${app.auth.authToken}` },
+    });
+    return ((await response.json()) as { pets: Record<string, unknown>[] }).pets;
   });
-  return ((await response.json()) as { pets: Record<string, unknown>[] }).pets;
 }
 
 async function pickFromGallery() {

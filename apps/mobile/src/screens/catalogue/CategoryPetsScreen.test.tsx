@@ -95,9 +95,12 @@ describe('the pets of a category', () => {
   test('a pet listed while the screen is open appears once the catalogue reloads', async () => {
     const app = await openAt(categoryPath('Rabbits'));
     expect(screen.getByText('No pets in this category yet')).toBeTruthy();
-    await listPet(testbed.server, await newSeller(testbed.server), {
-      name: 'Thumper',
-      category: 'Rabbits',
+    // Listed by another device, in act: the shown list lays itself out on its own timers meanwhile.
+    await act(async () => {
+      await listPet(testbed.server, await newSeller(testbed.server), {
+        name: 'Thumper',
+        category: 'Rabbits',
+      });
     });
     await act(async () => {
       await app.registry.lookup(PetsProvider).refreshPets();

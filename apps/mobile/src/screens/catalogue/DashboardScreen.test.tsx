@@ -106,7 +106,8 @@ describe('the featured pets', () => {
     }
     expect(screen.queryByText('Olive')).toBeNull();
 
-    await listPet(seller, 'Umber');
+    // In act: the shown list lays itself out on timers of its own meanwhile.
+    await act(() => listPet(seller, 'Umber'));
     const refresh = jest.spyOn(pets, 'refreshPets');
     act(() => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
@@ -270,7 +271,9 @@ describe('the favourites', () => {
     const { app } = await openDashboard();
     const pets = app.registry.lookup(PetsProvider);
     const thyme = pets.pets.find((pet) => pet.name === 'Thyme')!;
-    await callServer(testbed.server, `/api/pets/${thyme.id}/favorite`, {}, app.auth.authToken);
+    await act(() =>
+      callServer(testbed.server, `/api/pets/${thyme.id}/favorite`, {}, app.auth.authToken),
+    );
     act(() => app.router.go(PATHS.settings));
     await app.arrivedAt(PATHS.settings);
     act(() => app.router.go(PATHS.dashboard));

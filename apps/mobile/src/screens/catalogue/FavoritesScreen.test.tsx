@@ -18,6 +18,8 @@ import {
 } from './fixtures/catalogueMarket';
 
 const testbed = createTestbed();
+// A shown list lays itself out on timers of its own: the test's own calls to the server, made
+// as another device would, run in act meanwhile.
 
 let seller: Seller;
 beforeAll(async () => {
@@ -103,7 +105,7 @@ describe('the body of the favourites screen', () => {
     const second = await listed({ price: 80 });
     const app = await openFavorites([first.id, second.id]);
     await loaded(app);
-    const order = await favoritesOnServer(testbed.server, app.auth.authToken as string);
+    const order = await act(() => favoritesOnServer(testbed.server, app.auth.authToken as string));
     const byId = new Map([first, second].map((pet) => [pet.id, pet.name]));
     expect(shownNames()).toEqual(order.map((id) => byId.get(id)));
     expect(screen.getByText('13')).toBeTruthy();
@@ -139,7 +141,7 @@ describe('the body of the favourites screen', () => {
     const app = await openFavorites([before.id]);
     await loaded(app);
     expect(shownNames()).toEqual([before.name]);
-    await toggleOnServer(testbed.server, app.auth.authToken as string, added.id);
+    await act(() => toggleOnServer(testbed.server, app.auth.authToken as string, added.id));
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await waitFor(() => expect(shownNames().sort()).toEqual([before.name, added.name].sort()));
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
@@ -156,18 +158,18 @@ describe('removing a favourite', () => {
 
     fireEvent.press(screen.getByRole('button', { name: `Remove ${removed.name} from favorites` }));
     await waitFor(() => expect(shownNames()).toEqual([kept.name]));
-    expect(await favoritesOnServer(testbed.server, token)).toEqual([kept.id]);
+    expect(await act(() => favoritesOnServer(testbed.server, token))).toEqual([kept.id]);
 
     fireEvent.press(screen.getByRole('button', { name: `Remove ${kept.name} from favorites` }));
     expect(await screen.findByText('No favorites yet')).toBeTruthy();
-    expect(await favoritesOnServer(testbed.server, token)).toEqual([]);
+    expect(await act(() => favoritesOnServer(testbed.server, token))).toEqual([]);
   });
 
   test('a failed removal shows the error in a snack bar and in red in place of the list', async () => {
     const pet = await listed();
     const app = await openFavorites([pet.id]);
     await loaded(app);
-    await deleteListing(testbed.server, seller, pet.id);
+    await act(() => deleteListing(testbed.server, seller, pet.id));
     fireEvent.press(screen.getByRole('button', { name: `Remove ${pet.name} from favorites` }));
     const pets = app.registry.lookup(PetsProvider);
     const error = await waitFor(() => {
@@ -185,7 +187,7 @@ describe('removing a favourite', () => {
     const pet = await listed();
     const app = await openFavorites([pet.id]);
     await loaded(app);
-    await deleteListing(testbed.server, seller, pet.id);
+    await act(() => deleteListing(testbed.server, seller, pet.id));
     fireEvent.press(screen.getByRole('button', { name: `Remove ${pet.name} from favorites` }));
     act(() => app.router.back());
     await app.arrivedAt(PATHS.categories);

@@ -19,6 +19,8 @@ import {
 import { PetCard } from './PetCard';
 
 const testbed = createTestbed();
+// A shown list lays itself out on timers of its own: the test's own calls to the server, made
+// as another device would, run in act meanwhile.
 
 let seller: Seller;
 let rex: { id: string; imageUrl: string | null };
@@ -85,20 +87,22 @@ describe('the favourite heart', () => {
     const token = app.auth.authToken as string;
     fireEvent.press(screen.getByRole('button', { name: 'Add Rex to favorites' }));
     await screen.findByRole('button', { name: 'Remove Rex from favorites' });
-    expect(await favoritesOnServer(testbed.server, token)).toEqual([rex.id]);
+    expect(await act(() => favoritesOnServer(testbed.server, token))).toEqual([rex.id]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Remove Rex from favorites' }));
     await screen.findByRole('button', { name: 'Add Rex to favorites' });
-    expect(await favoritesOnServer(testbed.server, token)).toEqual([]);
+    expect(await act(() => favoritesOnServer(testbed.server, token))).toEqual([]);
   });
 
   test("a failed toggle shows the holder's error and the heart stays as it was", async () => {
     const app = await signedInAt('Cats');
-    const gone = await listPet(testbed.server, seller, { name: 'Whiskers', category: 'Cats' });
+    const gone = await act(() =>
+      listPet(testbed.server, seller, { name: 'Whiskers', category: 'Cats' }),
+    );
     await act(async () => {
       await app.registry.lookup(PetsProvider).refreshPets();
     });
-    await deleteListing(testbed.server, seller, gone.id);
+    await act(() => deleteListing(testbed.server, seller, gone.id));
     fireEvent.press(screen.getByRole('button', { name: 'Add Whiskers to favorites' }));
     const error = await waitFor(() => {
       const text = app.registry.lookup(PetsProvider).error;
@@ -111,12 +115,14 @@ describe('the favourite heart', () => {
 
   test('leaving before a failed toggle is answered shows no snack bar', async () => {
     const app = await signedInAt('Hamsters');
-    const gone = await listPet(testbed.server, seller, { name: 'Nibbles', category: 'Hamsters' });
+    const gone = await act(() =>
+      listPet(testbed.server, seller, { name: 'Nibbles', category: 'Hamsters' }),
+    );
     const pets = app.registry.lookup(PetsProvider);
     await act(async () => {
       await pets.refreshPets();
     });
-    await deleteListing(testbed.server, seller, gone.id);
+    await act(() => deleteListing(testbed.server, seller, gone.id));
     fireEvent.press(screen.getByRole('button', { name: 'Add Nibbles to favorites' }));
     act(() => app.router.back());
     await app.arrivedAt(PATHS.categories);

@@ -22,51 +22,62 @@ const testbed = createTestbed();
 // Accounts are signed up on the real server, which hashes their passwords slowly on purpose.
 jest.setTimeout(60_000);
 
+// The test's own calls to the server, made as other devices would, run in act: the screens
+// under the details take in their own loads meanwhile.
 /** Someone else's account, made on the server as their own phone would. */
-const otherAccount = (name = 'Grace Hopper') => createAccount(testbed.server, freshAccount(name));
+const otherAccount = (name = 'Grace Hopper') =>
+  act(() => createAccount(testbed.server, freshAccount(name)));
 
 let listings = 0;
 
 /** Lists a pet for the seller on the server and answers its id. */
-async function listOnServer(token: string, name = `Biscuit ${++listings}`): Promise<string> {
-  const form = new FormData();
-  form.append('name', name);
-  form.append('category', 'Dogs');
-  form.append('age', '4');
-  form.append('description', `A cheerful ${name}`);
-  form.append('price', '149.5');
-  form.append('ownerContact', '+1 555 0101');
-  const response = await fetch(`${testbed.server.baseUrl}/api/pets`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
+function listOnServer(token: string, name = `Biscuit ${++listings}`): Promise<string> {
+  return act(async () => {
+    const form = new FormData();
+    form.append('name', name);
+    form.append('category', 'Dogs');
+    form.append('age', '4');
+    form.append('description', `A cheerful ${name}`);
+    form.append('price', '149.5');
+    form.append('ownerContact', '+1 555 0101');
+    const response = await fetch(`${testbed.server.baseUrl}/api/pets`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    const body = (await response.json()) as { pet?: { id: string | number }; message?: string };
+    if (!response.ok || !body.pet) throw new Error(`Listing failed: ${body.message}`);
+    return String(body.pet.id);
   });
-  const body = (await response.json()) as { pet?: { id: string | number }; message?: string };
-  if (!response.ok || !body.pet) throw new Error(`Listing failed: ${body.message}`);
-  return String(body.pet.id);
 }
 
 /** A pet as the server reports it to one account, through one of its bearer lists. */
-async function petOnServer(token: string, list: string, petId: string) {
-  const response = await fetch(`${testbed.server.baseUrl}/api/pets/${list}`, {
-    headers: { authorization: `Bearer ${token}` },
+function petOnServer(token: string, list: string, petId: string) {
+  return act(async () => {
+    const response = await fetch(`${testbed.server.baseUrl}/api/pets/${list}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const body = (await response.json()) as { pets: Record<string, unknown>[] };
+    return body.pets.find((pet) => String(pet.id) === petId);
   });
-  const body = (await response.json()) as { pets: Record<string, unknown>[] };
-  return body.pets.find((pet) => String(pet.id) === petId);
 }
 
-async function catalogueIds(): Promise<string[]> {
-  const response = await fetch(`${testbed.server.baseUrl}/api/pets`);
-  const body = (await response.json()) as { pets: { id: string | number }[] };
-  return body.pets.map((pet) => String(pet.id));
+function catalogueIds(): Promise<string[]> {
+  return act(async () => {
+    const response = await fetch(`${testbed.server.baseUrl}/api/pets`);
+    const body = (await response.json()) as { pets: { id: string | number }[] };
+    return body.pets.map((pet) => String(pet.id));
+  });
 }
 
 function buyOnServer(token: string, petId: string) {
-  return callServer(
-    testbed.server,
-    `/api/pets/${encodeURIComponent(petId)}/buy`,
-    { buyerName: 'Grace Hopper', buyerContact: '+1 555 0199', buyerAddress: '1 Navy Way' },
-    token,
+  return act(() =>
+    callServer(
+      testbed.server,
+      `/api/pets/${encodeURIComponent(petId)}/buy`,
+      { buyerName: 'Grace Hopper', buyerContact: '+1 555 0199', buyerAddress: '1 Navy Way' },
+      token,
+    ),
   );
 }
 

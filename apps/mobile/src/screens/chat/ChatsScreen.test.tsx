@@ -85,7 +85,8 @@ describe('the thread list', () => {
     openThreads(app);
     expect(await screen.findByText('First question')).toBeTruthy();
 
-    await chats.sendMessage('Second question', rex, token);
+    // Sent from another device, in act: the dashboard under the list takes in its loads meanwhile.
+    await act(() => chats.sendMessage('Second question', rex, token));
     fireEvent.press(screen.getByRole('button', { name: 'Rex, First question' }));
     await app.arrivedAt(chatPath(rex));
     act(() => app.router.back());
@@ -94,7 +95,7 @@ describe('the thread list', () => {
     expect(await screen.findByText('Second question')).toBeTruthy();
     expect(screen.queryByText('First question')).toBeNull();
 
-    await chats.sendMessage('Third question', rex, token);
+    await act(() => chats.sendMessage('Third question', rex, token));
     await act(async () => {
       // The dashboard below has a pull-to-refresh of its own; the list is on top.
       screen.UNSAFE_getAllByType(RefreshControl).at(-1)?.props.onRefresh();

@@ -69,8 +69,9 @@ describe('unread messages', () => {
     await app.arrivedAt(PATHS.chats);
     expect(await screen.findByRole('button', { name: 'Rex, Come and see him.' })).toBeTruthy();
     expect(screen.queryByLabelText('2 unread')).toBeNull();
-    // The server saw the chat read: a fresh list agrees.
-    const threads = (await new ChatApiService().getMyThreads(token)).threads as {
+    // The server saw the chat read: a fresh list agrees. Asked in act, as the other device's
+    // calls here are: the screens take in their own loads meanwhile.
+    const threads = (await act(() => new ChatApiService().getMyThreads(token))).threads as {
       pet: { id: string };
       unreadCount: number;
     }[];
@@ -89,7 +90,7 @@ describe('unread messages', () => {
     await app.arrivedAt(PATHS.chats);
 
     // Read elsewhere (another device): the next opening of the menu counts only the rest.
-    await new ChatApiService().getMessages(bella, token);
+    await act(() => new ChatApiService().getMessages(bella, token));
     act(() => app.router.back());
     await app.arrivedAt(PATHS.dashboard);
     fireEvent.press(await screen.findByLabelText('Open menu'));

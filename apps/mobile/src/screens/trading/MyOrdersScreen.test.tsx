@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { describe, expect, jest, test } from '@jest/globals';
-import { configure, fireEvent, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen } from '@testing-library/react-native';
 
 import { createTestbed, signUp, startApp } from '../../testing/appHarness';
 import { buyPet, completeDelivery, listPet, newTrader, type Listing } from './fixtures/market';
@@ -48,7 +48,8 @@ describe('my orders', () => {
   test('a delivery completed elsewhere shows after a pull', async () => {
     const { app, seller, ids } = await buyerWithOrders([{ name: 'Coming Cy' }]);
     expect(screen.getByText('PENDING')).toBeTruthy();
-    await completeDelivery(url(), seller, ids[0]);
+    // In act: the shown list lays itself out on timers of its own meanwhile.
+    await act(() => completeDelivery(url(), seller, ids[0]));
     await pullDown();
     await settled(app);
     expect(await screen.findByText('DELIVERED')).toBeTruthy();

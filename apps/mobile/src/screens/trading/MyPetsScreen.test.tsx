@@ -173,7 +173,7 @@ describe('the menu of a pet for sale', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText('Mark Gizmo as sold?')).toBeNull();
     expect(tab('Active (1)')).toBeTruthy();
-    expect(await stillForSale(url(), seller, ids[0])).toBe(true);
+    expect(await act(() => stillForSale(url(), seller, ids[0]))).toBe(true);
   });
 
   test('confirming moves the pet to "Sold" at once and marks it sold on the server', async () => {
@@ -190,7 +190,7 @@ describe('the menu of a pet for sale', () => {
     swipeTo(0);
     expect(screen.getByRole('button', { name: 'Add Your First Pet' })).toBeTruthy();
     await settled(app);
-    expect(await stillForSale(url(), seller, ids[0])).toBe(false);
+    expect(await act(() => stillForSale(url(), seller, ids[0]))).toBe(false);
     expect(tab('Sold (1)')).toBeTruthy();
   });
 
@@ -217,7 +217,7 @@ describe('the menu of a pet for sale', () => {
     expect(await screen.findByText('Are you sure you want to delete Juno?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText('Are you sure you want to delete Juno?')).toBeNull();
-    expect(await stillForSale(url(), seller, ids[0])).toBe(true);
+    expect(await act(() => stillForSale(url(), seller, ids[0]))).toBe(true);
   });
 
   test('confirming deletes the listing on the server and reloads the list', async () => {
@@ -227,8 +227,8 @@ describe('the menu of a pet for sale', () => {
     expect(await screen.findByText('Kiwi deleted')).toBeTruthy();
     expect(activeList().queryByText('Kiwi')).toBeNull();
     expect(tab('Active (1)')).toBeTruthy();
-    expect(await stillForSale(url(), seller, ids[0])).toBeUndefined();
-    expect(await stillForSale(url(), seller, ids[1])).toBe(true);
+    expect(await act(() => stillForSale(url(), seller, ids[0]))).toBeUndefined();
+    expect(await act(() => stillForSale(url(), seller, ids[1]))).toBe(true);
   });
 
   test('a deletion refused for a pet bought meanwhile shows the reason in red and moves it to "Sold"', async () => {

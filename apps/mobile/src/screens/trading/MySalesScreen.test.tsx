@@ -105,16 +105,19 @@ describe('my sales', () => {
   test('a refused update shows the reason in red in place of the list', async () => {
     const { app, account } = await mySales([{ name: 'Late Lou' }]);
     // A password change on another device ends every other session, this one included.
-    const other = await callServer(testbed.server, '/api/auth/login', {
-      email: account.email,
-      password: account.password,
+    // In act: the shown list lays itself out on timers of its own meanwhile.
+    await act(async () => {
+      const other = await callServer(testbed.server, '/api/auth/login', {
+        email: account.email,
+        password: account.password,
+      });
+      await callServer(
+        testbed.server,
+        '/api/auth/change-password',
+        { currentPassword: account.password, newPassword: 'another-secret-2' },
+        other.answer.token as string,
+      );
     });
-    await callServer(
-      testbed.server,
-      '/api/auth/change-password',
-      { currentPassword: account.password, newPassword: 'another-secret-2' },
-      other.answer.token as string,
-    );
     fireEvent.press(completeButton('Late Lou'));
     fireEvent.press(await screen.findByRole('button', { name: 'Confirm' }));
     await settled(app);
@@ -125,8 +128,9 @@ describe('my sales', () => {
 
   test('pulling the list down reloads it', async () => {
     const { app, seller, buyer } = await mySales([{ name: 'First Fay' }]);
-    const id = await listPet(url(), seller, { name: 'Second Sid' });
-    await buyPet(url(), buyer, id);
+    await act(async () =>
+      buyPet(url(), buyer, await listPet(url(), seller, { name: 'Second Sid' })),
+    );
     expect(screen.queryByText('Second Sid')).toBeNull();
     await pullDown();
     await settled(app);
