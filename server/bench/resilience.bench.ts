@@ -7,6 +7,7 @@
  *   BENCH_DATABASE_URL=postgres://… (or KOVANI_TEST_POSTGRES_URL) adds PostgreSQL: the
  *   recovery figures and the photo ratio need it; each run uses a fresh schema, dropped after
  *   BENCH_SECONDS=5 (per catalogue run)  BENCH_READERS=200 (stalled photo readers)
+ *   BENCH_ONLY=recovery|photos|catalogue (one part alone)
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -248,7 +249,9 @@ async function catalogue(): Promise<void> {
   }
 }
 
-await recovery();
-await photos();
-await catalogue();
+// BENCH_ONLY=recovery, photos or catalogue runs that part alone.
+const only = process.env.BENCH_ONLY;
+if (only === undefined || only === 'recovery') await recovery();
+if (only === undefined || only === 'photos') await photos();
+if (only === undefined || only === 'catalogue') await catalogue();
 process.exit(0);

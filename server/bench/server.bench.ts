@@ -4,6 +4,7 @@
  * ratio to the ceiling. A benchmark, not a test: it prints figures and never fails on them.
  *
  *   npm run bench -w server            (10 s per run; BENCH_SECONDS=3 for a quick look)
+ *   BENCH_ROUTES=search,chats          only the routes whose names hold one of these words
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ import { loadConfig } from '../src/config.js';
 import { searchText } from '../src/pets/petRows.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const onlyRoutes = process.env.BENCH_ROUTES?.split(',').filter((word) => word !== '');
 const connections = 100;
 // Load comes from worker threads, so the server's thread does nothing but serve.
 const workers = 2;
@@ -125,7 +127,7 @@ async function main() {
   const reader = await signup('Bench Reader', 'reader@bench.example');
   await addMessages(app, pets[1].id, [reader.user], 1, start);
 
-  const targets: Target[] = [
+  const allTargets: Target[] = [
     { name: 'GET /api/pets (1,000 pets)', path: '/api/pets' },
     {
       name: 'GET /api/pets (1,000 pets), gzip',
@@ -147,6 +149,10 @@ async function main() {
       body: JSON.stringify({ email: 'asker@bench.example', password: 'bench-password' }),
     },
   ];
+
+  const targets = allTargets.filter(
+    (target) => onlyRoutes === undefined || onlyRoutes.some((word) => target.name.includes(word)),
+  );
 
   // The ceiling answers each route's own bytes, captured once, with no work at all.
   const ceiling = Fastify({ logger: false });
@@ -201,15 +207,17 @@ async function main() {
     ['route', 'req/s', 'p50', 'p99', 'ceiling req/s', 'ceiling p99', 'ratio', 'goal', 'errors'],
     rows,
   );
-  const hashThreads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
-  const loginRps = Number(rows[targets.findIndex((target) => target.method === 'POST')][1]);
-  console.log(
-    `\nsign-in: ${loginRps} req/s over ${hashThreads} hashing threads = ${(loginRps / hashThreads).toFixed(0)}/s per core`,
-  );
+  if (onlyRoutes === undefined) {
+    const hashThreads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+    const loginRps = Number(rows[targets.findIndex((target) => target.method === 'POST')][1]);
+    console.log(
+      `\nsign-in: ${loginRps} req/s over ${hashThreads} hashing threads = ${(loginRps / hashThreads).toFixed(0)}/s per core`,
+    );
 
-  await threadListGrowth(app, base, pets[2].id, reader, asker);
-  await mixedLoad(base, pets, chatPet, asker.token);
-  await signInDuringPhotos(base, seller.token);
+    await threadListGrowth(app, base, pets[2].id, reader, asker);
+    await mixedLoad(base, pets, chatPet, asker.token);
+    await signInDuringPhotos(base, seller.token);
+  }
 
   await ceiling.close();
   await app.close();

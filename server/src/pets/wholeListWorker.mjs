@@ -45,27 +45,42 @@ if (database.dialect === 'sqlite') {
   };
 } else {
   const { default: pg } = await import('pg');
-  // A connection per list: builds are seconds apart at most, and a connection lost meanwhile
-  // (a restart of the database) costs nothing to the next one.
-  read = async (text, parameters) => {
-    const client = new pg.Client({
+  // One connection, kept between lists and replaced after any failure (a restart of the
+  // database ends it; the next list opens another).
+  let client;
+  let connecting;
+  const open = async () => {
+    const fresh = new pg.Client({
       connectionString: database.url,
       connectionTimeoutMillis: database.connectTimeoutMs,
       statement_timeout: database.queryTimeoutMs,
       query_timeout: database.queryTimeoutMs,
     });
-    client.on('error', () => {});
+    fresh.on('error', () => {
+      if (client === fresh) client = undefined;
+    });
+    await fresh.connect().catch((error) => {
+      fresh.end().catch(() => {});
+      throw Object.assign(error, { unavailable: true });
+    });
+    client = fresh;
+    return fresh;
+  };
+  // Lists asked for at once share the one connection being opened.
+  const connected = () =>
+    client !== undefined
+      ? Promise.resolve(client)
+      : (connecting ??= open().finally(() => (connecting = undefined)));
+  read = async (text, parameters) => {
+    const connection = await connected();
     try {
-      await client.connect().catch((error) => {
-        throw Object.assign(error, { unavailable: true });
-      });
-      const { rows } = await client.query(text, parameters).catch((error) => {
-        if (error?.message === 'Query read timeout') error.unavailable = true;
-        throw error;
-      });
+      const { rows } = await connection.query(text, parameters);
       return answerOf(rows.map(publicJson));
-    } finally {
-      client.end().catch(() => {});
+    } catch (error) {
+      if (client === connection) client = undefined;
+      connection.end().catch(() => {});
+      if (error?.message === 'Query read timeout') error.unavailable = true;
+      throw error;
     }
   };
 }
