@@ -16,7 +16,7 @@ import { ensureWebBuild, repoRoot, webBuildDir } from '../../scripts/webBuild.mj
 import { apiSignUp, type ApiAccount } from '../support/api';
 import { launchChromium } from '../support/phone';
 import { drawnPng } from '../support/picture';
-import { CARD, signedInPhone } from './firstCard';
+import { CARD, firstCardTime, heapAfterCollection, signedInPhone } from './firstCard';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LARGE = { category: 'Dogs', count: 1000 };
@@ -92,17 +92,10 @@ async function measure(context: BrowserContext, url: string): Promise<Figures> {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   try {
     await page.goto(url);
-    const firstCard = (await (
-      await page.waitForFunction(
-        () => (window as unknown as { firstCardAt?: number }).firstCardAt,
-        undefined,
-        { timeout: 30_000 },
-      )
-    ).jsonValue()) as number;
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const firstCard = await firstCardTime(page, 30_000);
+    const heap = await heapAfterCollection(cdp);
     const cards = await page.locator(CARD).count();
-    return { firstCard, heap: usedSize, cards };
+    return { firstCard, heap, cards };
   } finally {
     await cdp.detach();
     await page.close();

@@ -25,7 +25,7 @@ import { apiListPet, apiSignUp } from '../support/api';
 import { launchChromium, PHONE } from '../support/phone';
 import { drawnPng } from '../support/picture';
 import { button, field } from '../support/ui';
-import { CARD, WATCH_FOR_CARD } from './firstCard';
+import { CARD, firstCardTime, WATCH_FOR_CARD } from './firstCard';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** How long the loads go on after the form is there, for the icon font to arrive and count. */
@@ -224,12 +224,7 @@ async function returnVisit(
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, link, false);
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      () => (window as { firstCardAt?: number }).firstCardAt,
-      null,
-      { timeout: 120_000, polling: 50 },
-    );
-    const firstCard = (await handle.jsonValue()) as number;
+    const firstCard = await firstCardTime(page, 120_000);
     const { scriptStart, rootAt } = await marks(page);
     return { scriptStart, rootAt, firstCard };
   } finally {

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { PHONE } from '../support/phone';
 import { button, field } from '../support/ui';
@@ -20,6 +20,23 @@ export const WATCH_FOR_CARD = `(() => {
   };
   requestAnimationFrame(watch);
 })();`;
+
+/** When the watched page painted its first card (ms from the navigation's start). */
+export async function firstCardTime(page: Page, timeoutMs: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as { firstCardAt?: number }).firstCardAt,
+    null,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The page's JavaScript heap in use after a full collection, in bytes. */
+export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
 
 /** A phone-sized profile with a signed-in session, kept for every load that follows. */
 export async function signedInPhone(

@@ -19,7 +19,7 @@ import { startServerProcess, type ServerProcess } from '@kovani/server/test/serv
 import { ensureWebBuild, repoRoot, webBuildDir } from '../../scripts/webBuild.mjs';
 import { apiSignUp } from '../support/api';
 import { launchChromium } from '../support/phone';
-import { signedInPhone } from './firstCard';
+import { firstCardTime, heapAfterCollection, signedInPhone } from './firstCard';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [1000, 100_000];
@@ -100,16 +100,9 @@ async function measure(context: BrowserContext, url: string): Promise<Figures> {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   try {
     await page.goto(url);
-    const firstCard = (await (
-      await page.waitForFunction(
-        () => (window as unknown as { firstCardAt?: number }).firstCardAt,
-        undefined,
-        { timeout: 60_000 },
-      )
-    ).jsonValue()) as number;
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return { firstCard, heap: usedSize, apiBytes };
+    const firstCard = await firstCardTime(page, 60_000);
+    const heap = await heapAfterCollection(cdp);
+    return { firstCard, heap, apiBytes };
   } finally {
     await cdp.detach();
     await page.close();
