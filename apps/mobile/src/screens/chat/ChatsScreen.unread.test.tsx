@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
-import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { PATHS, chatPath } from '../../router/locations';
 import { ChatApiService } from '../../services/ChatApiService';
@@ -19,7 +19,6 @@ const testbed = createTestbed();
 
 // Each test signs accounts up on a real server, which hashes their passwords slowly on purpose.
 jest.setTimeout(60_000);
-configure({ asyncUtilTimeout: 10_000 });
 
 const running: RunningApp[] = [];
 afterEach(() => running.splice(0).forEach((app) => app.unmount()));

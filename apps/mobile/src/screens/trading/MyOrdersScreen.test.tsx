@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { describe, expect, jest, test } from '@jest/globals';
-import { act, configure, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createTestbed, signUp, startApp } from '../../testing/appHarness';
 import { buyPet, completeDelivery, listPet, newTrader, type Listing } from './fixtures/market';
@@ -10,8 +10,6 @@ const testbed = createTestbed();
 const url = () => testbed.server.baseUrl;
 // Every test signs accounts up on the real server, which hashes passwords slowly on purpose.
 jest.setTimeout(60_000);
-// Waits for the real server's answers, which a busy machine may slow down.
-configure({ asyncUtilTimeout: 10_000 });
 
 describe('my orders', () => {
   /** The buyer signed in on the device, having bought the sellers' pets. */

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { describe, expect, jest, test } from '@jest/globals';
-import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createTestbed, signUp, snackColour, startApp } from '../../testing/appHarness';
 import { lightTheme } from '../../theme/themes';
@@ -18,8 +18,6 @@ const testbed = createTestbed();
 const url = () => testbed.server.baseUrl;
 // Every test signs accounts up on the real server, which hashes passwords slowly on purpose.
 jest.setTimeout(60_000);
-// Waits for the real server's answers, which a busy machine may slow down.
-configure({ asyncUtilTimeout: 10_000 });
 
 /** Waits for the pets to show and for the second tab, which is drawn just after the first. */
 async function bothTabs(names: string[]) {

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { describe, expect, jest, test } from '@jest/globals';
-import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { DateTime } from '../../models/DateTime';
@@ -13,8 +13,6 @@ import { amountText, orderDateText, statusTone } from './components/orderTexts';
 
 const testbed = createTestbed();
 jest.setTimeout(60_000);
-// Waits for the real server's answers, which a busy machine may slow down.
-configure({ asyncUtilTimeout: 10_000 });
 
 async function openOrders(): Promise<RunningApp> {
   const app = await startApp(testbed.device);
