@@ -16,7 +16,13 @@ import { ErrorScreen } from './ErrorScreen';
 import { defaultExtraStore } from './savedExtras';
 import { extraToJson, type ExtraStore } from './extraStore';
 import { RouterContext } from './hooks';
-import { START_LOCATION, fillPattern, guardRedirect, pathOf, type PathParams } from './locations';
+import {
+  START_LOCATION,
+  fillPattern,
+  guardRedirect,
+  startingAt,
+  type PathParams,
+} from './locations';
 import { NOT_FOUND, ROUTES, matchRoute, type RouteDefinition } from './routes';
 
 /** What the router needs of the session: whether a user is signed in, and its notifications. */
@@ -245,8 +251,7 @@ export class AppRouter {
    */
   private stateForPath(path: string): { routes: Entry[] } {
     const withSlash = path.startsWith('/') ? path : `/${path}`;
-    const location = pathOf(withSlash) === '/' ? START_LOCATION : withSlash;
-    return { routes: [this.entryFor(location, undefined, true)] };
+    return { routes: [this.entryFor(startingAt(withSlash), undefined, true)] };
   }
 
   private entryFor(location: string, extra?: unknown, restoreSaved = false): Entry {

@@ -60,6 +60,11 @@ export type RouteName = (typeof ROUTE_LIST)[number]['name'];
 /** The location shown first, unless the platform launches the app with one of its own. */
 export const START_LOCATION = PATHS.login;
 
+/** Where a location typed, reloaded or launched starts: the bare "/" is the start page. */
+export function startingAt(location: string): string {
+  return pathOf(location) === '/' ? START_LOCATION : location;
+}
+
 /**
  * The path of a location: what stands before its query or fragment, without a trailing slash
  * (a typed "/settings/" is "/settings"); the root "/" stays.

@@ -3,10 +3,9 @@ import type { ComponentType } from 'react';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import {
   ROUTE_LIST,
-  START_LOCATION,
   guardRedirect,
   matchPattern,
-  pathOf,
+  startingAt,
   type PathParams,
   type RouteName,
 } from './locations';
@@ -101,7 +100,7 @@ export function matchRoute(
  * start-up is still busy; gives that route's name, or undefined for the not-found page.
  */
 export function preloadStartScreen(location: string, signedIn: boolean): RouteName | undefined {
-  const start = pathOf(location) === '/' ? START_LOCATION : location;
+  const start = startingAt(location);
   const match = matchRoute(ROUTES, guardRedirect(start, signedIn) ?? start);
   if (!match) return undefined;
   SCREEN_TABLE[match.route.name].preload?.();
