@@ -3,6 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   // Suites start the real server and build bundles; a loaded machine needs more than 5 s.
   testTimeout: 30000,
+  // A mock keeps every call it gets; the preset's native-module mocks get thousands per screen.
+  clearMocks: true,
   setupFiles: ['<rootDir>/src/testing/jestEnv.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/testing/jestSetup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
