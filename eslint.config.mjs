@@ -133,6 +133,7 @@ export default tseslint.config(
     files: [
       '**/*.test.{ts,tsx}',
       '**/testing/jestSetup.ts',
+      '**/testing/jestRunner.js',
       '**/jest.config.js',
       '**/*.config.{js,cjs}',
     ],

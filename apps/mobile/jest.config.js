@@ -5,6 +5,8 @@ module.exports = {
   testTimeout: 30000,
   // A mock keeps every call it gets; the preset's native-module mocks get thousands per screen.
   clearMocks: true,
+  // Ends each worker as soon as no file is left for it; see the file.
+  runner: '<rootDir>/src/testing/jestRunner.js',
   setupFiles: ['<rootDir>/src/testing/jestEnv.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/testing/jestSetup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
