@@ -17,6 +17,7 @@ import {
 import { lightTheme } from '../../theme/themes';
 import { SEARCH_DELAY_MS } from './components/searchDelay';
 import { SideMenu } from './components/SideMenu';
+import { listPet as listOnServer } from './fixtures/catalogueMarket';
 
 const testbed = createTestbed();
 
@@ -35,19 +36,8 @@ async function newSeller(name = 'Sam Seller') {
 
 /** Lists a pet through the server's API, as another device would. */
 async function listPet(token: string, name: string, category = 'Cats') {
-  const form = new FormData();
-  form.append('name', name);
-  form.append('category', category);
-  form.append('age', '4');
-  form.append('description', `A calm ${category.toLowerCase()} companion`);
-  form.append('price', '90');
-  form.append('ownerContact', '+1 555 0101');
-  const response = await fetch(`${testbed.server.baseUrl}/api/pets`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  if (!response.ok) throw new Error(`Listing ${name} failed: ${response.status}`);
+  const description = `A calm ${category.toLowerCase()} companion`;
+  await listOnServer(testbed.server, { token }, { name, category, age: 4, description, price: 90 });
 }
 
 /** Starts the app, signs a new account up and opens the dashboard with its loads ended. */

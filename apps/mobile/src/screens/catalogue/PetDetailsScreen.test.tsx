@@ -16,6 +16,7 @@ import {
   startApp,
   type RunningApp,
 } from '../../testing/appHarness';
+import { listPet } from './fixtures/catalogueMarket';
 
 const testbed = createTestbed();
 
@@ -31,24 +32,15 @@ const otherAccount = (name = 'Grace Hopper') =>
 let listings = 0;
 
 /** Lists a pet for the seller on the server and answers its id. */
-function listOnServer(token: string, name = `Biscuit ${++listings}`): Promise<string> {
-  return act(async () => {
-    const form = new FormData();
-    form.append('name', name);
-    form.append('category', 'Dogs');
-    form.append('age', '4');
-    form.append('description', `A cheerful ${name}`);
-    form.append('price', '149.5');
-    form.append('ownerContact', '+1 555 0101');
-    const response = await fetch(`${testbed.server.baseUrl}/api/pets`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}` },
-      body: form,
-    });
-    const body = (await response.json()) as { pet?: { id: string | number }; message?: string };
-    if (!response.ok || !body.pet) throw new Error(`Listing failed: ${body.message}`);
-    return String(body.pet.id);
-  });
+async function listOnServer(token: string, name = `Biscuit ${++listings}`): Promise<string> {
+  const listing = {
+    name,
+    category: 'Dogs',
+    age: 4,
+    description: `A cheerful ${name}`,
+    price: 149.5,
+  };
+  return (await act(() => listPet(testbed.server, { token }, listing))).id;
 }
 
 /** A pet as the server reports it to one account, through one of its bearer lists. */
