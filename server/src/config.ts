@@ -59,6 +59,8 @@ export interface Config {
   readonly photoCacheBytes: number;
   /** Edits of listings per account per hour. */
   readonly editRateLimit: number;
+  /** Favourite toggles per account per hour. */
+  readonly favoriteRateLimit: number;
 }
 
 /** A setting that cannot be used; its message is one line naming the setting and its value. */
@@ -116,6 +118,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseQueryTimeoutSeconds: integer(env, 'DATABASE_QUERY_TIMEOUT_SECONDS', 5, 1, 3600),
     photoCacheBytes: integer(env, 'PHOTO_CACHE_MB', 512, 64) * 1024 * 1024,
     editRateLimit: integer(env, 'EDIT_RATE_LIMIT', 120, 1),
+    favoriteRateLimit: integer(env, 'FAVORITE_RATE_LIMIT', 300, 1),
   };
 }
 

@@ -108,6 +108,15 @@ export function validationMessage(
     return `${[path, first].filter(Boolean).join('.')} is required`;
   }
   const subject = path || (context === 'body' ? 'The body' : (context ?? 'The request'));
+  if (error.keyword === 'const') {
+    // A choice among texts fails once per text: name them all, not only the first.
+    const allowed = errors
+      .filter((other) => other.keyword === 'const' && other.instancePath === error.instancePath)
+      .map((other) => JSON.stringify((other.params as Record<string, unknown>).allowedValue));
+    if (allowed.length > 1) {
+      return `${subject} must be ${allowed.slice(0, -1).join(', ')} or ${allowed.at(-1)}`;
+    }
+  }
   return `${subject} ${rule(error.keyword, params, error.message)}`;
 }
 

@@ -28,6 +28,16 @@ export const limits = {
     windowSeconds: 60 * 60,
     message: 'You have changed your listings many times in a short time. Please try again later.',
   },
+  // A stolen token must not open a way around the sign-in limit: checks of the current
+  // password are counted like sign-ins (per address, with them, and per account).
+  passwordCheck: {
+    windowSeconds: 15 * 60,
+    message: 'Too many password attempts. Please wait a few minutes and try again.',
+  },
+  favorite: {
+    windowSeconds: 60 * 60,
+    message: 'You have changed your favourites many times in a short time. Please try again later.',
+  },
 } as const;
 
 export type LimitKind = keyof typeof limits;
@@ -65,6 +75,19 @@ export async function countAction(
     return true;
   });
   if (!accepted) throw httpError(429, limits[kind].message);
+}
+
+/** Forgets a subject's counted actions of one kind (a password check that succeeded). */
+export async function forgetActions(
+  app: FastifyInstance,
+  kind: LimitKind,
+  subject: string,
+): Promise<void> {
+  await app.db
+    .deleteFrom('limitEvents')
+    .where('kind', '=', kind)
+    .where('subject', '=', subject)
+    .execute();
 }
 
 /** Removes counted actions and sign-in attempts past every window, and expired sessions. */

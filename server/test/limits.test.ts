@@ -125,6 +125,84 @@ describe.each(backends)('abuse limits on %s', (backend) => {
   });
 });
 
+describe.each(backends)('password checks and favourites on %s', (backend) => {
+  let server: TestServer;
+  let clock = Date.parse('2026-05-01T08:00:00.000Z');
+
+  beforeAll(async () => {
+    server = await startServer(
+      backend,
+      { trustProxy: 1, loginRateLimit: 3, loginAddressRateLimit: 6, favoriteRateLimit: 3 },
+      { now: () => new Date(clock) },
+    );
+  });
+  afterAll(() => server.close());
+
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const change = (who: Account, currentPassword: string, address: string) =>
+    server.api.request('POST', '/api/auth/change-password', {
+      json: { currentPassword, newPassword: 'another-pass' },
+      headers: { ...from(address), authorization: `Bearer ${who.token}` },
+    });
+
+  test('wrong current passwords are counted per account, and a right one clears the count', async () => {
+    const owner = await server.api.signup('Owner');
+    const statuses = [];
+    for (let i = 0; i < 2; i++)
+      statuses.push((await change(owner, 'guess', '203.0.113.20')).status);
+    // The right password clears what was counted, as a sign-in does.
+    statuses.push((await change(owner, 'secret-pass', '203.0.113.20')).status);
+    for (let i = 0; i < 4; i++)
+      statuses.push((await change(owner, 'guess', '203.0.113.21')).status);
+    expect(statuses).toEqual([400, 400, 200, 400, 400, 400, 429]);
+    // Past the limit the right password is refused too, from any address, until the window ends.
+    const refused = await change(owner, 'another-pass', '203.0.113.22');
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(/Too many password attempts/);
+    clock += 16 * 60 * 1000;
+    expect((await change(owner, 'another-pass', '203.0.113.22')).status).toBe(200);
+  });
+
+  test('password checks and sign-ins from one address share its count', async () => {
+    const address = '203.0.113.30';
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      const member = await server.api.signup(`Member ${i}`);
+      statuses.push((await change(member, 'guess', address)).status);
+    }
+    for (let i = 0; i < 4; i++) {
+      const login = await server.api.request('POST', '/api/auth/login', {
+        json: { email: `nobody${i}@x.io`, password: 'secret-pass' },
+        headers: from(address),
+      });
+      statuses.push(login.status);
+    }
+    expect(statuses).toEqual([400, 400, 400, 401, 401, 401, 429]);
+    const member = await server.api.signup('Member late');
+    expect((await change(member, 'guess', address)).status).toBe(429);
+  });
+
+  test('favourite toggles per account per hour', async () => {
+    const [fan, other, seller] = [
+      await server.api.signup('Fan'),
+      await server.api.signup('Other'),
+      await server.api.signup('Seller'),
+    ];
+    const petId = (await server.api.createPet(seller.token)).body.pet.id;
+    const toggle = (who: Account) => server.api.post(`/api/pets/${petId}/favorite`, {}, who.token);
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await toggle(fan)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await toggle(fan)).body.message).toMatch(/favourites many times/);
+    expect((await toggle(other)).status).toBe(200);
+    // The refused toggle changed nothing: three toggles leave it a favourite.
+    const favourites = (await server.api.get('/api/pets/favorites', fan.token)).body.pets;
+    expect(favourites.map((pet: { id: string }) => pet.id)).toEqual([petId]);
+    clock += 61 * 60 * 1000;
+    expect((await toggle(fan)).status).toBe(200);
+  });
+});
+
 describe.each(backends)('the purge job on %s', (backend) => {
   test('runs by itself at its interval', async () => {
     let clock = Date.parse('2026-05-01T08:00:00.000Z');

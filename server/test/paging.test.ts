@@ -275,6 +275,28 @@ describe.each(backends)('catalogue pages on %s', (backend) => {
     expect(answer.body.message).toContain(field);
   });
 
+  test('a bad sort names every order there is', async () => {
+    const answer = await server.api.get(address('/api/pets', { sort: 'oldest' }));
+    expect(answer.body.message).toBe('sort must be "newest", "price-asc" or "price-desc"');
+  });
+
+  // Ages are compared with an integer column: past what it holds, both databases answer 400.
+  test.each([
+    ['minAge', '/api/pets', {}],
+    ['maxAge', '/api/pets', {}],
+    ['minAge', '/api/pets', { limit: 5 }],
+    ['maxAge', '/api/pets/search', { q: 'pup', limit: 5 }],
+    ['minAge', '/api/pets/search', { q: 'pup' }],
+  ])('%s past what its column holds is 400 on %s %j', async (field, path, params) => {
+    for (const value of ['3000000000', '2147483648']) {
+      const answer = await server.api.get(address(path, { ...params, [field]: value }));
+      expect(answer.status).toBe(400);
+      expect(answer.body.message).toBe(`${field} must be at most 2147483647`);
+    }
+    const largest = await server.api.get(address(path, { ...params, [field]: 2147483647 }));
+    expect(largest.status).toBe(200);
+  });
+
   test('a cursor given out by the catalogue goes on where the page ended', async () => {
     const first = await list('/api/pets', { limit: 2 });
     expect(first.nextCursor).toMatch(/^[A-Za-z0-9_-]+$/);

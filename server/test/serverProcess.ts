@@ -83,6 +83,7 @@ export async function startServerOnTempDatabase(
         LISTING_RATE_LIMIT: '100000',
         PHOTO_RATE_LIMIT: '100000',
         EDIT_RATE_LIMIT: '100000',
+        FAVORITE_RATE_LIMIT: '100000',
         // A test's client may reuse a kept-alive connection just as the server drops it idle:
         // on a busy machine its own idle timer runs late, and the request fails as "fetch
         // failed". Kept far longer than any suite file waits between requests, that race goes.

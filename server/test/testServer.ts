@@ -74,6 +74,7 @@ export async function startServer(
     listingRateLimit: 100_000,
     photoRateLimit: 100_000,
     editRateLimit: 100_000,
+    favoriteRateLimit: 100_000,
     ...overrides,
   };
   const app = await buildApp(config, { logger: false, ...options });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { httpError } from '../httpError.js';
 import { newId } from '../ids.js';
-import { countAction } from '../limits.js';
+import { countAction, forgetActions } from '../limits.js';
 import { accountStore, emailKey } from './accountStore.js';
 import {
   changePasswordSchema,
@@ -70,10 +70,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: changePasswordSchema, onRequest: app.authenticate },
     async (request) => {
       const user = signedIn(request);
+      // Counted before the check, as sign-ins are, so concurrent guesses all count.
+      await countAction(app, 'login', request.ip, app.config.loginAddressRateLimit);
+      await countAction(app, 'passwordCheck', user.id, app.config.loginRateLimit);
       const current = await accounts.passwordHashOf(user.id);
       if (!(await verifyPassword(current, request.body.currentPassword))) {
         throw httpError(400, 'Current password is incorrect');
       }
+      await forgetActions(app, 'passwordCheck', user.id);
       const passwordHash = await hashPassword(request.body.newPassword);
       // Whoever knew the old password loses the sessions it opened; this one stays.
       await accounts.changePassword(user.id, passwordHash, user.tokenHash);

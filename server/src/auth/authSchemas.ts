@@ -34,7 +34,7 @@ export const changePasswordSchema = {
   summary: 'Change the password; other sessions of the account end',
   security: [{ bearer: [] }],
   body: ChangePasswordBody,
-  response: { 200: MessageAnswer, 400: ErrorAnswer, 401: ErrorAnswer },
+  response: { 200: MessageAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer },
 };
 
 export const logoutSchema = {

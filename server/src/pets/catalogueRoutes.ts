@@ -12,7 +12,13 @@ import { Pet } from './petSchemas.js';
 import { petColumns, publicPet, tradedPet } from './petRows.js';
 import { WholeListReader } from './wholeLists.js';
 
-/** A query value as a number, or 400 naming the field and its rule. */
+/** The largest value an `integer` column holds on PostgreSQL (and so on both databases). */
+const INTEGER_COLUMN_MAX = 2 ** 31 - 1;
+
+/**
+ * A query value as a number, or 400 naming the field and its rule. Whole numbers are bounded
+ * to what the column they are compared with holds, so both databases answer alike.
+ */
 function numberOf(
   field: string,
   text: string | undefined,
@@ -22,6 +28,9 @@ function numberOf(
   const value = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
   if (rule.whole && !Number.isInteger(value)) {
     throw httpError(400, `${field} must be a whole number`);
+  }
+  if (rule.whole && value > INTEGER_COLUMN_MAX) {
+    throw httpError(400, `${field} must be at most ${INTEGER_COLUMN_MAX}`);
   }
   if (!Number.isFinite(value)) throw httpError(400, `${field} must be a number, at least 0`);
   if (rule.max !== undefined && (value < 1 || value > rule.max)) {

@@ -88,8 +88,10 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/:id/favorite', { schema: favoriteSchema, ...bearer }, async (request) => {
     const petId = request.params.id;
+    const user = signedIn(request);
+    await countAction(app, 'favorite', user.id, app.config.favoriteRateLimit);
     await pets.get(petId);
-    return { isFavorite: await pets.toggleFavorite(signedIn(request).id, petId) };
+    return { isFavorite: await pets.toggleFavorite(user.id, petId) };
   });
 
   app.post('/:id/buy', { schema: buySchema, ...bearer }, async (request, reply) => {

@@ -38,7 +38,7 @@ export const favoriteSchema = {
   summary: 'Add the pet to the favourites, or remove it when it is one',
   security: bearer,
   params: PetParams,
-  response: { 200: FavoriteAnswer, 401: ErrorAnswer, 404: ErrorAnswer },
+  response: { 200: FavoriteAnswer, 401: ErrorAnswer, 404: ErrorAnswer, 429: ErrorAnswer },
 };
 
 export const buySchema = {
