@@ -57,7 +57,7 @@ export async function allowCors(
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, isAllowedOrigin(origin, listed)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
   // An answer to a page of another origin names that origin; a handler that sets its own Vary

@@ -8,6 +8,13 @@ import { countAction } from '../limits.js';
 import { petStore } from '../pets/petStore.js';
 import { maxMessageLength, messagesSchema, sendSchema, threadsSchema } from './chatSchemas.js';
 import { chatStore, type Conversation } from './chatStore.js';
+import {
+  idempotencyKey,
+  KeyTaken,
+  messageKeys,
+  sameSend,
+  type KeyedMessage,
+} from './messageKeys.js';
 
 /**
  * A conversation is a pet and one inquirer. What people type there (a phone number, an
@@ -18,6 +25,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const bearer = { onRequest: app.authenticate };
   const chats = chatStore(app);
   const pets = petStore(app);
+  const keys = messageKeys(app);
 
   app.get('/my', { schema: threadsSchema, ...bearer }, async (request) => ({
     threads: await chats.threadsOf(signedIn(request).id),
@@ -82,12 +90,23 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (message.length > maxMessageLength) {
       throw httpError(400, `message must be at most ${maxMessageLength} characters`);
     }
+    const key = idempotencyKey(request);
     const { petId } = request.params;
     const pet = await pets.get(petId);
     const inquirerId = conversationInquirer(pet.ownerId, user.id, request.query.with, 'write');
     if (inquirerId === null) {
       throw httpError(400, 'Name the inquirer you answer: with=<userId>');
     }
+    // A send retried with its key (its first answer lost) gets the message stored then.
+    const repeat = (stored: KeyedMessage) => {
+      if (!sameSend(stored, { petId, inquirerId, message })) {
+        throw httpError(422, 'This Idempotency-Key was used for another message');
+      }
+      const { inquirerId: _inquirer, ...chatMessage } = stored;
+      return reply.status(200).send({ chatMessage });
+    };
+    const earlier = key === undefined ? undefined : await keys.find(user.id, key);
+    if (earlier !== undefined) return repeat(earlier);
     // The seller answers people who asked; nobody else is written to unasked.
     if (inquirerId !== user.id) {
       const conversation = await chats.conversation(petId, user.id, inquirerId);
@@ -104,9 +123,17 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       message,
       createdAt: app.now().toISOString(),
     };
-    await chats.add({ ...chatMessage, inquirerId }, (trx) =>
-      app.liveChat.announceWithin(trx, chatMessage),
-    );
+    try {
+      await chats.add({ ...chatMessage, inquirerId }, async (trx) => {
+        if (key !== undefined) await keys.claim(trx, user.id, key, chatMessage.id);
+        await app.liveChat.announceWithin(trx, chatMessage);
+      });
+    } catch (error) {
+      const raced =
+        error instanceof KeyTaken && key !== undefined ? await keys.find(user.id, key) : undefined;
+      if (raced === undefined) throw error;
+      return repeat(raced);
+    }
     // Once committed, so every process that hears of it can read it.
     app.liveChat.publish(chatMessage);
     return reply.status(201).send({ chatMessage });

@@ -31,13 +31,23 @@ export const sendSchema = {
   security: bearer,
   params: PetParams,
   querystring: ConversationQuery,
+  headers: Type.Object({
+    'idempotency-key': Type.Optional(
+      Type.String({
+        description:
+          'A fresh random key per message: a repeat with the same key and message answers 200 with the message stored the first time; with another message, 422',
+      }),
+    ),
+  }),
   body: MessageBody,
   response: {
+    200: SentAnswer,
     201: SentAnswer,
     400: ErrorAnswer,
     401: ErrorAnswer,
     403: ErrorAnswer,
     404: ErrorAnswer,
+    422: ErrorAnswer,
   },
 };
 

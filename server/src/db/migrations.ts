@@ -253,6 +253,27 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await splitConversations(db, dialect, withSeq);
       },
     },
+    '0009_message_keys': {
+      // A send retried with its Idempotency-Key finds the message it stored the first time.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('chatMessageKeys')
+          .addColumn('senderId', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('messageId', 'text', (c) =>
+            c.notNull().references('chatMessages.id').onDelete('cascade'),
+          )
+          .addPrimaryKeyConstraint('chat_message_keys_pk', ['senderId', 'key'])
+          .execute();
+        await db.schema
+          .createIndex('chat_message_keys_message')
+          .on('chatMessageKeys')
+          .column('messageId')
+          .execute();
+      },
+    },
   };
 }
 

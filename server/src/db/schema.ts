@@ -98,6 +98,13 @@ export interface ChatThreadsTable {
   lastSeq: number;
 }
 
+/** The key a sender gave a message (`Idempotency-Key`): one message per sender and key. */
+export interface ChatMessageKeysTable {
+  senderId: string;
+  key: string;
+  messageId: string;
+}
+
 /** Photos kept in the database (PostgreSQL), by the random name in their "/uploads/" path. */
 export interface PhotosTable {
   name: string;
@@ -127,6 +134,7 @@ export interface Database {
   chatMessages: ChatMessagesTable;
   chatThreads: ChatThreadsTable;
   chatReads: ChatReadsTable;
+  chatMessageKeys: ChatMessageKeysTable;
   photos: PhotosTable;
   appState: AppStateTable;
 }
