@@ -154,6 +154,7 @@ describe.each(backends)('the server on %s', (backend) => {
     });
 
     test('a failure inside a route is a plain 500', async () => {
+      await server.app.db.schema.dropTable('chatMessageKeys').execute();
       await server.app.db.schema.dropTable('chatMessages').execute();
       const { token } = await server.api.signup('Unlucky');
       const answer = await server.api.get('/api/chats/my', token);

@@ -169,22 +169,21 @@ describe('restoring the session at start', () => {
     expect([auth.isAuthenticated, auth.currentUser?.id, auth.authToken]).toEqual([true, id, token]);
   });
 
-  test('an unreachable server ends the session after letting the stored user in', async () => {
-    const { id } = await storedSession();
+  test('an unreachable server keeps the stored session: the device works from what it holds', async () => {
+    const { id, token } = await storedSession();
     configureApp(await unreachableUrl());
     const storage = await bed.device.start();
     const auth = new AuthProvider(storage);
     expect([auth.isAuthenticated, auth.currentUser?.id]).toEqual([true, id]);
     const seen = record(auth, session);
-    await seen.until(2);
-    expect(seen.seen.map((s) => s.isAuthenticated)).toEqual([false, false]);
-    expect([auth.currentUser, auth.authToken, storage.getCurrentUserId()]).toEqual([
-      undefined,
-      undefined,
-      undefined,
+    await seen.until(1);
+    expect(seen.seen.map((s) => s.isAuthenticated)).toEqual([true]);
+    expect([auth.currentUser?.id, auth.authToken, storage.getCurrentUserId()]).toEqual([
+      id,
+      token,
+      id,
     ]);
-    expect(bed.device.credentials.items.has('authToken')).toBe(false);
-    expect(storage.getUserById(id)).toBeDefined();
+    expect(bed.device.credentials.items.get('authToken')).toBe(token);
   });
 
   test('a check cut off because the page is being left keeps the stored session', async () => {

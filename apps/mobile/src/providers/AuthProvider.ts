@@ -4,6 +4,7 @@ import { mapUserJson } from '../models/mapUserJson';
 import type { UserModel } from '../models/UserModel';
 import { AuthApiService } from '../services/AuthApiService';
 import type { LocalStorageService } from '../services/LocalStorageService';
+import { isUnreachableFailure } from '../services/offline';
 import { pageIsLeaving } from '../platform/pageLifecycle';
 import { ChangeNotifier } from './ChangeNotifier';
 import { errorText } from './errorText';
@@ -87,8 +88,9 @@ export class AuthProvider extends ChangeNotifier {
           await this._localStorage.setCurrentUserId(user.id);
           this._currentUser = user;
         }
-      } catch {
-        const leaving = await this._isLeaving();
+      } catch (error) {
+        // Without a network the token is neither confirmed nor refused: the session stands.
+        const leaving = isUnreachableFailure(error) || (await this._isLeaving());
         if (this._session.isCurrent(session) && !leaving) await this.logout();
       }
     }

@@ -2,6 +2,7 @@ import { DataFormatError, describeJson } from '../models/DataFormatError';
 import { isJsonObject, type JsonObject, type Wire } from '../models/jsonFields';
 import { DEFAULT_API_BASE_URL, readEnv } from '../platform/env';
 import { ApiException } from './ApiException';
+import { deviceIsOffline, OFFLINE_MESSAGE, UnreachableException } from './offline';
 import { decodeBody, decodeUtf8, encodeUtf8 } from './textDecoding';
 
 export type { JsonObject };
@@ -127,12 +128,20 @@ export async function requestJson<T = JsonObject>(
  * Failures while reading a body that has begun are not covered: they are protocol errors.
  */
 export async function send(url: string, init: RequestInit): Promise<Response> {
+  // Without a network the answer is known at once; waiting for the platform's own failure
+  // can take as long as its connection time-out.
+  if (deviceIsOffline()) throw new UnreachableException(OFFLINE_MESSAGE);
   try {
     return await fetch(url, init);
   } catch (error) {
-    if (isUnreachable(error)) throw new ApiException(UNREACHABLE_MESSAGE);
+    if (isUnreachable(error)) throw unreachable();
     throw error;
   }
+}
+
+/** The unreachable-server failure; with the device offline, it says so instead. */
+function unreachable(): UnreachableException {
+  return new UnreachableException(deviceIsOffline() ? OFFLINE_MESSAGE : UNREACHABLE_MESSAGE);
 }
 
 export async function readResponse(response: Response): Promise<RawResponse> {
@@ -162,6 +171,7 @@ export async function sendWithProgress(
   request: UploadRequest,
   onProgress: UploadProgress,
 ): Promise<RawResponse> {
+  if (deviceIsOffline()) throw new UnreachableException(OFFLINE_MESSAGE);
   if (typeof XMLHttpRequest === 'undefined') {
     const response = await readResponse(await send(url, request));
     onProgress(1);
@@ -190,7 +200,7 @@ export async function sendWithProgress(
       });
     };
     // Like fetch's rejection: no answer came at all.
-    xhr.onerror = () => reject(new ApiException(UNREACHABLE_MESSAGE));
+    xhr.onerror = () => reject(unreachable());
     xhr.onabort = () => reject(new Error('The upload was aborted'));
     xhr.send(request.body);
   });
