@@ -3,7 +3,7 @@ import { describe, expect, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PetModel } from '../models/PetModel';
-import { signUp, startApp, createTestbed } from '../testing/appHarness';
+import { freshAccount, signUp, startApp, createTestbed } from '../testing/appHarness';
 import { MemoryExtraStore } from './extraStore';
 
 const testbed = createTestbed();
@@ -22,7 +22,7 @@ describe('the access guard', () => {
     ['out', '/login', '/login'],
     ['out', '/signup', '/signup'],
     ['out', '/welcome', '/login'],
-    ['out', '/dashboard', '/login'],
+    ['out', '/dashboard', '/dashboard'],
     ['out', '/nowhere', '/login'],
     ['in', '/login', '/welcome'],
     ['in', '/signup', '/welcome'],
@@ -43,7 +43,7 @@ describe('the access guard', () => {
 
   test.each([
     ['out', '/signup/', '/signup'],
-    ['out', '/settings/', '/login'],
+    ['out', '/settings/', '/login?next=%2Fsettings%2F'],
     ['in', '/settings/', '/settings'],
     ['in', '/login/', '/welcome'],
   ])(
@@ -58,8 +58,13 @@ describe('the access guard', () => {
 
   test('an address the app is launched with passes the guard, with the stored session', async () => {
     const first = await startApp(testbed.device, { launchLocation: '/settings' });
-    await first.arrivedAt('/login');
-    const account = await signUp(first);
+    await first.arrivedAt('/login?next=%2Fsettings');
+    const account = freshAccount();
+    // Signed in, the user goes on to where they were going.
+    await act(() =>
+      first.auth.signup(account.email, account.name, account.password, account.phone),
+    );
+    await first.arrivedAt('/settings');
     first.unmount();
 
     const again = await startApp(testbed.device, { launchLocation: '/settings' });
@@ -67,17 +72,28 @@ describe('the access guard', () => {
     expect(await screen.findByText(account.email)).toBeTruthy();
   });
 
-  test('when the session ends, the guard sends the user to the sign-in page', async () => {
+  test('when the session ends, the guard sends the user to the sign-in page from a private one', async () => {
     const app = await startApp(testbed.device);
     await signUp(app);
     act(() => app.router.go('/dashboard'));
-    act(() => app.router.push('/categories'));
-    await app.arrivedAt('/categories');
+    act(() => app.router.push('/settings'));
+    await app.arrivedAt('/settings');
 
     await act(() => app.auth.logout());
     await app.arrivedAt('/login');
     act(() => app.router.back());
     expect(app.router.location).toBe('/login');
+  });
+
+  test('when the session ends on the public catalogue, the visitor stays there', async () => {
+    const app = await startApp(testbed.device);
+    await signUp(app);
+    act(() => app.router.go('/dashboard'));
+    act(() => app.router.push('/categories'));
+    await app.arrivedAt('/categories');
+    await act(() => app.auth.logout());
+    expect(await screen.findByText('Categories')).toBeTruthy();
+    expect(app.router.location).toBe('/categories');
   });
 
   test("the error page's button leads to the dashboard", async () => {

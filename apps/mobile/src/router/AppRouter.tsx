@@ -177,6 +177,18 @@ export class AppRouter {
     if (redirect !== undefined) this.go(redirect);
   };
 
+  /**
+   * The guard after the session changed. A session that ended leaves a private page for the
+   * plain sign-in page: whoever signs in next did not ask to come back to that one.
+   */
+  readonly onSessionChange = (): void => {
+    const location = this.location;
+    if (location === undefined) return;
+    const redirect = this.redirectFor(location);
+    if (redirect === undefined) return;
+    this.go(this.auth.isAuthenticated ? redirect : START_LOCATION);
+  };
+
   locationOf(route: RouteLike): string {
     const params = (route.params ?? {}) as NavigationParams;
     if (route.name === NOT_FOUND) return params.location ?? '/';
@@ -318,8 +330,8 @@ export function AppNavigator({
   theme: NavigationTheme;
 }) {
   useEffect(() => {
-    appRouter.auth.addListener(appRouter.enforceGuard);
-    return () => appRouter.auth.removeListener(appRouter.enforceGuard);
+    appRouter.auth.addListener(appRouter.onSessionChange);
+    return () => appRouter.auth.removeListener(appRouter.onSessionChange);
   }, [appRouter]);
 
   const { routes, screens } = appRouter.router;

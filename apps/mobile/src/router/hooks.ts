@@ -2,7 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
 
 import type { AppRouter } from './AppRouter';
-import type { PathParams } from './locations';
+import { RETURN_PARAM, isInAppLocation, type PathParams } from './locations';
 
 export const RouterContext = createContext<AppRouter | null>(null);
 
@@ -33,4 +33,13 @@ export function useSetRouteQuery(): (query: Record<string, string>) => void {
 /** The extra data the navigation to this screen carried, or undefined. */
 export function useExtra<T = unknown>(): T | undefined {
   return useRouter().extraOf(useRoute()) as T | undefined;
+}
+
+/**
+ * Where an account page returns to once the user is signed in: its `next` query when that names
+ * a location of this app, else undefined (an outside or malformed address is never followed).
+ */
+export function useReturnAddress(): string | undefined {
+  const wanted = useRouteQuery()[RETURN_PARAM];
+  return isInAppLocation(wanted) ? wanted : undefined;
 }

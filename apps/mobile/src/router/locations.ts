@@ -32,16 +32,18 @@ export const PATTERNS = {
 /**
  * The app's routes in their fixed order, each with its navigator name (also its key in saved
  * navigation state); no route lies inside another. The screen of each is in routes.tsx.
+ * `visitors: true` opens a route to people who are not signed in (the public catalogue);
+ * every other one asks them to sign in first.
  */
 export const ROUTE_LIST = [
   { name: 'login', path: PATHS.login },
   { name: 'signup', path: PATHS.signup },
   { name: 'welcome', path: PATHS.welcome },
-  { name: 'dashboard', path: PATHS.dashboard },
+  { name: 'dashboard', path: PATHS.dashboard, visitors: true },
   { name: 'add-pet', path: PATHS.addPet },
-  { name: 'pet', path: PATTERNS.pet },
-  { name: 'categories', path: PATHS.categories },
-  { name: 'category', path: PATTERNS.category },
+  { name: 'pet', path: PATTERNS.pet, visitors: true },
+  { name: 'categories', path: PATHS.categories, visitors: true },
+  { name: 'category', path: PATTERNS.category, visitors: true },
   { name: 'chat', path: PATTERNS.chat },
   { name: 'conversation', path: PATTERNS.conversation },
   { name: 'profile', path: PATHS.profile },
@@ -115,20 +117,69 @@ export function isAccountPage(location: string): boolean {
   return path === PATHS.login || path === PATHS.signup;
 }
 
+/** Whether a signed-out visitor may see this location: the public catalogue's pages. */
+export function isOpenToVisitors(location: string): boolean {
+  return ROUTE_LIST.some(
+    (route) => 'visitors' in route && matchPattern(route.path, location) !== undefined,
+  );
+}
+
+/** The query member of the sign-in and sign-up pages that names where to go once signed in. */
+export const RETURN_PARAM = 'next';
+
+/**
+ * Whether a text names a location of this app, and only that: a path of one of its routes
+ * (not an account page), with no scheme, host or other way to leave the app. A return address
+ * arrives in the address bar, so anybody can write one into a link.
+ */
+export function isInAppLocation(text: unknown): text is string {
+  if (typeof text !== 'string' || text.length > 2000) return false;
+  // "//host" and "/\\host" name another site; control characters and blanks no path of ours has.
+  if (!text.startsWith('/') || /^\/[/\\]/.test(text) || /[\\\s\p{Cc}]/u.test(text)) {
+    return false;
+  }
+  if (isAccountPage(text)) return false;
+  return ROUTE_LIST.some((route) => matchPattern(route.path, text) !== undefined);
+}
+
+/** The sign-in page (or sign-up), coming back to the location once signed in when it is ours. */
+export function signInPath(returnTo?: string, page: string = PATHS.login): string {
+  // The greeting is where a sign-in goes anyway.
+  if (!isInAppLocation(returnTo) || pathOf(returnTo) === PATHS.welcome) return page;
+  return `${page}?${new URLSearchParams({ [RETURN_PARAM]: returnTo }).toString()}`;
+}
+
+/** Where an account page sends a user once signed in: its return address, or the greeting. */
+export function returnAfterSignIn(location: string): string {
+  const start = location.indexOf('?');
+  const query = new URLSearchParams(start < 0 ? '' : location.slice(start + 1).split('#')[0]);
+  const wanted = query.get(RETURN_PARAM);
+  return isInAppLocation(wanted) ? wanted : PATHS.welcome;
+}
+
 /**
  * The access guard: where a navigation to this location goes instead, or undefined to let it
- * proceed. Signed-out users stay on the account pages; signed-in users are sent past them.
+ * proceed. Visitors may browse the public catalogue; anywhere else they are asked to sign in,
+ * coming back afterwards. Signed-in users are sent past the account pages, to where they were
+ * going when asked to sign in.
  */
 export function guardRedirect(location: string, signedIn: boolean): string | undefined {
   const onAccountPage = isAccountPage(location);
-  if (!signedIn && !onAccountPage) return PATHS.login;
-  if (signedIn && onAccountPage) return PATHS.welcome;
+  if (!signedIn && !onAccountPage && !isOpenToVisitors(location)) return signInPath(location);
+  if (signedIn && onAccountPage) return returnAfterSignIn(location);
   return undefined;
 }
 
-/** A pet's details page. */
-export function petPath(id: string): string {
-  return fillPattern(PATTERNS.pet, { id });
+/** What a visitor pressed on a pet's page before signing in, done there once they are back. */
+export type PetAction = 'buy' | 'chat' | 'favorite';
+
+/** The query member of a pet's page that names the action waiting there. */
+export const PET_ACTION_PARAM = 'do';
+
+/** A pet's details page; with an action, the page that carries it out on arrival. */
+export function petPath(id: string, action?: PetAction): string {
+  const path = fillPattern(PATTERNS.pet, { id });
+  return action === undefined ? path : `${path}?${PET_ACTION_PARAM}=${action}`;
 }
 
 /** The pets of one category; the name may hold spaces or any letters. */

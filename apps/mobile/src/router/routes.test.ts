@@ -7,7 +7,8 @@ describe('the screen a start is fetched for', () => {
   test.each<[string, boolean, RouteName | undefined]>([
     ['/', false, 'login'],
     ['/', true, 'welcome'],
-    ['/dashboard', false, 'login'],
+    ['/dashboard', false, 'dashboard'],
+    ['/my-pets', false, 'login'],
     ['/dashboard', true, 'dashboard'],
     ['/category/Dogs?sort=price-asc', true, 'category'],
     ['/signup', true, 'welcome'],

@@ -5,7 +5,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useWatch } from '../../providers/registry';
-import { useRouter } from '../../router/hooks';
+import { useReturnAddress, useRouter } from '../../router/hooks';
 import { useAppTheme } from '../../theme/themes';
 import { BrandButton } from '../../widgets/BrandButton';
 import { PasswordField } from '../../widgets/PasswordField';
@@ -16,12 +16,14 @@ import { TextField } from '../../widgets/TextField';
 import { useForm } from '../../forms/useForm';
 import { useMounted } from '../../hooks/useMounted';
 import { validateEmail, validatePassword } from '../../forms/validators';
-import { PATHS } from '../../router/locations';
+import { PATHS, signInPath } from '../../router/locations';
 
 /** Signs an existing account in. */
 export function LoginScreen() {
   const auth = useWatch(AuthProvider);
   const router = useRouter();
+  // A visitor sent here to act (buy, chat, a favourite) goes back to that once signed in.
+  const returnTo = useReturnAddress();
   const showSnack = useSnack();
   const isMounted = useMounted();
   const theme = useAppTheme();
@@ -38,7 +40,7 @@ export function LoginScreen() {
     if (!form.validate()) return;
     const signedIn = await auth.login(form.values.email.trim(), form.values.password);
     if (!isMounted()) return;
-    if (signedIn) router.go(PATHS.welcome);
+    if (signedIn) router.go(returnTo ?? PATHS.welcome);
     else showSnack(auth.error ?? 'Login failed', 'failure');
   };
 
@@ -88,8 +90,13 @@ export function LoginScreen() {
         <BrandButton label="Login" wide busy={auth.isLoading} onPress={_handleLogin} />
         <View style={styles.switchLine}>
           <Text variant="bodyMedium">Don&apos;t have an account? </Text>
-          <TextButton label="Sign Up" compact onPress={() => router.go(PATHS.signup)} />
+          <TextButton
+            label="Sign Up"
+            compact
+            onPress={() => router.go(signInPath(returnTo, PATHS.signup))}
+          />
         </View>
+        <TextButton label="Browse pets" onPress={() => router.go(PATHS.dashboard)} />
       </ScreenColumn>
     </SafeAreaView>
   );

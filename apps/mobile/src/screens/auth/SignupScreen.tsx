@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useWatch } from '../../providers/registry';
-import { useRouter } from '../../router/hooks';
+import { useReturnAddress, useRouter } from '../../router/hooks';
 import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
 import { BrandButton } from '../../widgets/BrandButton';
@@ -22,12 +22,14 @@ import {
   validatePassword,
   validatePhone,
 } from '../../forms/validators';
-import { PATHS } from '../../router/locations';
+import { PATHS, signInPath } from '../../router/locations';
 
 /** Creates an account. */
 export function SignupScreen() {
   const auth = useWatch(AuthProvider);
   const router = useRouter();
+  // Carried over from the sign-in page: where the visitor was going.
+  const returnTo = useReturnAddress();
   const showSnack = useSnack();
   const isMounted = useMounted();
   const theme = useAppTheme();
@@ -55,14 +57,14 @@ export function SignupScreen() {
     const { email, name, password, phone } = form.values;
     const signedUp = await auth.signup(email.trim(), name.trim(), password, phone.trim());
     if (!isMounted()) return;
-    if (signedUp) router.go(PATHS.welcome);
+    if (signedUp) router.go(returnTo ?? PATHS.welcome);
     else showSnack(auth.error ?? 'Signup failed', 'failure');
   };
 
   return (
     <View style={styles.page}>
       {/* Back leads to the sign-in page itself, whatever lies below. */}
-      <AppBar onBack={() => router.go(PATHS.login)} />
+      <AppBar onBack={() => router.go(signInPath(returnTo))} />
       <ScreenColumn>
         <View>
           <Text
@@ -142,7 +144,7 @@ export function SignupScreen() {
         <BrandButton label="Sign Up" wide busy={auth.isLoading} onPress={_handleSignup} />
         <View style={styles.switchLine}>
           <Text variant="bodyMedium">Already have an account? </Text>
-          <TextButton label="Login" compact onPress={() => router.go(PATHS.login)} />
+          <TextButton label="Login" compact onPress={() => router.go(signInPath(returnTo))} />
         </View>
       </ScreenColumn>
     </View>

@@ -9,7 +9,7 @@ import { AuthProvider } from '../../providers/AuthProvider';
 import { PetsProvider } from '../../providers/PetsProvider';
 import { useWatch } from '../../providers/registry';
 import { useRouteQuery, useRouter, useSetRouteQuery } from '../../router/hooks';
-import { PATHS } from '../../router/locations';
+import { PATHS, signInPath } from '../../router/locations';
 import { useAppTheme } from '../../theme/themes';
 import { useSnackLift } from '../../widgets/Snack';
 import { CategoryCard } from './CategoryCard';
@@ -134,7 +134,10 @@ export function DashboardScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <DashboardTitleBar onMenu={() => setMenuOpen(true)} />
+      <DashboardTitleBar
+        onMenu={() => setMenuOpen(true)}
+        onSignIn={auth.isAuthenticated ? undefined : () => router.push(signInPath(PATHS.dashboard))}
+      />
       <RefreshableScroll
         refreshing={refreshing}
         onRefresh={() => void _refresh()}
@@ -239,7 +242,7 @@ export function DashboardScreen() {
 
       <SideMenu
         visible={menuOpen}
-        user={auth.currentUser}
+        user={auth.isAuthenticated ? auth.currentUser : undefined}
         unreadChats={unreadChats}
         onDismiss={closeMenu}
         onOpen={_openFromMenu}

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { PetModel } from '../../models/PetModel';
 import { PetsProvider } from '../../providers/PetsProvider';
-import { categoryPath, PATHS } from '../../router/locations';
+import { categoryPath, PATHS, petPath, signInPath } from '../../router/locations';
 import { createTestbed, signUp, startApp, type RunningApp } from '../../testing/appHarness';
 import { record } from '../../testing/notifications';
 import { configureApp } from '../../testing/serverProcess';
@@ -70,14 +70,14 @@ async function signedInAt(category: string): Promise<RunningApp> {
 }
 
 describe('the favourite heart', () => {
-  test('without a stored token it asks to log in and sends nothing', async () => {
+  test("a visitor's tap asks them to sign in, coming back to the pet, and sends nothing", async () => {
     const app = await startApp(testbed.device);
     const pets = app.registry.lookup(PetsProvider);
     await waitFor(() => expect(pets.isLoading).toBe(false));
     const notifications = record(pets, (holder) => holder.favoriteIds.size);
     renderWithApp(app, <PetCard pet={rexRecord(rex.imageUrl ?? undefined)} />);
     fireEvent.press(screen.getByRole('button', { name: 'Add Rex to favorites' }));
-    expect(await screen.findByText('Please log in to save favorites.')).toBeTruthy();
+    await app.arrivedAt(signInPath(petPath(rex.id, 'favorite')));
     expect(notifications.seen).toEqual([]);
     expect(screen.getByRole('button', { name: 'Add Rex to favorites' })).toBeTruthy();
   });

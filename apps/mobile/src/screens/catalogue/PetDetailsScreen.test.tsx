@@ -291,24 +291,21 @@ async function openListing() {
 
 describe('the purchase dialog', () => {
   test.each([
-    ['"Buy This Pet"', 'Buy This Pet', 'Please log in to buy this pet.'],
-    ['the heart', 'Add Biscuit', 'Please log in to save favorites.'],
-  ])(
-    '%s with an empty stored token asks to log in and sends nothing',
-    async (_c, name, message) => {
-      const { app, pet, pets } = await openListing();
-      // An empty token still counts as a session, yet buys and saves nothing.
-      await act(() => app.storage.setAuthToken(''));
-      const buy = jest.spyOn(pets, 'buyPet');
-      const favourite = jest.spyOn(pets, 'toggleFavorite');
-      fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
-      expect(await screen.findByText(message)).toBeTruthy();
-      expect(screen.queryByText('Buy This Pet (COD)')).toBeNull();
-      expect(buy).not.toHaveBeenCalled();
-      expect(favourite).not.toHaveBeenCalled();
-      expect(await catalogueIds()).toContain(pet.id);
-    },
-  );
+    ['"Buy This Pet"', 'Buy This Pet'],
+    ['the heart', 'Add Biscuit'],
+  ])('%s with an empty stored token buys and saves nothing', async (_c, name) => {
+    const { app, pet, pets } = await openListing();
+    // An empty token still counts as a session, yet buys and saves nothing.
+    await act(() => app.storage.setAuthToken(''));
+    const buy = jest.spyOn(pets, 'buyPet');
+    const favourite = jest.spyOn(pets, 'toggleFavorite');
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
+    await app.arrivedAt(petPath(pet.id, name === 'Buy This Pet' ? 'buy' : 'favorite'));
+    expect(screen.queryByText('Buy This Pet (COD)')).toBeNull();
+    expect(buy).not.toHaveBeenCalled();
+    expect(favourite).not.toHaveBeenCalled();
+    expect(await catalogueIds()).toContain(pet.id);
+  });
 
   test.each([
     [

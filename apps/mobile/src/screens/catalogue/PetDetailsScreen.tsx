@@ -10,7 +10,7 @@ import { AuthProvider } from '../../providers/AuthProvider';
 import { PetsProvider } from '../../providers/PetsProvider';
 import { useWatch } from '../../providers/registry';
 import { useExtra, useRouteParams, useRouter } from '../../router/hooks';
-import { PATHS, chatPath } from '../../router/locations';
+import { PATHS, chatPath, petPath, signInPath, type PetAction } from '../../router/locations';
 import { petFromExtra } from '../../router/petFromExtra';
 import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
@@ -23,6 +23,7 @@ import { PurchaseDialog, type PurchaseDetails } from './components/PurchaseDialo
 import { formatDay } from './components/detailsText';
 import { USE_NATIVE_DRIVER } from './components/scrollDriver';
 import { useFavoriteToggle } from '../../hooks/useFavoriteToggle';
+import { usePetActionOnArrival } from './components/usePetActionOnArrival';
 import { wholePrice } from '../../models/wholePrice';
 
 /** Room under the last line, so the action bar never covers it. */
@@ -103,6 +104,25 @@ export function PetDetailsScreen() {
   const isShown = () => isMounted() && navigation.isFocused();
   // Reached by its address, nothing lies below: the way back leads to the dashboard.
   const leave = () => (router.canGoBack ? router.back() : router.go(PATHS.dashboard));
+  // A visitor signs in first, and comes back to this pet with the action carried out.
+  const signInFor = (action: PetAction) => router.push(signInPath(petPath(id ?? '', action)));
+  const _openChat = () => {
+    if (!pet) return;
+    if (auth.authToken) router.push(chatPath(pet.id), pet);
+    else signInFor('chat');
+  };
+  const owner =
+    pet !== undefined && auth.currentUser !== undefined && auth.currentUser.id === pet.ownerId;
+  const _startPurchase = () => {
+    if (!auth.authToken) {
+      signInFor('buy');
+      return;
+    }
+    if (!pet?.isAvailable || owner) return;
+    setRepriced(undefined);
+    setPurchaseForm((previous) => (previous ?? 0) + 1);
+  };
+  usePetActionOnArrival(pet, { buy: _startPurchase, chat: _openChat });
 
   if (!pet) {
     return (
@@ -131,22 +151,11 @@ export function PetDetailsScreen() {
     );
   }
 
-  const owner = auth.currentUser !== undefined && auth.currentUser.id === pet.ownerId;
   // The price as the server last told it: a refused purchase brings the new one.
   const price = priceNow ?? pet.price;
   const favourite = pets.isFavorite(pet.id);
   const mainLabel = !pet.isAvailable ? 'Sold' : owner ? 'Your Listing' : 'Buy This Pet';
   const canBuy = pet.isAvailable && !owner && !pets.isLoading;
-
-  const _startPurchase = () => {
-    const token = auth.authToken;
-    if (!token) {
-      showSnack('Please log in to buy this pet.');
-      return;
-    }
-    setRepriced(undefined);
-    setPurchaseForm((previous) => (previous ?? 0) + 1);
-  };
 
   const _buyPet = async (details: PurchaseDetails) => {
     setPurchaseForm(undefined);
@@ -267,7 +276,7 @@ export function PetDetailsScreen() {
             textColor={theme.look.brandText}
             style={styles.action}
             contentStyle={styles.actionContent}
-            onPress={() => router.push(chatPath(pet.id), pet)}
+            onPress={_openChat}
           >
             Chat
           </Button>

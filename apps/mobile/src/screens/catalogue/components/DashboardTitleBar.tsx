@@ -1,10 +1,19 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
+import { Appbar, Button, Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../../theme/themes';
 
-/** The dashboard's bar: the menu button at the start, the emblem and the product's name. */
-export function DashboardTitleBar({ onMenu }: { onMenu: () => void }) {
+/**
+ * The dashboard's bar: the menu button at the start, the emblem and the product's name; for a
+ * visitor, "Sign In" at the end.
+ */
+export function DashboardTitleBar({
+  onMenu,
+  onSignIn,
+}: {
+  onMenu: () => void;
+  onSignIn?: () => void;
+}) {
   const theme = useAppTheme();
   const white = theme.look.onBrand;
   return (
@@ -24,8 +33,14 @@ export function DashboardTitleBar({ onMenu }: { onMenu: () => void }) {
           </View>
         }
       />
-      {/* Balances the menu button, so the name stays in the middle of the bar. */}
-      <View style={styles.balance} />
+      {onSignIn ? (
+        <Button mode="text" compact textColor={white} onPress={onSignIn} labelStyle={styles.signIn}>
+          Sign In
+        </Button>
+      ) : (
+        // Balances the menu button, so the name stays in the middle of the bar.
+        <View style={styles.balance} />
+      )}
     </Appbar.Header>
   );
 }
@@ -35,4 +50,5 @@ const styles = StyleSheet.create({
   brand: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   name: { fontWeight: '800', letterSpacing: 0.5 },
   balance: { width: 48 },
+  signIn: { fontWeight: '700' },
 });

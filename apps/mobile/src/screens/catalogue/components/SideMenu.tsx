@@ -4,7 +4,7 @@ import { Badge, Divider, Drawer, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserModel } from '../../../models/UserModel';
-import { PATHS } from '../../../router/locations';
+import { PATHS, signInPath } from '../../../router/locations';
 import { useAppTheme } from '../../../theme/themes';
 import { InitialAvatar } from '../../../widgets/InitialAvatar';
 import { useDialogFocus } from '../../../widgets/useDialogFocus';
@@ -26,7 +26,7 @@ const MENU_ENTRIES = [
 
 interface SideMenuProps {
   visible: boolean;
-  /** The signed-in user, or undefined for a guest. */
+  /** The signed-in user, or undefined for a visitor (offered "Sign In" in place of the rest). */
   user: UserModel | undefined;
   /** Unread chat messages, shown on the "Chats" entry when there are any. */
   unreadChats?: number;
@@ -130,7 +130,15 @@ export function SideMenu({
           </View>
           <ScrollView contentContainerStyle={{ paddingBottom: 12 + insets.bottom }}>
             <View style={styles.entries}>
-              {MENU_ENTRIES.map((entry) => (
+              {/* A visitor has no account areas yet: the one way in is to sign in. */}
+              {user === undefined ? (
+                <Drawer.Item
+                  label="Sign In"
+                  icon="login"
+                  onPress={() => onOpen(signInPath(PATHS.dashboard))}
+                />
+              ) : null}
+              {(user === undefined ? [] : MENU_ENTRIES).map((entry) => (
                 <Drawer.Item
                   key={entry.path}
                   label={entry.label}
@@ -149,14 +157,18 @@ export function SideMenu({
                 />
               ))}
             </View>
-            <Divider style={styles.divider} />
-            <Drawer.Item
-              label="Logout"
-              icon="logout"
-              onPress={onLogout}
-              // The item draws its label and icon in this role's colour.
-              theme={{ colors: { onSurfaceVariant: logoutColour } }}
-            />
+            {user === undefined ? null : (
+              <>
+                <Divider style={styles.divider} />
+                <Drawer.Item
+                  label="Logout"
+                  icon="logout"
+                  onPress={onLogout}
+                  // The item draws its label and icon in this role's colour.
+                  theme={{ colors: { onSurfaceVariant: logoutColour } }}
+                />
+              </>
+            )}
           </ScrollView>
         </Animated.View>
       </View>
