@@ -19,6 +19,7 @@ import { createDatabase } from './db/createDatabase.js';
 import { seedDemoData } from './demo/seedDemoData.js';
 import { handleError, handleNotFound } from './errorHandler.js';
 import { healthRoutes } from './health.js';
+import { grantOperatorRoles } from './operator/operatorRoles.js';
 import { httpError } from './httpError.js';
 import './fastifyTypes.js';
 import {
@@ -125,6 +126,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorateRequest('user', null);
   app.decorate('authenticate', tokenCheck(app));
 
+  await grantOperatorRoles(db, config.operatorEmails);
   if (config.demoData) await seedDemoData(app);
   schedulePurge(app, config.purgeIntervalSeconds);
 

@@ -61,6 +61,12 @@ export interface Config {
   readonly editRateLimit: number;
   /** Favourite toggles per account per hour. */
   readonly favoriteRateLimit: number;
+  /** The lower-cased e-mails of the accounts that act on reports. */
+  readonly operatorEmails: readonly string[];
+  /** Reports per account per hour. */
+  readonly reportRateLimit: number;
+  /** Distinct accounts whose open reports hide a listing until an operator decides. */
+  readonly reportHideThreshold: number;
 }
 
 /** A setting that cannot be used; its message is one line naming the setting and its value. */
@@ -119,6 +125,9 @@ export function loadConfig(env: Env = process.env): Config {
     photoCacheBytes: integer(env, 'PHOTO_CACHE_MB', 512, 64) * 1024 * 1024,
     editRateLimit: integer(env, 'EDIT_RATE_LIMIT', 120, 1),
     favoriteRateLimit: integer(env, 'FAVORITE_RATE_LIMIT', 300, 1),
+    operatorEmails: emailList(env, 'OPERATOR_EMAILS'),
+    reportRateLimit: integer(env, 'REPORT_RATE_LIMIT', 20, 1),
+    reportHideThreshold: integer(env, 'REPORT_HIDE_THRESHOLD', 3, 1),
   };
 }
 
@@ -199,6 +208,20 @@ function logFormat(value: string | undefined): LogFormat {
   if (value === undefined) return 'auto';
   if (value === 'json' || value === 'pretty' || value === 'auto') return value;
   throw new SettingError('LOG_FORMAT', value, 'must be json, pretty or auto');
+}
+
+/** Comma-separated e-mails, lower-cased as accounts are keyed. */
+function emailList(env: Env, name: string): string[] {
+  const value = text(env, name);
+  if (value === undefined) return [];
+  const emails = value
+    .split(',')
+    .map((email) => email.trim().toLowerCase())
+    .filter((email) => email !== '');
+  if (!emails.every((email) => /^[^\s@]+@[^\s@]+$/.test(email))) {
+    throw new SettingError(name, value, 'must be comma-separated e-mail addresses');
+  }
+  return emails;
 }
 
 function text(env: Env, name: string): string | undefined {

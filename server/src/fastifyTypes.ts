@@ -1,3 +1,4 @@
+import type { Role } from '@kovani/contract';
 import type { Config } from './config.js';
 import type { Db } from './db/createDatabase.js';
 import type { PhotoStore } from './uploads/PhotoStore.js';
@@ -7,6 +8,7 @@ export interface AuthUser {
   id: string;
   name: string;
   email: string;
+  role: Role;
   /** Digest of the token the request came with. */
   tokenHash: string;
 }

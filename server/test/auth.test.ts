@@ -22,6 +22,7 @@ describe.each(backends)('accounts on %s', (backend) => {
       password: 'analytical',
     });
     expect(signup.status).toBe(201);
+    expect(signup.body.role).toBe('user');
     expect(signup.body.user).toEqual({
       id: expect.stringMatching(/^[0-9a-f]{24}$/),
       name: 'Ada Lovelace',
@@ -29,7 +30,7 @@ describe.each(backends)('accounts on %s', (backend) => {
     });
     const me = await server.api.get('/api/auth/me', signup.body.token);
     expect(me.status).toBe(200);
-    expect(me.body).toEqual({ user: signup.body.user });
+    expect(me.body).toEqual({ user: signup.body.user, role: 'user' });
   });
 
   test('passwords are stored as argon2id and tokens only as their SHA-256', async () => {

@@ -21,3 +21,13 @@ export type MessageAnswer = Static<typeof MessageAnswer>;
 
 /** A pet's id in an address. */
 export const PetIdParam = Type.String({ minLength: 1, maxLength: 64 });
+
+/** One of the listed texts, typed as their union (a mapped list of literals types as never). */
+export function OneOf<const T extends readonly string[]>(values: T, description?: string) {
+  return Type.Unsafe<T[number]>(
+    Type.Union(
+      values.map((value) => Type.Literal(value)),
+      description === undefined ? {} : { description },
+    ),
+  );
+}

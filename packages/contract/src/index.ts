@@ -7,3 +7,7 @@ export * from './liveChat';
 export * from './listingRules';
 export * from './catalogue';
 export * from './catalogueRules';
+export * from './trustRules';
+export * from './review';
+export * from './moderation';
+export * from './account';

@@ -1,10 +1,11 @@
-import type { User } from '@kovani/contract';
+import type { Role, User } from '@kovani/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { roleFor } from '../operator/operatorRoles.js';
 
 /** What the account store works with; the app itself qualifies. */
-export type AccountStoreHost = Pick<FastifyInstance, 'db' | 'now'>;
+export type AccountStoreHost = Pick<FastifyInstance, 'db' | 'now' | 'config'>;
 
 /** An account as the API shows it. */
 export type Account = User;
@@ -15,16 +16,27 @@ export function accountStore(host: AccountStoreHost) {
   return {
     /** Stores a new account; answers false when the e-mail is taken. */
     insert(account: Account, passwordHash: string): Promise<boolean> {
-      return insertAccount(db, account, passwordHash, host.now().toISOString());
+      const role = roleFor(account.email, host.config.operatorEmails);
+      return insertAccount(db, account, passwordHash, host.now().toISOString(), role);
     },
 
-    /** The account signing in with the e-mail, with its password hash. */
+    /** The account signing in with the e-mail, with its password hash; deleted ones are gone. */
     findByEmail(email: string) {
       return db
         .selectFrom('users')
-        .select(['id', 'name', 'email', 'passwordHash'])
+        .select(['id', 'name', 'email', 'passwordHash', 'role', 'suspendedAt'])
         .where('emailKey', '=', emailKey(email))
+        .where('deletedAt', 'is', null)
         .executeTakeFirst();
+    },
+
+    /** The account's role as the setting names it now, stored when it changed. */
+    async refreshRole(account: { id: string; email: string; role: string }): Promise<Role> {
+      const role = roleFor(account.email, host.config.operatorEmails);
+      if (account.role !== role) {
+        await db.updateTable('users').set({ role }).where('id', '=', account.id).execute();
+      }
+      return role;
     },
 
     async passwordHashOf(userId: string): Promise<string> {
@@ -61,10 +73,11 @@ export async function insertAccount(
   account: Account,
   passwordHash: string,
   createdAt: string,
+  role: Role = 'user',
 ): Promise<boolean> {
   const inserted = await db
     .insertInto('users')
-    .values({ ...account, emailKey: emailKey(account.email), passwordHash, createdAt })
+    .values({ ...account, emailKey: emailKey(account.email), passwordHash, createdAt, role })
     .onConflict((oc) => oc.column('emailKey').doNothing())
     .executeTakeFirst();
   return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { trustMessages } from '@kovani/contract';
 import { httpError } from '../httpError.js';
 import { newId } from '../ids.js';
 import { countAction, forgetActions } from '../limits.js';
+import { roleFor } from '../operator/operatorRoles.js';
 import { accountStore, emailKey } from './accountStore.js';
 import {
   changePasswordSchema,
@@ -33,7 +35,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw httpError(409, 'An account with this email already exists');
     }
     const token = await openSession(sessions, user.id);
-    return reply.status(201).send({ token, user });
+    return reply.status(201).send({ token, user, role: roleFor(email, app.config.operatorEmails) });
   });
 
   app.post('/login', { schema: loginSchema }, async (request) => {
@@ -50,8 +52,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw httpError(401, 'Invalid email or password');
     }
     await clearLoginAttempts(app, accountKey, request.ip);
+    if (account.suspendedAt !== null) throw httpError(403, trustMessages.suspended);
+    const role = await accounts.refreshRole(account);
     const token = await openSession(sessions, account.id);
-    return { token, user: { id: account.id, name: account.name, email: account.email } };
+    return { token, user: { id: account.id, name: account.name, email: account.email }, role };
   });
 
   app.post('/logout', { schema: logoutSchema, onRequest: app.authenticate }, async (request) => {
@@ -61,8 +65,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/me', { schema: meSchema, onRequest: app.authenticate }, async (request) => {
-    const { id, name, email } = signedIn(request);
-    return { user: { id, name, email } };
+    const { id, name, email, role } = signedIn(request);
+    return { user: { id, name, email }, role };
   });
 
   app.post(

@@ -9,6 +9,7 @@ export interface SessionRow {
   id: string;
   name: string;
   email: string;
+  role: string;
   expiresAt: string;
 }
 
@@ -19,7 +20,7 @@ export function sessionStore(host: SessionStoreHost) {
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.userId')
-      .select(['users.id', 'users.name', 'users.email', 'sessions.expiresAt'])
+      .select(['users.id', 'users.name', 'users.email', 'users.role', 'sessions.expiresAt'])
       .where('sessions.tokenHash', '=', tokenHash),
   );
   return {

@@ -42,7 +42,8 @@ export function admit(
   if (row.expiresAt <= app.now().toISOString()) {
     throw httpError(401, 'Your session has expired. Please sign in again.');
   }
-  request.user = { id: row.id, name: row.name, email: row.email, tokenHash };
+  const role = row.role === 'operator' ? 'operator' : 'user';
+  request.user = { id: row.id, name: row.name, email: row.email, role, tokenHash };
 }
 
 /** The signed-in user of a request that passed the token check. */

@@ -138,6 +138,7 @@ export function chatStore(host: ChatStoreHost) {
         'users.id',
         'users.name',
         'users.email',
+        'users.role',
         'sessions.expiresAt',
         'pets.ownerId',
         'pets.messageCount',

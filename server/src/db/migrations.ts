@@ -274,6 +274,111 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0010_trust': {
+      // Ratings, reports, blocks and operator actions; accounts gain a role and may be
+      // suspended or deleted (the row stays, emptied, for the other party of their orders).
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('users')
+          .addColumn('role', 'text', (c) => c.notNull().defaultTo('user'))
+          .execute();
+        await db.schema.alterTable('users').addColumn('suspendedAt', 'text').execute();
+        await db.schema.alterTable('users').addColumn('deletedAt', 'text').execute();
+        // Kept from the public (reports, an operator, a suspended seller) while 1.
+        await db.schema
+          .alterTable('pets')
+          .addColumn('withheld', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('pets').addColumn('moderation', 'text').execute();
+        await db.schema.alterTable('chatMessages').addColumn('removedText', 'text').execute();
+
+        await db.schema
+          .createTable('reviews')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('petId', 'text', (c) =>
+            c.notNull().unique().references('pets.id').onDelete('cascade'),
+          )
+          .addColumn('sellerId', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('buyerId', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('rating', 'integer', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('createdAt', 'text', (c) => c.notNull())
+          .addColumn('editedAt', 'text')
+          .addColumn('replyText', 'text')
+          .addColumn('repliedAt', 'text')
+          .execute();
+        await db.schema
+          .createIndex('reviews_seller_newest')
+          .on('reviews')
+          .columns(['sellerId', 'createdAt', 'id'])
+          .execute();
+        await db.schema.createIndex('reviews_buyer').on('reviews').column('buyerId').execute();
+
+        await db.schema
+          .createTable('reports')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('reporterId', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('targetKind', 'text', (c) => c.notNull())
+          .addColumn('targetId', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('outcome', 'text')
+          .addColumn('createdAt', 'text', (c) => c.notNull())
+          .addColumn('closedAt', 'text')
+          .execute();
+        // One open report per reporter and target, however the requests race.
+        await db.schema
+          .createIndex('reports_open_per_reporter')
+          .on('reports')
+          .columns(['reporterId', 'targetKind', 'targetId'])
+          .unique()
+          .where(sql.ref('status'), '=', 'open')
+          .execute();
+        await db.schema
+          .createIndex('reports_target')
+          .on('reports')
+          .columns(['targetKind', 'targetId', 'status'])
+          .execute();
+        await db.schema
+          .createIndex('reports_status_newest')
+          .on('reports')
+          .columns(['status', 'createdAt'])
+          .execute();
+
+        await db.schema
+          .createTable('blocks')
+          .addColumn('blockerId', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('blockedId', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('createdAt', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('blocks_pk', ['blockerId', 'blockedId'])
+          .execute();
+        await db.schema.createIndex('blocks_blocked').on('blocks').column('blockedId').execute();
+
+        await db.schema
+          .createTable('operatorActions')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('operatorId', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('targetKind', 'text', (c) => c.notNull())
+          .addColumn('targetId', 'text', (c) => c.notNull())
+          .addColumn('note', 'text', (c) => c.notNull())
+          .addColumn('closedReports', 'integer', (c) => c.notNull())
+          .addColumn('createdAt', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('operator_actions_target')
+          .on('operatorActions')
+          .columns(['targetKind', 'targetId'])
+          .execute();
+      },
+    },
   };
 }
 

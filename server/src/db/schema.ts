@@ -11,6 +11,11 @@ export interface UsersTable {
   name: string;
   passwordHash: string;
   createdAt: IsoTime;
+  /** "operator" for the accounts OPERATOR_EMAILS names, else "user". */
+  role: Generated<string>;
+  suspendedAt: IsoTime | null;
+  /** Set once the account is deleted: the row stays, emptied, for the other party's orders. */
+  deletedAt: IsoTime | null;
 }
 
 export interface SessionsTable {
@@ -65,6 +70,10 @@ export interface PetsTable {
   /** Newest message about the pet, and newest written by its seller (null before any). */
   lastMessageSeq: Generated<number | null>;
   lastSellerMessageSeq: Generated<number | null>;
+  /** 1 while kept from the public: under review, hidden by an operator or its seller suspended. */
+  withheld: Generated<number>;
+  /** "underReview" once enough people reported it, "hidden" by an operator; else null. */
+  moderation: string | null;
 }
 
 export interface FavoritesTable {
@@ -88,6 +97,8 @@ export interface ChatMessagesTable {
   senderName: string;
   message: string;
   createdAt: IsoTime;
+  /** What the sender wrote, kept while an operator has it removed from the conversation. */
+  removedText: Generated<string | null>;
 }
 
 /** Each conversation's newest message, by anyone: one row per pet and inquirer. */
@@ -124,6 +135,52 @@ export interface AppStateTable {
   value: string;
 }
 
+/** A buyer's rating of the seller for one order (the pet bought), and the seller's answer. */
+export interface ReviewsTable {
+  id: string;
+  petId: string;
+  sellerId: string;
+  buyerId: string;
+  rating: number;
+  text: string;
+  createdAt: IsoTime;
+  editedAt: IsoTime | null;
+  replyText: string | null;
+  repliedAt: IsoTime | null;
+}
+
+export interface ReportsTable {
+  id: string;
+  reporterId: string;
+  /** "pet", "user" or "message", and its id. */
+  targetKind: string;
+  targetId: string;
+  reason: string;
+  text: string;
+  /** "open" until an operator acts on the target, then "closed" with the action as outcome. */
+  status: string;
+  outcome: string | null;
+  createdAt: IsoTime;
+  closedAt: IsoTime | null;
+}
+
+export interface BlocksTable {
+  blockerId: string;
+  blockedId: string;
+  createdAt: IsoTime;
+}
+
+export interface OperatorActionsTable {
+  id: string;
+  operatorId: string;
+  action: string;
+  targetKind: string;
+  targetId: string;
+  note: string;
+  closedReports: number;
+  createdAt: IsoTime;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -137,4 +194,8 @@ export interface Database {
   chatMessageKeys: ChatMessageKeysTable;
   photos: PhotosTable;
   appState: AppStateTable;
+  reviews: ReviewsTable;
+  reports: ReportsTable;
+  blocks: BlocksTable;
+  operatorActions: OperatorActionsTable;
 }
