@@ -38,6 +38,7 @@ import {
   textFaultMessages,
 } from './textChecks.js';
 import { PhotoStore } from './uploads/PhotoStore.js';
+import { measureCarriedPhotos } from './uploads/photoCarryOver.js';
 import { uploadRoutes } from './uploads/uploadRoutes.js';
 import { webRoutes } from './web/webRoutes.js';
 
@@ -128,6 +129,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await grantOperatorRoles(db, config.operatorEmails);
   if (config.demoData) await seedDemoData(app);
+  await measureCarriedPhotos(db, photos, app.log);
   schedulePurge(app, config.purgeIntervalSeconds);
 
   await app.register(fastifySwagger, {

@@ -28,7 +28,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     user: AuthUser | null;
-    /** The photo of a listing form, between reading the form and storing the listing. */
-    listingPhoto: Buffer | null;
+    /** The photos of a listing form, between reading the form and storing the listing. */
+    listingPhotos: Buffer[] | null;
   }
 }

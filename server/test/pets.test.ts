@@ -54,6 +54,7 @@ describe.each(backends)('listings on %s', (backend) => {
       ownerContact: '+1 555 0101',
       ownerId: seller.user.id,
       imageUrl: null,
+      photos: [],
       createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       isAvailable: true,
       buyerName: null,

@@ -48,3 +48,9 @@ export const purchaseTextLengths = {
 
 /** Longest chat message accepted, in characters. */
 export const maxMessageLength = 2000;
+
+/** Photos a listing may show; the first is its cover. */
+export const maxListingPhotos = 8;
+
+/** The widths a photo may be asked for (`?w=`): each answers the smallest kept at least that wide. */
+export const photoWidths = [160, 320, 640, 960, 1280] as const;

@@ -1,6 +1,12 @@
 import Type, { type Static } from 'typebox';
 import { Id, IsoTime, Nullable, PetIdParam } from './common';
-import { ageRange, listingTextLengths, priceRange, purchaseTextLengths } from './listingRules';
+import {
+  ageRange,
+  listingTextLengths,
+  maxListingPhotos,
+  priceRange,
+  purchaseTextLengths,
+} from './listingRules';
 
 const text = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 
@@ -34,13 +40,27 @@ export const saleMembers = {
 export type SaleMember = keyof typeof saleMembers;
 export const saleMemberNames = Object.keys(saleMembers) as SaleMember[];
 
+/**
+ * One photo of a listing. `url` answers the largest kept; `?w=` with one of `photoWidths` the
+ * smallest kept at least that wide; WebP when the request's Accept names image/webp, else JPEG.
+ * `width` and `height` are those of the largest kept.
+ */
+export const PetPhoto = Type.Object({
+  id: Type.String({ description: 'names the photo in an edit that keeps it' }),
+  url: Type.String({ description: 'photo path under /uploads/' }),
+  width: Type.Integer({ minimum: 1 }),
+  height: Type.Integer({ minimum: 1 }),
+});
+export type PetPhoto = Static<typeof PetPhoto>;
+
 /** A pet in every answer. */
 export const Pet = Type.Object({
   id: Id,
   ...listingMembers,
   ownerName: Type.String(),
   ownerId: Type.String(),
-  imageUrl: Nullable(Type.String({ description: 'photo path under /uploads/' })),
+  imageUrl: Nullable(Type.String({ description: "the cover's path under /uploads/" })),
+  photos: Type.Array(PetPhoto, { maxItems: maxListingPhotos, description: 'the cover first' }),
   createdAt: IsoTime,
   isAvailable: Type.Boolean(),
   ...saleMembers,
@@ -49,8 +69,14 @@ export type Pet = Static<typeof Pet>;
 export type PetMember = keyof Pet;
 export const petMemberNames = Object.keys(Pet.properties) as PetMember[];
 
-/** The listing's photo, the "image" part of a multipart form. */
-const ListingPhoto = Type.String({ format: 'binary', description: 'JPEG, PNG, GIF or WebP photo' });
+/** The listing's photos, "image" parts of a multipart form, up to `maxListingPhotos`, in order. */
+const ListingPhoto = Type.Union(
+  [
+    Type.String({ format: 'binary' }),
+    Type.Array(Type.String({ format: 'binary' }), { maxItems: maxListingPhotos }),
+  ],
+  { description: 'JPEG, PNG, GIF or WebP photo; the part repeated for several' },
+);
 
 /** A listing's own members, all of them. */
 export const Listing = Type.Object(listingMembers);
@@ -64,12 +90,17 @@ export const NewListingBody = Type.Object({
 export type NewListingBody = Static<typeof NewListingBody>;
 
 /**
- * `PATCH /api/pets/:id`: any members of a listing still for sale (a new photo comes as
- * multipart), or `isAvailable: false` to take it off sale (sold elsewhere).
+ * `PATCH /api/pets/:id`: any members of a listing still for sale, or `isAvailable: false` to
+ * take it off sale (sold elsewhere). Photos come as multipart: `photos` names the kept ones by
+ * id, comma-separated, in their new order, and the `image` parts sent follow them; without
+ * `photos`, `image` parts replace every photo, and no `image` part leaves them as they are.
  */
 export const ListingChangeBody = Type.Object({
   isAvailable: Type.Optional(Type.Literal(false)),
   ...Type.Partial(Listing).properties,
+  photos: Type.Optional(
+    Type.String({ description: 'ids of the photos kept, comma-separated, in their new order' }),
+  ),
   image: Type.Optional(ListingPhoto),
 });
 export type ListingChangeBody = Static<typeof ListingChangeBody>;

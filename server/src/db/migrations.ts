@@ -379,6 +379,37 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0011_listing_photos': {
+      // Up to 8 photos a listing, in order. `pets.photos` repeats them as the answer's JSON, so
+      // every list reads them with the row. A photo from before is carried over as it is stored
+      // (`original`); its size is measured when the server starts (see photoCarryOver).
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('petPhotos')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('petId', 'text', (c) => c.notNull().references('pets.id').onDelete('cascade'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('width', 'integer', (c) => c.notNull())
+          .addColumn('height', 'integer', (c) => c.notNull())
+          .addColumn('widths', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('original', 'text')
+          .execute();
+        await db.schema
+          .createIndex('pet_photos_order')
+          .on('petPhotos')
+          .columns(['petId', 'position'])
+          .execute();
+        await db.schema
+          .alterTable('pets')
+          .addColumn('photos', 'text', (c) => c.notNull().defaultTo('[]'))
+          .execute();
+        const prefix = '/uploads/';
+        await sql`insert into "petPhotos" (id, "petId", position, width, height, widths, original)
+          select substr("imageUrl", ${prefix.length + 1}, 32), id, 0, 0, 0, '',
+            substr("imageUrl", ${prefix.length + 1})
+          from pets where "imageUrl" like ${`${prefix}%`}`.execute(db);
+      },
+    },
   };
 }
 

@@ -52,7 +52,10 @@ export interface PetsTable {
   ownerId: string;
   ownerName: string;
   ownerContact: string;
+  /** The cover's path, `photos[0].url`. */
   imageUrl: string | null;
+  /** The photos' answer, JSON of `{ id, url, width, height }[]` in order, kept with `petPhotos`. */
+  photos: Generated<string>;
   /** Name, category and description lower-cased in one text for search. */
   searchText: string;
   createdAt: IsoTime;
@@ -120,6 +123,20 @@ export interface ChatMessageKeysTable {
 export interface PhotosTable {
   name: string;
   bytes: Buffer;
+}
+
+/** A listing's photos in order; the stored bytes are named by `photoObjects`. */
+export interface PetPhotosTable {
+  id: string;
+  petId: string;
+  position: number;
+  /** Of the largest stored; 0 for a carried-over photo not measured yet. */
+  width: number;
+  height: number;
+  /** The stored widths, comma-separated, each as WebP and JPEG; empty for an `original`. */
+  widths: Generated<string>;
+  /** A photo from before variants: its one stored name, served as it is. */
+  original: string | null;
 }
 
 /** The newest message of a conversation (a pet and its inquirer) a user has seen, by its seq. */
@@ -193,6 +210,7 @@ export interface Database {
   chatReads: ChatReadsTable;
   chatMessageKeys: ChatMessageKeysTable;
   photos: PhotosTable;
+  petPhotos: PetPhotosTable;
   appState: AppStateTable;
   reviews: ReviewsTable;
   reports: ReportsTable;

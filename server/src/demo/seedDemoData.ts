@@ -4,10 +4,11 @@ import { hashPassword } from '../auth/passwords.js';
 import { addMessage } from '../chats/chatStore.js';
 import { newId } from '../ids.js';
 import { touchCatalogue } from '../pets/catalogue.js';
+import { photoOf, placePhotos } from '../pets/petPhotos.js';
 import { listingOf } from '../pets/petRows.js';
 import { insertPet } from '../pets/petStore.js';
 import { demoConversation, demoPets, demoSellers } from './demoMarketplace.js';
-import { drawPetPicture } from './drawPetPicture.js';
+import { drawPetPicture, pictureSize } from './drawPetPicture.js';
 
 const markerKey = 'demoData';
 
@@ -33,7 +34,9 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
   );
   // Photos are written before the transaction, which then holds the write lock only for
   // inserts; a process that loses the claim removes its copies.
-  const photos = await Promise.all(pictures.map((picture) => app.photos.store(picture, 'jpeg')));
+  const photos = await Promise.all(
+    pictures.map((picture) => app.photos.store(picture, 'jpeg', pictureSize)),
+  );
   let seeded = false;
   try {
     await app.db.transaction().execute(async (trx) => {
@@ -62,6 +65,7 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
         const imageUrl = photos[i].imageUrl;
         await app.photos.keep(trx, photos[i]);
         const id = newId();
+        const shown = [photoOf(photos[i])];
         petIds.set(pet.name, id);
         await insertPet(trx, {
           id,
@@ -69,6 +73,7 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
           ownerId: seller.id,
           ownerName: seller.name,
           imageUrl,
+          photos: JSON.stringify(shown),
           createdAt: at(pet.listedAgo),
           isAvailable: pet.sale === undefined ? 1 : 0,
           buyerId: buyer?.id ?? null,
@@ -79,6 +84,7 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
           deliveryStatus: pet.sale === undefined ? null : 'pending',
           deliveredAt: null,
         });
+        await placePhotos(trx, id, shown, new Map([[photos[i].id, photos[i]]]));
       }
 
       await touchCatalogue(trx);

@@ -1,11 +1,13 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { listingMemberNames, listingMembers, priceChangedMessage } from '@kovani/contract';
 import { signedIn } from '../auth/sessions.js';
 import { httpError } from '../httpError.js';
 import { countAction } from '../limits.js';
 import { catalogueRoutes } from './catalogueRoutes.js';
 import { readListingForm } from './listingForm.js';
+import { editedPhotos, keptIdsOf } from './petPhotos.js';
 import {
   buySchema,
   completeDeliverySchema,
@@ -17,13 +19,34 @@ import {
 } from './petSchemas.js';
 import { publicPet, tradedPet } from './petRows.js';
 import { petStore, pickListing, soldListing, type ListingFields } from './petStore.js';
+import type { StoredPhoto } from '../uploads/PhotoStore.js';
 
 /** Listings: the catalogue, search, a user's own lists, favourites, purchases and deliveries. */
 export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(fastifyMultipart);
-  app.decorateRequest('listingPhoto', null);
+  app.decorateRequest('listingPhotos', null);
 
   const pets = petStore(app);
+
+  /** Keeps a form's photos for the handler, each counted against the account's photo limit. */
+  const takePhotos = async (request: FastifyRequest, photos: Buffer[]) => {
+    for (const _photo of photos) {
+      await countAction(app, 'photo', signedIn(request).id, app.config.photoRateLimit);
+    }
+    request.listingPhotos = photos;
+  };
+
+  /** Checks and re-encodes the photos, one after another; those done are taken back on a refusal. */
+  const saveAll = async (photos: Buffer[]): Promise<StoredPhoto[]> => {
+    const saved: StoredPhoto[] = [];
+    try {
+      for (const bytes of photos) saved.push(await app.photos.save(bytes));
+    } catch (error) {
+      for (const photo of saved) await app.photos.remove(photo.imageUrl);
+      throw error;
+    }
+    return saved;
+  };
   // The public lists (whole or in pages, narrowed, sorted, searched) and one pet by its id.
   await app.register(catalogueRoutes);
 
@@ -66,10 +89,7 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (request.isMultipart()) {
           const form = await readListingForm(request, app.config.uploadMaxBytes);
           request.body = form.body as typeof request.body;
-          request.listingPhoto = form.photo ?? null;
-          if (form.photo !== undefined) {
-            await countAction(app, 'photo', user.id, app.config.photoRateLimit);
-          }
+          await takePhotos(request, form.photos);
         } else if (request.body !== null && typeof request.body === 'object') {
           request.body = trimmedTexts(request.body);
         }
@@ -79,9 +99,8 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = signedIn(request);
       const listing = request.body;
       refuseEmptyTexts(listing);
-      const photo =
-        request.listingPhoto === null ? null : await app.photos.save(request.listingPhoto);
-      const pet = await pets.insert({ ...listing, ownerId: user.id, ownerName: user.name }, photo);
+      const added = await saveAll(request.listingPhotos ?? []);
+      const pet = await pets.insert({ ...listing, ownerId: user.id, ownerName: user.name }, added);
       return reply.status(201).send({ pet: tradedPet(pet) });
     },
   );
@@ -163,10 +182,9 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await countAction(app, 'edit', user.id, app.config.editRateLimit);
         const form = await readListingForm(request, app.config.uploadMaxBytes);
         request.body = form.body as typeof request.body;
-        request.listingPhoto = form.photo ?? null;
-        if (form.photo !== undefined) {
-          await countAction(app, 'photo', user.id, app.config.photoRateLimit);
-        }
+        // Refused before any photo is worked on when the listing would hold too many.
+        editedPhotos(publicPet(pet).photos, keptIdsOf(form.body.photos), form.photos.map(idle));
+        await takePhotos(request, form.photos);
       },
     },
     async (request) => {
@@ -175,7 +193,11 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { isAvailable } = request.body;
       const changes = pickListing(request.body);
       refuseEmptyTexts(changes);
-      const edits = Object.keys(changes).length > 0 || request.listingPhoto !== null;
+      const keep = keptIdsOf(request.body.photos);
+      const edits =
+        Object.keys(changes).length > 0 ||
+        (request.listingPhotos?.length ?? 0) > 0 ||
+        keep !== undefined;
       // Each edit changes what every visitor of the catalogue reads, so edits have a limit too.
       if (edits && !request.isMultipart()) {
         await countAction(app, 'edit', sellerId, app.config.editRateLimit);
@@ -190,13 +212,15 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         return { pet: tradedPet(pet) };
       }
-      const photo =
-        request.listingPhoto === null ? null : await app.photos.save(request.listingPhoto);
-      await pets.update(petId, sellerId, changes, photo, isAvailable === false);
+      const added = await saveAll(request.listingPhotos ?? []);
+      await pets.update(petId, sellerId, changes, { keep, added }, isAvailable === false);
       return { pet: tradedPet(await pets.get(petId)) };
     },
   );
 };
+
+/** A stand-in of a photo not worked on yet, for counting what an edit leaves. */
+const idle = (_bytes: Buffer, i: number) => ({ id: `\u0000${i}` });
 
 /** The texts of a listing, which must not be empty once trimmed. */
 const listingTexts = listingMemberNames.filter(

@@ -26,7 +26,8 @@ export function ownListSchema(summary: string) {
 
 export const createSchema = {
   tags: ['pets'],
-  summary: 'List a pet for sale (multipart form; the photo goes in the "image" part)',
+  summary:
+    'List a pet for sale (multipart form; up to 8 photos, each an "image" part, the cover first)',
   security: bearer,
   consumes: ['multipart/form-data', 'application/json'],
   body: NewListingBody,
@@ -88,7 +89,7 @@ export const deleteSchema = {
 export const updateSchema = {
   tags: ['pets'],
   summary:
-    'The seller changes a listing still for sale (JSON, or multipart with a new photo in the "image" part), or takes it off sale (sold elsewhere) with isAvailable false',
+    'The seller changes a listing still for sale (JSON, or multipart: "photos" names the kept photos in order, new "image" parts follow them; without "photos" they replace all), or takes it off sale (sold elsewhere) with isAvailable false',
   security: bearer,
   params: PetParams,
   consumes: ['application/json', 'multipart/form-data'],

@@ -1,4 +1,4 @@
-import { listingMemberNames, type PurchaseBody } from '@kovani/contract';
+import { listingMemberNames, type PetPhoto, type PurchaseBody } from '@kovani/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { prepare } from '../db/prepare.js';
@@ -7,6 +7,7 @@ import { httpError } from '../httpError.js';
 import { newId } from '../ids.js';
 import type { StoredPhoto } from '../uploads/PhotoStore.js';
 import { catalogueQueries, touchCatalogue } from './catalogue.js';
+import { editedPhotos, photoOf, placePhotos } from './petPhotos.js';
 import {
   containsPattern,
   noSale,
@@ -40,6 +41,12 @@ export function pickListing<T extends Partial<ListingFields>>(body: T): Partial<
       .filter((member) => body[member] !== undefined)
       .map((m) => [m, lineEnds(body[m])]),
   );
+}
+
+/** An edit's photos: the ids kept in their new order (absent: see `editedPhotos`), and new ones. */
+export interface PhotoEdit {
+  keep?: string[];
+  added: StoredPhoto[];
 }
 
 /** What the buyer gives at a purchase. */
@@ -145,19 +152,21 @@ export function petStore(host: PetStoreHost) {
     },
 
     /**
-     * Lists a pet for sale with its photo. The photo, written ahead, is taken back when the
-     * listing is not stored.
+     * Lists a pet for sale with its photos in order. The photos, written ahead, are taken back
+     * when the listing is not stored.
      */
     async insert(
       listing: ListingFields & { ownerId: string; ownerName: string },
-      photo: StoredPhoto | null,
+      added: StoredPhoto[],
     ): Promise<PetRow> {
+      const shown = added.map(photoOf);
       const pet: PetRow = {
         id: newId(),
         ...(pickListing(listing) as ListingFields),
         ownerId: listing.ownerId,
         ownerName: listing.ownerName,
-        imageUrl: photo?.imageUrl ?? null,
+        imageUrl: shown[0]?.url ?? null,
+        photos: JSON.stringify(shown),
         createdAt: now(),
         isAvailable: 1,
         ...noSale,
@@ -165,18 +174,19 @@ export function petStore(host: PetStoreHost) {
       try {
         await db.transaction().execute(async (trx) => {
           await insertPet(trx, pet);
-          if (photo !== null) await photos.keep(trx, photo);
+          await placePhotos(trx, pet.id, shown, new Map(added.map((p) => [p.id, p])));
+          for (const photo of added) await photos.keep(trx, photo);
           await touchCatalogue(trx, [pet.category]);
         });
       } catch (error) {
-        await photos.remove(pet.imageUrl);
+        for (const photo of added) await photos.remove(photo.imageUrl);
         throw error;
       }
       return pet;
     },
 
     /**
-     * The seller's changes to a listing still for sale, a new photo replacing the old, and
+     * The seller's changes to a listing still for sale, its photos as `photoEdit` leaves them, and
      * with `takeOffSale` the listing taken off sale too. 404 for an unknown pet, 403 for
      * anyone but the seller, 409 once it is sold.
      */
@@ -184,11 +194,12 @@ export function petStore(host: PetStoreHost) {
       petId: string,
       sellerId: string,
       edits: Partial<ListingFields>,
-      photo: StoredPhoto | null,
+      photoEdit: PhotoEdit,
       takeOffSale: boolean,
     ): Promise<void> {
       const changes = pickListing(edits);
-      let replaced: string | null;
+      const { added } = photoEdit;
+      let replaced: string[];
       try {
         replaced = await db.transaction().execute(async (trx) => {
           // Edits of one listing are applied one after another, so its search text stays whole.
@@ -202,12 +213,17 @@ export function petStore(host: PetStoreHost) {
           if (pet.ownerId !== sellerId) {
             throw httpError(403, 'Only the seller can change this listing');
           }
-          const edited = { ...pet, ...changes, imageUrl: photo?.imageUrl ?? pet.imageUrl };
+          const before = JSON.parse(pet.photos) as PetPhoto[];
+          const after = editedPhotos(before, photoEdit.keep, added.map(photoOf));
+          const shown = after.map((photo) => photo.id);
+          const dropped = before.filter((photo) => !shown.includes(photo.id));
+          const edited = { ...pet, ...changes };
           const result = await trx
             .updateTable('pets')
             .set({
               ...changes,
-              imageUrl: edited.imageUrl,
+              imageUrl: after[0]?.url ?? null,
+              photos: JSON.stringify(after),
               searchText: searchText(edited),
               ...(takeOffSale ? { isAvailable: 0 } : {}),
             })
@@ -216,18 +232,21 @@ export function petStore(host: PetStoreHost) {
             .executeTakeFirst();
           // Bought a moment ago: a buyer's order keeps what they bought.
           if (Number(result.numUpdatedRows) === 0) throw httpError(409, soldListing);
-          if (photo !== null) {
-            await photos.keep(trx, photo);
-            await photos.drop(trx, pet.imageUrl);
+          if (dropped.length > 0) {
+            const ids = dropped.map((photo) => photo.id);
+            await trx.deleteFrom('petPhotos').where('id', 'in', ids).execute();
           }
+          await placePhotos(trx, petId, after, new Map(added.map((p) => [p.id, p])));
+          for (const photo of added) await photos.keep(trx, photo);
+          for (const photo of dropped) await photos.drop(trx, photo.url);
           await touchCatalogue(trx, [pet.category, edited.category]);
-          return photo === null ? null : pet.imageUrl;
+          return dropped.map((photo) => photo.url);
         });
       } catch (error) {
-        if (photo !== null) await photos.remove(photo.imageUrl);
+        for (const photo of added) await photos.remove(photo.imageUrl);
         throw error;
       }
-      await photos.remove(replaced);
+      for (const url of replaced) await photos.remove(url);
     },
 
     /** Off sale, sold outside the app, when the seller's pet is still for sale. */
@@ -292,7 +311,7 @@ export function petStore(host: PetStoreHost) {
      * Deletes the seller's listing with its photo unless it was bought (its buyer still needs
      * the order); answers whether it did.
      */
-    async remove(pet: Pick<PetRow, 'id' | 'ownerId' | 'imageUrl'>): Promise<boolean> {
+    async remove(pet: Pick<PetRow, 'id' | 'ownerId'>): Promise<boolean> {
       const deleted = await db.transaction().execute(async (trx) => {
         // The photo is the deleted row's own: an edit that replaced it a moment ago is not
         // left behind with no listing.
@@ -301,15 +320,16 @@ export function petStore(host: PetStoreHost) {
           .where('id', '=', pet.id)
           .where('ownerId', '=', pet.ownerId)
           .where('buyerId', 'is', null)
-          .returning(['imageUrl', 'category'])
+          .returning(['photos', 'category'])
           .executeTakeFirst();
-        if (row !== undefined) {
-          await photos.drop(trx, row.imageUrl);
-          await touchCatalogue(trx, [row.category]);
-        }
-        return row;
+        if (row === undefined) return undefined;
+        // Its photo rows go with it (a cascade); their stored bytes go here.
+        const gone = (JSON.parse(row.photos) as PetPhoto[]).map((photo) => photo.url);
+        for (const url of gone) await photos.drop(trx, url);
+        await touchCatalogue(trx, [row.category]);
+        return gone;
       });
-      if (deleted !== undefined) await photos.remove(deleted.imageUrl);
+      for (const url of deleted ?? []) await photos.remove(url);
       return deleted !== undefined;
     },
   };

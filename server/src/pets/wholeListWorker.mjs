@@ -9,12 +9,19 @@ import { gzipSync } from 'node:zlib';
 const { database, shape, compressFrom } = workerData;
 const hidden = new Set(shape.hidden);
 const flags = new Set(shape.flags);
+const json = new Set(shape.json);
 
 /** A row as the public sees it: the members in order, flags as booleans, the sale left out. */
 function publicJson(row) {
   const pet = {};
   for (const member of shape.members) {
-    pet[member] = hidden.has(member) ? null : flags.has(member) ? row[member] === 1 : row[member];
+    pet[member] = hidden.has(member)
+      ? null
+      : flags.has(member)
+        ? row[member] === 1
+        : json.has(member)
+          ? JSON.parse(row[member])
+          : row[member];
   }
   return JSON.stringify(pet);
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { lstat, mkdir, mkdtemp, open, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
@@ -46,10 +46,14 @@ const extensions: Record<PhotoFormat, string> = {
 
 /** A photo ready to be stored with the listing that shows it. */
 export interface StoredPhoto {
+  /** The photo's id in its listing: the random part of its name. */
+  id: string;
   /** The public path, "/uploads/" and the random name. */
   imageUrl: string;
   name: string;
   bytes: Uint8Array;
+  width: number;
+  height: number;
 }
 
 /** A stored photo's bytes, as `/uploads/` serves them. */
@@ -109,7 +113,7 @@ export class PhotoStore {
     if (format === undefined) {
       throw httpError(400, 'The photo must be a JPEG, PNG, GIF or WebP image');
     }
-    const encoded = await this.work.run(async () => {
+    const { data, info } = await this.work.run(async () => {
       await checkHeader(bytes, format);
       try {
         return await reencode(bytes, format);
@@ -117,7 +121,7 @@ export class PhotoStore {
         throw httpError(400, 'The photo could not be read as an image');
       }
     });
-    return this.store(encoded, format);
+    return this.store(data, format, { width: info.width, height: info.pageHeight ?? info.height });
   }
 
   /**
@@ -125,15 +129,20 @@ export class PhotoStore {
    * transaction, which then holds its lock only briefly; `remove` takes it back when the
    * listing is not stored. A database photo waits for `keep`.
    */
-  async store(bytes: Uint8Array, format: PhotoFormat): Promise<StoredPhoto> {
-    const name = `${randomBytes(16).toString('hex')}.${extensions[format]}`;
+  async store(
+    bytes: Uint8Array,
+    format: PhotoFormat,
+    size: { width: number; height: number },
+  ): Promise<StoredPhoto> {
+    const id = randomBytes(16).toString('hex');
+    const name = `${id}.${extensions[format]}`;
     if (this.db === undefined) {
       // Written aside and renamed, so another process never serves half a file.
       const partial = join(this.directory, `.${name}.part`);
       await writeFile(partial, bytes);
       await rename(partial, join(this.directory, name));
     }
-    return { imageUrl: `/uploads/${name}`, name, bytes };
+    return { id, imageUrl: `/uploads/${name}`, name, bytes, ...size };
   }
 
   /** Inside the transaction that stores the listing: the database keeps the photo with it. */
@@ -160,6 +169,22 @@ export class PhotoStore {
     const name = storedNameOf(imageUrl);
     if (this.db !== undefined || name === undefined) return;
     await rm(join(this.directory, name), { force: true });
+  }
+
+  /** A stored photo's bytes, whole; undefined when it is not stored. */
+  async bytesOf(name: string): Promise<Buffer | undefined> {
+    if (!storedName.test(name)) return undefined;
+    if (this.db !== undefined) {
+      const row = await this.db
+        .selectFrom('photos')
+        .select('bytes')
+        .where('name', '=', name)
+        .executeTakeFirst();
+      return row?.bytes;
+    }
+    const info = await lstat(join(this.directory, name)).catch(() => undefined);
+    if (info === undefined || !info.isFile()) return undefined;
+    return readFile(join(this.directory, name));
   }
 
   /** A stored photo by its name; only a regular file is served, never a symbolic link. */
@@ -313,7 +338,7 @@ async function checkHeader(bytes: Uint8Array, format: PhotoFormat): Promise<void
   }
 }
 
-async function reencode(bytes: Uint8Array, format: PhotoFormat): Promise<Buffer> {
+async function reencode(bytes: Uint8Array, format: PhotoFormat) {
   // A GIF keeps its frames (and has no orientation tag); the others are single pictures.
   const animated = format === 'gif';
   let image = sharp(bytes, { animated, limitInputPixels: maxInputPixels });
@@ -326,12 +351,12 @@ async function reencode(bytes: Uint8Array, format: PhotoFormat): Promise<Buffer>
   });
   switch (format) {
     case 'jpeg':
-      return image.jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+      return image.jpeg({ quality: 85, mozjpeg: true }).toBuffer({ resolveWithObject: true });
     case 'png':
-      return image.png().toBuffer();
+      return image.png().toBuffer({ resolveWithObject: true });
     case 'gif':
-      return image.gif().toBuffer();
+      return image.gif().toBuffer({ resolveWithObject: true });
     case 'webp':
-      return image.webp({ quality: 85 }).toBuffer();
+      return image.webp({ quality: 85 }).toBuffer({ resolveWithObject: true });
   }
 }

@@ -87,6 +87,7 @@ function keptOfPet(model: PetModel): Record<string, unknown> {
     ownerContact: model.ownerContact,
     ownerId: model.ownerId,
     imageUrl: model.imagePath,
+    photos: model.photos,
     createdAt: partsOf(model.createdAt),
     isAvailable: model.isAvailable,
     buyerName: model.buyerName,

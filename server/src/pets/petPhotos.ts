@@ -1,0 +1,88 @@
+import { maxListingPhotos, type PetPhoto } from '@kovani/contract';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { httpError } from '../httpError.js';
+import type { StoredPhoto } from '../uploads/PhotoStore.js';
+
+export const tooManyPhotos = `A listing has at most ${maxListingPhotos} photos`;
+
+/** A listing's photo as the answer names it. */
+export function photoOf(
+  photo: Pick<StoredPhoto, 'id' | 'imageUrl' | 'width' | 'height'>,
+): PetPhoto {
+  return { id: photo.id, url: photo.imageUrl, width: photo.width, height: photo.height };
+}
+
+/**
+ * The photos an edit leaves, in order: without `keep` the new ones replace them all (none
+ * leaves them as they are); with it, the kept ones in its order and the new ones after them.
+ */
+export function editedPhotos<T extends { id: string }>(
+  current: readonly T[],
+  keep: readonly string[] | undefined,
+  added: readonly T[],
+): T[] {
+  if (keep === undefined) return added.length > 0 ? [...added] : [...current];
+  const byId = new Map(current.map((photo) => [photo.id, photo]));
+  if (new Set(keep).size !== keep.length) throw httpError(400, 'A kept photo is named twice');
+  const kept = keep.map((id) => {
+    const photo = byId.get(id);
+    if (photo === undefined) throw httpError(400, `The listing has no photo ${id}`);
+    return photo;
+  });
+  const photos = [...kept, ...added];
+  if (photos.length > maxListingPhotos) throw httpError(400, tooManyPhotos);
+  return photos;
+}
+
+/** The kept ids of a `photos` text: comma-separated, blanks ignored. */
+export function keptIdsOf(text: unknown): string[] | undefined {
+  if (typeof text !== 'string') return undefined;
+  return text
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== '');
+}
+
+/** The listing's photo rows, in order, inside the caller's transaction. */
+export function photoRowsOf(db: Kysely<Database>, petId: string) {
+  return db
+    .selectFrom('petPhotos')
+    .selectAll()
+    .where('petId', '=', petId)
+    .orderBy('position')
+    .execute();
+}
+
+/** Writes the listing's photos as given, in order, and answers their JSON for `pets.photos`. */
+export async function placePhotos(
+  db: Kysely<Database>,
+  petId: string,
+  photos: readonly PetPhoto[],
+  fresh: ReadonlyMap<string, StoredPhoto>,
+): Promise<string> {
+  for (const [position, photo] of photos.entries()) {
+    const stored = fresh.get(photo.id);
+    if (stored !== undefined) {
+      await db
+        .insertInto('petPhotos')
+        .values({
+          id: stored.id,
+          petId,
+          position,
+          width: stored.width,
+          height: stored.height,
+          original: stored.name,
+        })
+        .execute();
+    } else {
+      await db
+        .updateTable('petPhotos')
+        .set({ position })
+        .where('id', '=', photo.id)
+        .where('petId', '=', petId)
+        .execute();
+    }
+  }
+  return JSON.stringify(photos);
+}

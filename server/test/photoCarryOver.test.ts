@@ -1,0 +1,89 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import sharp from 'sharp';
+import { describe, expect, test } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { isOtherSchemaGone, migrations } from '../src/db/migrations.js';
+import { backends, freshDatabase } from './testServer.js';
+
+describe.each(backends)('upgrading a %s database with one-photo listings', (backend) => {
+  test('the photo each listing had becomes its first of "photos", measured', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kovani-carry-'));
+    const database = await freshDatabase(backend, dir);
+    const settings = database.settings;
+    const db = new Kysely<unknown>({
+      dialect:
+        settings.dialect === 'sqlite'
+          ? new SqliteDialect({ database: new SqliteDatabase(settings.file) })
+          : new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.url, max: 2 }) }),
+    });
+    const uploadDir = join(dir, 'uploads');
+    try {
+      const provider = { getMigrations: async () => migrations(settings.dialect) };
+      const migrationTableSchema =
+        settings.dialect === 'postgres'
+          ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+              .schema
+          : undefined;
+      const migrator = new Migrator({ db, provider, migrationTableSchema });
+      let { error } = await migrator.migrateTo('0010_trust');
+      for (let i = 0; i < 5 && isOtherSchemaGone(error, migrationTableSchema ?? ''); i++) {
+        ({ error } = await migrator.migrateTo('0010_trust'));
+      }
+      expect(error).toBeUndefined();
+
+      // As the one-photo server stored it: the photo under its name, the pet pointing at it.
+      const name = `${'ab'.repeat(16)}.png`;
+      const photo = await sharp({
+        create: { width: 60, height: 40, channels: 3, background: '#a03020' },
+      })
+        .png()
+        .toBuffer();
+      if (settings.dialect === 'sqlite') {
+        await mkdir(uploadDir, { recursive: true });
+        await writeFile(join(uploadDir, name), photo);
+      } else {
+        await sql`insert into photos (name, bytes) values (${name}, ${photo})`.execute(db);
+      }
+      await sql`insert into users (id, email, "emailKey", name, "passwordHash", "createdAt")
+        values ('seller', 's@x.io', 's@x.io', 'Seller', 'x', '2026-01-01T10:00:00.000Z')`.execute(
+        db,
+      );
+      for (const [id, imageUrl] of [
+        ['pictured', `/uploads/${name}`],
+        ['bare', null],
+      ]) {
+        await sql`insert into pets (id, name, category, age, description, price, "ownerId",
+            "ownerName", "ownerContact", "imageUrl", "searchText", "createdAt", "isAvailable")
+          values (${id}, 'Old', 'Dogs', 1, 'd', 1, 'seller', 'Seller', 'c', ${imageUrl}, 's',
+            '2026-01-01T10:00:00.000Z', 1)`.execute(db);
+      }
+      await db.destroy();
+
+      const app = await buildApp(
+        { ...loadConfig({}), database: settings, uploadDir, webDir: undefined },
+        { logger: false },
+      );
+      try {
+        const petOf = async (id: string) => (await app.inject({ url: `/api/pets/${id}` })).json();
+        const pictured = (await petOf('pictured')).pet;
+        expect(pictured.imageUrl).toBe(`/uploads/${name}`);
+        expect(pictured.photos).toEqual([
+          { id: 'ab'.repeat(16), url: `/uploads/${name}`, width: 60, height: 40 },
+        ]);
+        expect((await petOf('bare')).pet.photos).toEqual([]);
+        expect((await app.inject({ url: pictured.imageUrl })).statusCode).toBe(200);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await database.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
