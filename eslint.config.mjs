@@ -108,6 +108,29 @@ export default tseslint.config(
       ],
     },
   },
+  // The server knows no client: what both halves need lives in the contract.
+  {
+    files: ['server/**/*.{ts,mts,mjs}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@kovani/mobile',
+                '@kovani/mobile/*',
+                '**/apps/**',
+                '@kovani/e2e',
+                '**/e2e/**',
+              ],
+              message: 'The server depends on nothing of the client or the journeys.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The client takes only types and the listing rules from the contract, never the schemas
   // themselves, so the validator library stays out of the phone bundle.
   {
