@@ -4,6 +4,7 @@ import { describe, expect, inject, test } from 'vitest';
 import { apiListPet, apiSignUp } from './support/api';
 import { axeFindings } from './support/axe';
 import { chromiumForFile } from './support/browser';
+import { cameLive, recordLivePushes, type LivePushes } from './support/live';
 import { APP_ORIGIN, openPhone, pathOf, snapshot } from './support/phone';
 import { drawnPng } from './support/picture';
 import { button, field, setDarkMode, signIn, signUp, text } from './support/ui';
@@ -11,21 +12,28 @@ import { button, field, setDarkMode, signIn, signUp, text } from './support/ui';
 const serverUrl = inject('serverUrl');
 const browser = chromiumForFile();
 
-/** An open chat asks every five seconds; a message shows within one refresh and its answer. */
-const ONE_REFRESH_MS = 7_000;
-
-/** Waits for a message to arrive on an open chat and answers how long it took, in ms. */
-async function arrives(page: Page, message: string): Promise<number> {
+/** Waits for a message to show on the page and answers how long it took, in ms. */
+async function shows(page: Page, message: string): Promise<number> {
   const started = Date.now();
-  await page.getByText(message).waitFor({ timeout: ONE_REFRESH_MS });
+  await page.getByText(message).waitFor();
   return Date.now() - started;
+}
+
+/**
+ * Waits for a message to arrive on an open chat, checks it came over the live channel rather
+ * than by the chat's refresh, and answers how long it took to show, in ms.
+ */
+async function arrives(page: Page, pushes: LivePushes, message: string): Promise<number> {
+  const shown = await shows(page, message);
+  await cameLive(pushes, message);
+  return shown;
 }
 
 /** What axe finds against WCAG 2 A and AA on the page, one line per rule and element. */
 const accessibilityProblems = (page: Page) => axeFindings(page, { tags: ['wcag2a', 'wcag2aa'] });
 
 describe('two people chatting about a pet', () => {
-  test('the buyer asks from the details page, the seller answers within one refresh, both find the thread', async () => {
+  test("the buyer asks from the details page, the seller's answer comes live, both find the thread", async () => {
     const seller = await apiSignUp(serverUrl, {
       name: 'Sela Seller',
       email: 'chat-seller@example.com',
@@ -45,6 +53,7 @@ describe('two people chatting about a pet', () => {
     const sellerPhone = await openPhone(browser(), serverUrl);
     const buyer = buyerPhone.page;
     const sellerPage = sellerPhone.page;
+    const toBuyerLive = recordLivePushes(buyer);
 
     await signUp(buyer, {
       name: 'Bo Buyer',
@@ -87,7 +96,8 @@ describe('two people chatting about a pet', () => {
     await buyer.getByRole('group', { name: /^You, \d\d:\d\d: Hello!\s+Is Pepper/ }).waitFor();
 
     // The seller's pet chat lists the new conversation, by the buyer's name, to choose.
-    const toSeller = await arrives(sellerPage, 'Is Pepper still available?');
+    // The pet's list of conversations takes a new one by its refresh; open ones follow live.
+    const toSeller = await shows(sellerPage, 'Is Pepper still available?');
     await button(sellerPage, 'Bo Buyer, Hello! Is Pepper still available?, 1 unread').click();
     await sellerPage.waitForURL(`**/chat/${petId}/with/*`);
     // The seller sees who asked, above the message.
@@ -95,7 +105,7 @@ describe('two people chatting about a pet', () => {
     await field(sellerPage, 'Message').fill('Yes! Come and meet her on Saturday.');
     await button(sellerPage, 'Send').click();
     await sellerPage.getByText('Yes! Come and meet her on Saturday.').waitFor();
-    const toBuyer = await arrives(buyer, 'Yes! Come and meet her on Saturday.');
+    const toBuyer = await arrives(buyer, toBuyerLive, 'Yes! Come and meet her on Saturday.');
     console.log(`a message reached the other open chat in ${toSeller} ms and ${toBuyer} ms`);
     await snapshot(buyer, 'chat-conversation-light');
     await snapshot(sellerPage, 'chat-seller-light');

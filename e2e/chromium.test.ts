@@ -1,14 +1,10 @@
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { afterAll, describe, expect, test } from 'vitest';
 
-import { chromiumForFile } from './support/browser';
 import { findChromium, NO_CHROMIUM } from './support/chromium';
-import { APP_ORIGIN, openPhone } from './support/phone';
 
 const root = mkdtempSync(path.join(tmpdir(), 'kovani-browsers-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -71,50 +67,3 @@ describe('finding the browser', () => {
     expect(NO_CHROMIUM).not.toContain('\n');
   });
 });
-
-describe("the journeys' rerouting of requests to the test server", () => {
-  const browser = chromiumForFile();
-
-  test('a request that fails while its page waits is refused there at once and reported', async () => {
-    const failures: unknown[] = [];
-    const { context, page } = await openPhone(browser(), await unreachableUrl(), {
-      onFailedRequest: (error) => failures.push(error),
-    });
-    await expect(page.goto(`${APP_ORIGIN}/`)).rejects.toThrow(/ERR_FAILED/);
-    expect(failures).toHaveLength(1);
-    await context.close();
-  });
-
-  test('one still on its way when the journey closes the page is dropped quietly', async () => {
-    // Takes the request and never answers it.
-    let asked: () => void = () => undefined;
-    const arrived = new Promise<void>((resolve) => (asked = resolve));
-    const silent = createServer(() => asked());
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    try {
-      const failures: unknown[] = [];
-      const { context, page } = await openPhone(
-        browser(),
-        `http://127.0.0.1:${(silent.address() as AddressInfo).port}`,
-        { onFailedRequest: (error) => failures.push(error) },
-      );
-      const going = page.goto(`${APP_ORIGIN}/`).catch(() => undefined);
-      await arrived;
-      await context.close();
-      await going;
-      expect(failures).toEqual([]);
-    } finally {
-      silent.closeAllConnections();
-      await new Promise((resolve) => silent.close(resolve));
-    }
-  });
-});
-
-/** An address on this machine where nothing listens: a port taken from the system, then freed. */
-async function unreachableUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}

@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -9,20 +8,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { repoRoot, webBuildDir } from '../scripts/webBuild.mjs';
 import { startServerProcess, type ServerProcess } from '@kovani/server/test/serverProcess';
 import { apiListPet, apiSignUp } from './support/api';
-import { APP_ORIGIN, launchChromium, openPhone, snapshot } from './support/phone';
+import { recordLivePushes } from './support/live';
+import { launchChromium, openPhone, snapshot } from './support/phone';
 import { field, text } from './support/ui';
-
-/** The few parts of `ws` (the server's WebSocket library) the bridge below uses. */
-interface NodeSocket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  on(event: 'open', listener: () => void): void;
-  on(event: 'message', listener: (data: Buffer) => void): void;
-  on(event: 'close', listener: (code: number, reason: Buffer) => void): void;
-  on(event: 'error', listener: (error: Error) => void): void;
-}
-const NodeWebSocket = createRequire(import.meta.url)('ws') as new (url: string) => NodeSocket;
 
 let browser: Browser;
 let dataDir: string;
@@ -53,39 +41,13 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const allowedCode = (code: number | undefined) =>
-  code !== undefined && (code === 1000 || (code >= 3000 && code <= 4999)) ? code : undefined;
-
 /**
- * A phone whose requests, the push channel's included, all go to one server process. The page
- * talks to the app's usual address; its WebSocket is carried to that process's channel, and
- * what the process pushes is kept in `pushes`.
+ * A phone opened at one server process's own address: its requests, the live channel's
+ * WebSocket included, all go to that process; what the process pushes is kept in `pushes`.
  */
 async function phoneOn(server: ServerProcess) {
   const { context, page } = await openPhone(browser, server.baseUrl);
-  const pushes: string[] = [];
-  await context.routeWebSocket(
-    (url) => url.pathname === '/api/chats/live',
-    (route) => {
-      const upstream = new NodeWebSocket(`${server.baseUrl.replace(/^http/, 'ws')}/api/chats/live`);
-      const waiting: string[] = [];
-      upstream.on('open', () => waiting.splice(0).forEach((data) => upstream.send(data)));
-      upstream.on('message', (data) => {
-        pushes.push(data.toString());
-        route.send(data.toString());
-      });
-      upstream.on('close', (code, reason) =>
-        route.close({ code: allowedCode(code), reason: reason.toString() }),
-      );
-      upstream.on('error', () => route.close());
-      route.onMessage((data) => {
-        if (upstream.readyState === 1) upstream.send(String(data));
-        else waiting.push(String(data));
-      });
-      route.onClose((code, reason) => upstream.close(allowedCode(code), reason));
-    },
-  );
-  return { context, page, pushes };
+  return { context, page, pushes: recordLivePushes(page).frames };
 }
 
 /**
@@ -95,13 +57,13 @@ async function phoneOn(server: ServerProcess) {
 async function refusePolling(context: BrowserContext, petId: string) {
   // The seller's conversation carries the inquirer in its query; the path is the pet's.
   await context.route(
-    (url) => url.origin === APP_ORIGIN && url.pathname === `/api/chats/${petId}`,
+    (url) => url.pathname === `/api/chats/${petId}`,
     (route) => (route.request().method() === 'GET' ? route.abort('failed') : route.fallback()),
   );
 }
 
 async function signIn(page: Page, email: string, password: string) {
-  await page.goto(`${APP_ORIGIN}/login`);
+  await page.goto('/login');
   await field(page, 'Email').fill(email);
   await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -142,13 +104,13 @@ describe('messages arrive the moment they are sent', () => {
     const buyerPhone = await phoneOn(serverB);
     await signIn(sellerPhone.page, 'live-seller@example.com', 'seller-secret-1');
     await signIn(buyerPhone.page, 'live-buyer@example.com', 'buyer-secret-1');
-    await buyerPhone.page.goto(`${APP_ORIGIN}/chat/${petId}`);
+    await buyerPhone.page.goto(`/chat/${petId}`);
     await text(buyerPhone.page, 'No messages yet').waitFor();
     await expect
       .poll(() => buyerPhone.pushes.includes(JSON.stringify({ type: 'watching', petId })))
       .toBe(true);
     await refusePolling(buyerPhone.context, petId);
-    await sellerPhone.page.goto(`${APP_ORIGIN}/chat/${petId}`);
+    await sellerPhone.page.goto(`/chat/${petId}`);
     await text(sellerPhone.page, 'No messages yet').waitFor();
 
     // The question starts the buyer's conversation, which the seller's pet chat then lists.

@@ -4,6 +4,7 @@ import { describe, expect, inject, test } from 'vitest';
 import { apiListPet, apiSignUp, type ApiAccount } from './support/api';
 import { axeFindings } from './support/axe';
 import { chromiumForFile } from './support/browser';
+import { cameLive, recordLivePushes } from './support/live';
 import { APP_ORIGIN, openPhone, pathOf, snapshot } from './support/phone';
 import { drawnPng } from './support/picture';
 import { button, field, setDarkMode, signIn, text } from './support/ui';
@@ -13,9 +14,6 @@ const browser = chromiumForFile();
 
 /** Unique in the run: the journeys share one server. */
 const tag = `${process.pid}-${Date.now().toString(36)}`;
-
-/** An open chat asks every five seconds; a message shows within one refresh and its answer. */
-const ONE_REFRESH_MS = 7_000;
 
 /** What axe-core finds of impact serious or critical on the page, against WCAG 2.2 AA. */
 const accessibilityFailures = (page: Page) =>
@@ -69,6 +67,7 @@ describe('each buyer talks with the seller in private', () => {
     const orenPhone = await openPhone(browser(), serverUrl);
     const sellerPhone = await openPhone(browser(), serverUrl);
     const [miraPage, orenPage, sellerPage] = [miraPhone.page, orenPhone.page, sellerPhone.page];
+    const [miraLive, orenLive] = [recordLivePushes(miraPage), recordLivePushes(orenPage)];
     await signIn(miraPage, mira.email, 'buyer-secret-1');
     await signIn(orenPage, oren.email, 'buyer-secret-2');
     await signIn(sellerPage, seller.email, 'seller-secret-1');
@@ -93,9 +92,7 @@ describe('each buyer talks with the seller in private', () => {
     }
 
     // The seller's pet chat now lists the two conversations to choose from.
-    await button(sellerPage, 'Oren Castell, Could I visit this week?, 1 unread').waitFor({
-      timeout: ONE_REFRESH_MS,
-    });
+    await button(sellerPage, 'Oren Castell, Could I visit this week?, 1 unread').waitFor();
     await button(
       sellerPage,
       'Mira Talvik, Is the puppy still available? Call me on 555 0101., 1 unread',
@@ -135,10 +132,8 @@ describe('each buyer talks with the seller in private', () => {
     expect(await accessibilityFailures(sellerPage)).toEqual([]);
 
     // Mira, whose chat is open, gets the answer; Oren's open chat never shows it.
-    await miraPage
-      .getByTestId('bubble-other')
-      .getByText(answer)
-      .waitFor({ timeout: ONE_REFRESH_MS });
+    await miraPage.getByTestId('bubble-other').getByText(answer).waitFor();
+    await cameLive(miraLive, answer);
     // Oren's own answer comes after Mira's: once it is there, Mira's had its chance too.
     await sellerPage.goBack();
     await sellerPage.waitForURL('**/chats');
@@ -150,10 +145,8 @@ describe('each buyer talks with the seller in private', () => {
     ).click();
     await sellerPage.waitForURL(`**/chat/${petId}/with/${oren.id}`);
     await say(sellerPage, 'Any evening after six.');
-    await orenPage
-      .getByTestId('bubble-other')
-      .getByText('Any evening after six.')
-      .waitFor({ timeout: ONE_REFRESH_MS });
+    await orenPage.getByTestId('bubble-other').getByText('Any evening after six.').waitFor();
+    await cameLive(orenLive, 'Any evening after six.');
     expect(await orenPage.getByText(answer).count()).toBe(0);
     await orenPage.reload();
     await orenPage.getByTestId('bubble-other').getByText('Any evening after six.').waitFor();

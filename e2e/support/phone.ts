@@ -8,17 +8,27 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   type Page,
-  type Route,
 } from 'playwright-core';
+import { inject } from 'vitest';
 
 import { chromiumArgs, findChromium } from './chromium';
 
 /**
- * The address the web build talks to by default. The browser is pointed at it and every
- * request to it is carried to the test server, so page and API share one origin as they do
- * under `npm start`, whatever port the test server got.
+ * The address of the journeys' server. Pages open at the server's own address, as a browser
+ * opens a deployed Kovani: the client talks to the server that served its page, so page, API
+ * and the live channel's WebSocket share one origin, whatever port the test server got.
  */
-export const APP_ORIGIN = 'http://127.0.0.1:5001';
+export const APP_ORIGIN: string = journeysServer();
+
+function journeysServer(): string {
+  try {
+    return inject('serverUrl');
+  } catch {
+    // Outside the journeys (the benchmarks) there is no shared server: addresses stay relative
+    // to the profile's own server (see openPhone).
+    return '';
+  }
+}
 
 const ARTIFACTS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
@@ -37,50 +47,16 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 /**
- * A fresh phone-sized browser profile: its own storage, credentials and box files. A rerouted
- * request that fails while its page is open is aborted and handed to `onFailedRequest`, which
- * by default throws it, failing the journey.
+ * A fresh phone-sized browser profile (its own storage, credentials and box files) whose
+ * relative addresses (`page.goto('/login')`) lead to the server at `serverUrl`.
  */
 export async function openPhone(
   browser: Browser,
   serverUrl: string,
-  {
-    onFailedRequest = (error: unknown) => {
-      throw error;
-    },
-  }: { onFailedRequest?: (error: unknown) => void } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
-  let closing = false;
-  const close = context.close.bind(context);
-  context.close = (options) => {
-    closing = true;
-    return close(options);
-  };
-  await context.route(`${APP_ORIGIN}/**`, async (route) => {
-    const url = serverUrl + route.request().url().slice(APP_ORIGIN.length);
-    try {
-      await route.fulfill({ response: await route.fetch({ url }) });
-    } catch (error) {
-      // A request still on its way when the journey closes its page has nowhere to go.
-      if (closing || pageClosed(route)) return;
-      // One the page still waits for fails there at once, and fails the journey, instead of
-      // leaving the page to wait for an answer that never comes.
-      await route.abort('failed').catch(() => undefined);
-      onFailedRequest(error);
-    }
-  });
+  const context = await browser.newContext({ ...PHONE, baseURL: serverUrl });
   const page = await context.newPage();
   return { context, page };
-}
-
-function pageClosed(route: Route): boolean {
-  try {
-    return route.request().frame().page().isClosed();
-  } catch {
-    // A request of no page (a service worker's) belongs to the context, which is open.
-    return false;
-  }
 }
 
 /**

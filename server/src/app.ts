@@ -137,6 +137,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       info: { title: 'Kovani marketplace API', version: '1.0.0' },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
+    // A resource's own root ("/" under "/api/pets") is served and called without the slash.
+    transform: ({ schema, url }) => ({ schema, url: url.replace(/(.)\/$/, '$1') }),
   });
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { closeCodes } from '../src/chats/liveProtocol.js';
 import { backends, startServer, type Account, type TestServer } from './testServer.js';
 
 const buyerDetails = { buyerName: 'B', buyerContact: 'C', buyerAddress: 'A' };
@@ -12,18 +14,24 @@ async function declaredRoutes() {
   const server = await startServer('sqlite');
   try {
     const document = (await server.api.get('/api/openapi.json')).body as {
-      paths: Record<string, Record<string, { security?: { bearer?: unknown }[] }>>;
+      paths: Record<
+        string,
+        Record<string, { security?: { bearer?: unknown }[]; responses?: Record<string, unknown> }>
+      >;
     };
     const bearer: [string, string][] = [];
     const open: [string, string][] = [];
+    // A WebSocket's address answers a plain request 426; its token comes in the first message.
+    const sockets: [string, string][] = [];
     for (const [path, operations] of Object.entries(document.paths)) {
       for (const [method, operation] of Object.entries(operations)) {
-        const route: [string, string] = [method.toUpperCase(), path.replace(/(.)\/$/, '$1')];
-        if (operation.security?.some((scheme) => 'bearer' in scheme)) bearer.push(route);
+        const route: [string, string] = [method.toUpperCase(), path];
+        if (operation.responses?.['426'] !== undefined) sockets.push(route);
+        else if (operation.security?.some((scheme) => 'bearer' in scheme)) bearer.push(route);
         else open.push(route);
       }
     }
-    return { bearer, open };
+    return { bearer, open, sockets };
   } finally {
     await server.close();
   }
@@ -90,6 +98,21 @@ describe.each(backends)('who may do what on %s', (backend) => {
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual({ message: 'Your session is not valid. Please sign in again.' });
   });
+
+  test('the live channel is among the WebSocket addresses', () => {
+    expect(routes.sockets).toEqual([['GET', '/api/chats/live']]);
+  });
+
+  test.each(routes.sockets)(
+    '%s %s signing in with an unknown token is closed as signed out',
+    async (_method, path) => {
+      const socket = new WebSocket(server.base.replace(/^http/, 'ws') + path);
+      const closed = new Promise<number>((resolve) => socket.on('close', resolve));
+      await new Promise((resolve) => socket.once('open', resolve));
+      socket.send(JSON.stringify({ type: 'auth', token: randomBytes(32).toString('base64url') }));
+      expect(await closed).toBe(closeCodes.signedOut);
+    },
+  );
 
   // A route that checks a token without declaring it would be missing from the tables above.
   test.each(routes.open)('%s %s declares no token and asks for none', async (method, path) => {

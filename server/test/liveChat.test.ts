@@ -301,6 +301,31 @@ describe.each(backends)('live chat on %s', (backend) => {
         { type: 'shout', petId: 'x' },
         'Send a watch or unwatch with a pet id',
       ],
+      [
+        'a pet id that is a number',
+        { type: 'watch', petId: 7 },
+        'Send a watch or unwatch with a pet id',
+      ],
+      [
+        'a list for a request',
+        [{ type: 'watch', petId: 'x' }],
+        'Send a watch or unwatch with a pet id',
+      ],
+      [
+        'an inquirer named by an object',
+        { type: 'watch', petId: 'x', with: { id: 1 } },
+        'Name the inquirer by their id',
+      ],
+      [
+        'an empty inquirer',
+        { type: 'unwatch', petId: 'x', with: '' },
+        'Name the inquirer by their id',
+      ],
+      [
+        'a newest message that is a number',
+        { type: 'watch', petId: 'x', after: 3 },
+        'Name the newest message held by its id',
+      ],
     ])('%s answers an error and keeps the connection', async (_case, request, message) => {
       const account = await server.api.signup(`Ivy ${_case}`);
       const client = await watching(account);

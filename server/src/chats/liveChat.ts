@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/createDatabase.js';
 import { httpError } from '../httpError.js';
+import { ErrorAnswer } from '../schemas.js';
 import { petStore, type PetStore } from '../pets/petStore.js';
 import { chatStore, type ChatStore, type PushableMessage } from './chatStore.js';
 import {
@@ -11,13 +12,12 @@ import {
   maxQueuedRequests,
   maxWatchedPets,
   messagePush,
-  parseRequest,
   readyPush,
-  validPetId,
   watchingPush,
   Watcher,
   type LiveSocket,
 } from './liveProtocol.js';
+import { readSignIn, readWatch } from './liveRequests.js';
 import { LiveSessions } from './liveSessions.js';
 import { messageSourceFor, type MessageSource, type SourceListener } from './messageSource.js';
 
@@ -68,7 +68,10 @@ export async function liveChat(app: FastifyInstance, options: LiveChatOptions = 
   app.route({
     method: 'GET',
     url: '/api/chats/live',
-    schema: { hide: true },
+    schema: {
+      summary: 'The live channel: a WebSocket whose first message signs in with the bearer token',
+      response: { 426: ErrorAnswer },
+    },
     handler: async () => {
       throw httpError(426, 'This address takes a WebSocket connection');
     },
@@ -241,35 +244,25 @@ export class LiveChat implements SourceListener {
 
   private async receive(watcher: Watcher, text: string | undefined): Promise<void> {
     if (!watcher.isOpen) return;
-    const request = parseRequest(text);
     if (watcher.userId === undefined) {
-      if (request?.type !== 'auth' || typeof request.token !== 'string') {
+      const signIn = readSignIn(text);
+      if (signIn === undefined) {
         watcher.close(closeCodes.badMessage, 'The first message must sign in');
         return;
       }
-      if (await this.sessions.signIn(watcher, request.token)) watcher.send(readyPush);
+      if (await this.sessions.signIn(watcher, signIn.token)) watcher.send(readyPush);
       return;
     }
-    const petId = request?.petId;
-    if (request === undefined || typeof petId !== 'string' || !validPetId(petId)) {
-      watcher.send(errorPush('Send a watch or unwatch with a pet id'));
+    const reading = readWatch(text);
+    if (reading.refusal !== undefined) {
+      watcher.send(errorPush(reading.refusal, reading.petId));
       return;
     }
-    // The seller names the inquirer whose conversation about the pet they watch.
-    const named = request.with;
-    if (named !== undefined && (typeof named !== 'string' || !validPetId(named))) {
-      watcher.send(errorPush('Name the inquirer by their id', petId));
-      return;
-    }
+    const { request } = reading;
+    const { petId, with: named } = request;
     if (request.type === 'watch') {
-      await this.watch(
-        watcher,
-        petId,
-        typeof request.after === 'string' ? request.after : undefined,
-        named,
-      );
-    } else if (request.type === 'unwatch') this.unwatchConversation(watcher, petId, named);
-    else watcher.send(errorPush('Send a watch or unwatch with a pet id', petId));
+      await this.watch(watcher, petId, request.after, named);
+    } else this.unwatchConversation(watcher, petId, named);
   }
 
   /** With `after`, the id of the newest message the client holds: what is newer is sent first. */

@@ -190,6 +190,29 @@ describe('messages pushed while a conversation is watched', () => {
     expect(threads.map((thread) => thread.unreadCount)).toEqual([0]);
   });
 
+  test('a pushed message is read on the server once shown, with the conversation still open', async () => {
+    const { seller, petId } = await listing();
+    const buyer = await newAccount('Bo Buyer');
+    const live = liveSockets();
+    await new ChatApiService().sendMessage('Hello', petId, buyer.token);
+    const chat = new ChatProvider(await signedIn(seller), new ChatApiService(), live.service);
+    await chat.loadMessages(petId, { inquirerId: buyer.id });
+    unwatchers.push(chat.watchConversation(petId, buyer.id));
+    await live.watching(petId, buyer.id);
+    const seen = record(chat, () => undefined);
+    await new ChatApiService().sendMessage('Still for sale?', petId, buyer.token);
+    await new ChatApiService().sendMessage('I could come today', petId, buyer.token);
+    await seen.until(2);
+
+    // The reader may leave by closing the tab: nothing is left to do on the way out.
+    const unread = async () => {
+      const answer = await new ChatApiService().getMyThreads(seller.token);
+      return (answer.threads as { unreadCount?: number }[]).map((thread) => thread.unreadCount);
+    };
+    while ((await unread())[0] !== 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await unread()).toEqual([0]);
+  });
+
   test('a refresh begun before a push and ending after it keeps the pushed message', async () => {
     const { seller, petId } = await listing();
     const buyer = await newAccount('Bo Buyer');

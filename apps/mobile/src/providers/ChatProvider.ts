@@ -46,6 +46,8 @@ export class ChatProvider extends ChangeNotifier {
   private _threads: ThreadJson[] = [];
   // Pushed messages with their stamps: a load begun before one lacks it, so it is kept on top.
   private readonly _pushed = new Map<string, { stamp: number; message: ChatMessageModel }[]>();
+  // Conversations whose pushes are being reported read; `again` when more came meanwhile.
+  private readonly _reading = new Map<string, { again: boolean }>();
 
   constructor(
     authProvider: AuthProvider,
@@ -242,7 +244,8 @@ export class ChatProvider extends ChangeNotifier {
       return;
     }
     // The inquirer's own conversation is held under the pet alone.
-    const key = conversationKey(pushed.petId, inquirerId === userId ? undefined : inquirerId);
+    const named = inquirerId === userId ? undefined : inquirerId;
+    const key = conversationKey(pushed.petId, named);
     if (!this._watched.has(key) || pushed.id === '') return;
     const messages = this._messagesByPet.get(key) ?? [];
     if (messages.some((existing) => existing.id === pushed.id)) return;
@@ -251,6 +254,36 @@ export class ChatProvider extends ChangeNotifier {
     pushes.push({ stamp: ++this._stamps, message: pushed });
     this._pushed.set(key, pushes);
     this.notifyListeners();
+    if (!pushed.isCurrentUser) this._readOnServer(key, pushed.petId, named, session);
+  }
+
+  /**
+   * A message pushed into an open conversation is shown at once, so it is read at once: the
+   * server learns it by the conversation's read, however the reader leaves afterwards.
+   */
+  private _readOnServer(
+    key: string,
+    petId: string,
+    inquirerId: string | undefined,
+    session: number,
+  ): void {
+    const running = this._reading.get(key);
+    if (running !== undefined) {
+      running.again = true;
+      return;
+    }
+    const reading = { again: true };
+    this._reading.set(key, reading);
+    void (async () => {
+      while (reading.again && this._watched.has(key) && this._session.isCurrent(session)) {
+        reading.again = false;
+        const token = this.authProvider.authToken;
+        if (token === undefined) break;
+        // Only the read matters here; the screen already holds what it answers.
+        await this._chatApi.getMessages(petId, token, inquirerId).catch(() => undefined);
+      }
+      this._reading.delete(key);
+    })();
   }
 
   /** A load's messages, followed by those pushed after it began that it does not hold. */
