@@ -131,6 +131,10 @@ const samples = (): Record<RouteName, Sample> => ({
   'my-orders': { shows: `Bella ${tag}` },
   'my-sales': { shows: 'My Sales' },
   chats: { shows: `Rex ${tag}` },
+  seller: { location: `/seller/${inquirerId}`, shows: 'Seller' },
+  'blocked-people': { shows: 'You have blocked nobody' },
+  // Seen by someone who is no operator: the screen says so.
+  reports: { shows: 'Reports' },
 });
 
 /** Every route of the app as a location to scan; the account pages are seen signed out. */

@@ -153,11 +153,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const webDir =
     config.webDir !== undefined && existsSync(config.webDir) ? config.webDir : undefined;
   if (webDir !== undefined) {
-    await app.register(webRoutes, {
-      directory: webDir,
-      connectTo: apiOrigins(config.webApiUrl),
-      publicUrl: config.publicUrl,
-    });
+    await app.register(webRoutes, { directory: webDir, connectTo: apiOrigins(config.webApiUrl) });
   }
   app.setNotFoundHandler(handleNotFound);
 

@@ -299,7 +299,7 @@ export class LiveChat implements SourceListener {
       await this.inTurn(async () => {
         conversations.add(inquirer);
         watcher.send(watchingPush(petId, named));
-        if (after !== undefined) await this.catchUpWatcher(watcher, petId, inquirer, after);
+        if (after !== undefined) await this.catchUpWatcher(watcher, petId, after);
       });
     } else {
       // The first watcher of this process starts from now, not from the last check.
@@ -323,51 +323,26 @@ export class LiveChat implements SourceListener {
         }
         watching.add(watcher);
         watcher.send(watchingPush(petId, named));
-        if (after !== undefined) await this.catchUpWatcher(watcher, petId, inquirer, after);
+        if (after !== undefined) await this.catchUpWatcher(watcher, petId, after);
       });
     }
   }
 
-  /**
-   * Sends one reconnected watcher what its conversation holds past the message it has: that
-   * conversation alone, read a page at a time, so other conversations of the pet cannot
-   * crowd its messages out.
-   */
-  private async catchUpWatcher(
-    watcher: Watcher,
-    petId: string,
-    inquirer: string,
-    after: string,
-  ): Promise<void> {
-    let from: { seq: number } | { afterId: string } = { afterId: after };
-    let checked = false;
-    for (;;) {
-      const page = await this.chats.conversationPushableAfter(
-        petId,
-        inquirer === '' ? null : inquirer,
-        from,
-        catchUpPage,
-      );
-      const messages = page.filter((message) => mayRead(watcher, message));
-      if (messages.length > 0 && !checked) {
-        const valid = await this.sessions.stillValid([watcher]);
-        if (!valid.has(watcher)) return;
-        checked = true;
-      }
-      if (!watcher.isOpen) return;
-      const recent = this.recentlyPushed.get(petId);
-      let own = this.caughtUp.get(watcher);
-      // Only those a push may still bring need remembering: the rest are behind the mark.
-      const mark = this.newestPushed.get(petId) ?? 0;
-      for (const message of messages) {
-        watcher.send(messagePush(message));
-        if (recent?.has(message.id) || Number(message.seq) <= mark) continue;
-        if (own === undefined) this.caughtUp.set(watcher, (own = new Set()));
-        own.add(message.id);
-      }
-      const last = page.at(-1);
-      if (page.length < catchUpPage || last === undefined) return;
-      from = { seq: Number(last.seq) };
+  /** Sends one reconnected watcher what its conversation holds past the message it has. */
+  private async catchUpWatcher(watcher: Watcher, petId: string, after: string): Promise<void> {
+    const messages = (await this.chats.pushableOfPetAfter(petId, { afterId: after }, 500)).filter(
+      (message) => mayRead(watcher, message),
+    );
+    if (messages.length === 0) return;
+    const valid = await this.sessions.stillValid([watcher]);
+    if (!valid.has(watcher)) return;
+    const recent = this.recentlyPushed.get(petId);
+    let own = this.caughtUp.get(watcher);
+    for (const message of messages) {
+      watcher.send(messagePush(message));
+      if (recent?.has(message.id)) continue;
+      if (own === undefined) this.caughtUp.set(watcher, (own = new Set()));
+      own.add(message.id);
     }
   }
 
@@ -487,9 +462,6 @@ export class LiveChat implements SourceListener {
     this.app.log.error({ err: error }, 'live chat failed');
   }
 }
-
-/** Messages read at a time by a reconnecting watcher's catch-up. */
-const catchUpPage = 500;
 
 /**
  * A message reaches only its conversation's two people, and each only while they watch that

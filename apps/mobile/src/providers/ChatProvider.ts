@@ -2,6 +2,7 @@ import { ChatMessageModel } from '../models/ChatMessageModel';
 import type { ThreadJson } from '../models/ChatThread';
 import { DataFormatError } from '../models/DataFormatError';
 import { isJsonObject, type JsonObject } from '../models/jsonFields';
+import { ApiException } from '../services/ApiException';
 import { ChatApiService } from '../services/ChatApiService';
 import { ChatLiveService, type LiveLink } from '../services/ChatLiveService';
 import type { AuthProvider } from './AuthProvider';
@@ -24,6 +25,7 @@ export function conversationKey(petId: string, inquirerId?: string): string {
 export class ChatProvider extends ChangeNotifier {
   private readonly _chatApi: ChatApiService;
   private readonly _messagesByPet = new Map<string, ChatMessageModel[]>();
+  private readonly _refusals = new Map<string, string>();
   private _authProvider!: AuthProvider;
 
   // The conversations belong to one session: an answer to a request of an earlier one is dropped.
@@ -137,6 +139,11 @@ export class ChatProvider extends ChangeNotifier {
     return this.loadMessages(petId, { silent: true, inquirerId });
   }
 
+  /** The server's refusal of the last message sent here, such as a block between the two. */
+  refusalOf(petId: string, inquirerId?: string): string | undefined {
+    return this._refusals.get(conversationKey(petId, inquirerId));
+  }
+
   async sendMessage(message: string, petId: string, inquirerId?: string): Promise<boolean> {
     const session = this._currentSession();
     if (!session) return false;
@@ -158,9 +165,13 @@ export class ChatProvider extends ChangeNotifier {
       if (!held) this._messagesByPet.set(key, [...messages, sent]);
       // A load begun before now may have read the conversation without this message.
       this._currentSince.set(key, ++this._stamps);
+      this._refusals.delete(key);
       this.notifyListeners();
       return true;
-    } catch {
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 403) {
+        this._refusals.set(key, error.message);
+      }
       this.notifyListeners();
       return false;
     }
@@ -170,6 +181,7 @@ export class ChatProvider extends ChangeNotifier {
   clearConversations(): void {
     this._session.renew();
     this._messagesByPet.clear();
+    this._refusals.clear();
     this._currentSince.clear();
     this._pushed.clear();
     this._threads = [];

@@ -18,6 +18,8 @@ export const PATHS = {
   myOrders: '/my-orders',
   mySales: '/my-sales',
   chats: '/chats',
+  blockedPeople: '/blocked-people',
+  reports: '/reports',
 } as const;
 
 /** The patterns of the locations that carry a parameter. */
@@ -27,6 +29,8 @@ export const PATTERNS = {
   chat: '/chat/:petId',
   /** The seller's conversation with one inquirer about the pet. */
   conversation: '/chat/:petId/with/:inquirerId',
+  /** A seller's public page: their listings and reviews. */
+  seller: '/seller/:id',
 } as const;
 
 /**
@@ -55,6 +59,9 @@ export const ROUTE_LIST = [
   { name: 'my-orders', path: PATHS.myOrders },
   { name: 'my-sales', path: PATHS.mySales },
   { name: 'chats', path: PATHS.chats },
+  { name: 'seller', path: PATTERNS.seller, visitors: true },
+  { name: 'blocked-people', path: PATHS.blockedPeople },
+  { name: 'reports', path: PATHS.reports },
 ] as const;
 
 export type RouteName = (typeof ROUTE_LIST)[number]['name'];
@@ -185,6 +192,11 @@ export function petPath(id: string, action?: PetAction): string {
 /** The pets of one category; the name may hold spaces or any letters. */
 export function categoryPath(name: string): string {
   return fillPattern(PATTERNS.category, { name });
+}
+
+/** A seller's public page. */
+export function sellerPath(id: string): string {
+  return fillPattern(PATTERNS.seller, { id });
 }
 
 /** The conversation about a pet: the user's own, or the seller's with one inquirer. */

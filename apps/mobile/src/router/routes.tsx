@@ -64,6 +64,11 @@ const SCREENS: Record<RouteName, ScreenSource> = {
     load: async () => (await import('../screens/trading/MySalesScreen')).MySalesScreen,
   },
   chats: { load: async () => (await import('../screens/chat/ChatsScreen')).ChatsScreen },
+  seller: { load: async () => (await import('../screens/catalogue/SellerScreen')).SellerScreen },
+  'blocked-people': {
+    load: async () => (await import('../screens/account/BlockedPeopleScreen')).BlockedPeopleScreen,
+  },
+  reports: { load: async () => (await import('../screens/operator/ReportsScreen')).ReportsScreen },
 };
 
 const SCREEN_TABLE = screenTable(SCREENS);

@@ -15,15 +15,15 @@ export interface Testbed {
 }
 
 /**
- * The real server for the whole file, and a fresh device (temporary box files, keychain
+ * The real server for the whole file (with the settings given), and a fresh device (temporary box files, keychain
  * double, cleared preferences) for each test, with the app configured to talk to the server.
  */
-export function createTestbed(): Testbed {
+export function createTestbed(serverEnv: Record<string, string> = {}): Testbed {
   let server: ServerProcess | undefined;
   let device: TestDevice | undefined;
   beforeAll(async () => {
     restoreNodeFetch();
-    server = await startServer();
+    server = await startServer(serverEnv);
   }, SERVER_START_TIMEOUT);
   afterAll(() => server?.stop());
   beforeEach(async () => {

@@ -15,6 +15,7 @@ import { READABLE_WIDTH } from '../../widgets/ScreenColumn';
 import { useSnack } from '../../widgets/Snack';
 import { SwitchListItem } from '../../widgets/SwitchListItem';
 import { PATHS } from '../../router/locations';
+import { AccountTrustEntries } from './components/AccountTrustEntries';
 
 /** The account entries, the app's settings and the support entries. */
 export function SettingsScreen() {
@@ -82,6 +83,7 @@ export function SettingsScreen() {
             {entry('Change Password', 'lock-outline', () => router.push(PATHS.changePassword))}
             {entry('My Orders', 'shopping-outline', () => router.push(PATHS.orders))}
             {entry('My Pets', 'paw', () => router.push(PATHS.myPets))}
+            <AccountTrustEntries />
           </List.Section>
           <Divider />
 

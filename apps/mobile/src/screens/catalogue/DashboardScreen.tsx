@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '../../hooks/useMounted';
 import { CategoryModel } from '../../models/CategoryModel';
+import { AccountProvider } from '../../providers/AccountProvider';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { PetsProvider } from '../../providers/PetsProvider';
 import { useWatch } from '../../providers/registry';
@@ -45,6 +46,10 @@ export function DashboardScreen() {
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
   const unreadChats = useUnreadChatTotal(menuOpen);
+  const account = useWatch(AccountProvider);
+  useEffect(() => {
+    if (menuOpen) void account.loadRole();
+  }, [menuOpen, account]);
   const [refreshing, setRefreshing] = useState(false);
   const signingOut = useRef(false);
 
@@ -244,6 +249,7 @@ export function DashboardScreen() {
         visible={menuOpen}
         user={auth.isAuthenticated ? auth.currentUser : undefined}
         unreadChats={unreadChats}
+        operator={account.isOperator}
         onDismiss={closeMenu}
         onOpen={_openFromMenu}
         onLogout={() => void _logout()}

@@ -20,6 +20,8 @@ import { DecorativeIcon } from '../../widgets/DecorativeIcon';
 import { DetailsPhoto, DetailsTitleBar } from './components/DetailsHeader';
 import { InfoCard } from './components/InfoCard';
 import { PurchaseDialog, type PurchaseDetails } from './components/PurchaseDialog';
+import { ReportListing } from './components/ReportListing';
+import { SellerSummary } from './components/SellerSummary';
 import { formatDay } from './components/detailsText';
 import { USE_NATIVE_DRIVER } from './components/scrollDriver';
 import { useFavoriteToggle } from '../../hooks/useFavoriteToggle';
@@ -228,6 +230,7 @@ export function PetDetailsScreen() {
             <Heading text="Owner Details" />
             <ContactBox>
               <ContactLine icon="account-outline" text={pet.ownerName} />
+              <SellerSummary sellerId={pet.ownerId} />
               <ContactLine icon="phone-outline" text={pet.ownerContact} />
             </ContactBox>
             <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
@@ -245,6 +248,7 @@ export function PetDetailsScreen() {
                 </ContactBox>
               </>
             ) : null}
+            {owner ? null : <ReportListing petId={pet.id} />}
             <View style={{ height: BOTTOM_SPACE + insets.bottom }} />
           </View>
         </Animated.ScrollView>

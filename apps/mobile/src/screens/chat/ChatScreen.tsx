@@ -24,6 +24,12 @@ import { _formatDate, _isSameDay } from './chatDates';
 import { chatTitles } from './chatTitles';
 import { REFRESH_PERIOD_MS } from './refreshPeriod';
 import { ChatHeader } from './components/ChatHeader';
+import { ConversationMenu } from './components/ConversationMenu';
+import { MessageMenu } from './components/MessageMenu';
+import { conversationCounterpart } from './conversationCounterpart';
+import { SafetyProvider } from '../../providers/SafetyProvider';
+import { ReportDialog } from '../../widgets/ReportDialog';
+import { messageTime } from '../../widgets/ChatBubble';
 import { MessageEntryBar } from './components/MessageEntryBar';
 import { ThreadRow } from './components/ThreadRow';
 import { threadExtra, threadView, unreadOf } from './threadView';
@@ -78,6 +84,16 @@ export function ChatScreen() {
     subtitle: inquirerId === undefined ? known?.ownerName : known?.inquirer?.name,
   });
   const subtitle = choosing ? 'Your listing' : titles.subtitle;
+  const safety = useWatch(SafetyProvider);
+  const [reportedMessage, setReportedMessage] = useState<string | undefined>(undefined);
+  const counterpart = choosing
+    ? undefined
+    : conversationCounterpart(
+        extra,
+        inquirerId === undefined ? undefined : { id: inquirerId, name: titles.subtitle },
+        messages,
+      );
+  const refusal = chat.refusalOf(petId, inquirerId);
 
   const _scrollToBottom = useCallback(() => {
     if (!list.current) return;
@@ -147,8 +163,13 @@ export function ChatScreen() {
     setText('');
     field.current?.focus();
     atBottom.current = true;
-    await chat.sendMessage(trimmed, petId, inquirerId);
-    if (isMounted()) setArrivals((count) => count + 1);
+    const sent = await chat.sendMessage(trimmed, petId, inquirerId);
+    if (!isMounted()) return;
+    // Refused (a block between the two): what was typed stays, for the reader to see or copy.
+    if (!sent && chat.refusalOf(petId, inquirerId) !== undefined) {
+      setText((now) => (now === '' ? trimmed : now));
+    }
+    setArrivals((count) => count + 1);
   };
 
   const conversationList = () => (
@@ -204,7 +225,16 @@ export function ChatScreen() {
                   {_formatDate(message.timestamp)}
                 </Text>
               ) : null}
-              <ChatBubble message={message} />
+              {message.isCurrentUser || message.id === '' ? (
+                <ChatBubble message={message} />
+              ) : (
+                <MessageMenu
+                  label={`${message.senderName}, ${messageTime(message.timestamp)}: ${message.message}`}
+                  onReport={() => setReportedMessage(message.id)}
+                >
+                  <ChatBubble message={message} />
+                </MessageMenu>
+              )}
             </View>
           ))}
         </ScrollView>
@@ -226,11 +256,30 @@ export function ChatScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <ChatHeader title={titles.title} subtitle={subtitle} />
+      <ChatHeader
+        title={titles.title}
+        subtitle={subtitle}
+        menu={counterpart ? <ConversationMenu person={counterpart} /> : undefined}
+      />
       <KeyboardAvoidingView style={styles.page} behavior="padding">
         <View style={styles.column}>
           {choosing && conversations.length > 0 ? conversationList() : messageList()}
         </View>
+        {refusal !== undefined ? (
+          <Text
+            variant="bodyMedium"
+            role="alert"
+            style={[
+              styles.refusal,
+              {
+                color: theme.colors.onErrorContainer,
+                backgroundColor: theme.colors.errorContainer,
+              },
+            ]}
+          >
+            {refusal}
+          </Text>
+        ) : null}
         {choosing ? null : (
           <MessageEntryBar
             ref={field}
@@ -241,6 +290,13 @@ export function ChatScreen() {
           />
         )}
       </KeyboardAvoidingView>
+      {reportedMessage !== undefined ? (
+        <ReportDialog
+          title="Report message"
+          onSubmit={(reason, text) => safety.report({ messageId: reportedMessage }, reason, text)}
+          onClose={() => setReportedMessage(undefined)}
+        />
+      ) : null}
     </View>
   );
 }
@@ -253,4 +309,5 @@ const styles = StyleSheet.create({
   dayHeader: { textAlign: 'center', marginVertical: 12 },
   newMessages: { position: 'absolute', bottom: 12, left: 0, right: 0, alignItems: 'center' },
   newMessagesButton: { minHeight: 40 },
+  refusal: { textAlign: 'center', padding: 12 },
 });

@@ -16,6 +16,8 @@ import { useSnack, useSnackLift } from '../../widgets/Snack';
 import { StatusPill } from '../../widgets/StatusPill';
 import { wholePrice } from '../../models/wholePrice';
 import { ActionDialog } from './components/ActionDialog';
+import { UnderReviewPill } from './components/UnderReviewPill';
+import { SafetyProvider } from '../../providers/SafetyProvider';
 import { ListColumn } from './components/ListColumn';
 import { PetRowCard } from './components/PetRowCard';
 import { PopupMenu } from './components/PopupMenu';
@@ -37,6 +39,7 @@ export function MyPetsScreen() {
   const showSnack = useSnack();
   const snackLift = useSnackLift();
   const isMounted = useMounted();
+  const safety = useRead(SafetyProvider);
   const [confirming, setConfirming] = useState<Confirming | undefined>(undefined);
   // The dialog keeps its text while it fades out after an answer.
   const asked = useRef<Confirming | undefined>(undefined);
@@ -45,6 +48,7 @@ export function MyPetsScreen() {
   useEffect(() => {
     const token = auth.authToken;
     if (token) void pets.loadMyPets(token);
+    if (token) void safety.loadListingStates(token);
     // Once, on arrival.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -201,6 +205,7 @@ function MyPetCard({
           {pet.name}
         </Text>
         {isActive ? null : <StatusPill label="SOLD" tone="neutral" />}
+        <UnderReviewPill petId={pet.id} />
       </View>
       <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
         {pet.category}

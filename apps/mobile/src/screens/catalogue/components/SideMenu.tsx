@@ -30,6 +30,8 @@ interface SideMenuProps {
   user: UserModel | undefined;
   /** Unread chat messages, shown on the "Chats" entry when there are any. */
   unreadChats?: number;
+  /** An operator's menu also opens the reports. */
+  operator?: boolean;
   onDismiss: () => void;
   /** An entry was chosen: the location it opens. */
   onOpen: (path: string) => void;
@@ -44,6 +46,7 @@ export function SideMenu({
   visible,
   user,
   unreadChats = 0,
+  operator = false,
   onDismiss,
   onOpen,
   onLogout,
@@ -156,6 +159,13 @@ export function SideMenu({
                     : {})}
                 />
               ))}
+              {operator ? (
+                <Drawer.Item
+                  label="Reports"
+                  icon="flag-outline"
+                  onPress={() => onOpen(PATHS.reports)}
+                />
+              ) : null}
             </View>
             {user === undefined ? null : (
               <>

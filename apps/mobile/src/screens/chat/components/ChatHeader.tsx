@@ -1,11 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../../theme/themes';
 
 /** The brand title bar of a conversation: the pet's name over its owner's, in smaller text. */
-export function ChatHeader({ title, subtitle }: { title: string; subtitle: string }) {
+export function ChatHeader({
+  title,
+  subtitle,
+  menu,
+}: {
+  title: string;
+  subtitle: string;
+  /** The conversation's menu at the bar's end. */
+  menu?: ReactNode;
+}) {
   const theme = useAppTheme();
   const navigation = useNavigation();
   const colour = { color: theme.look.onBrand };
@@ -32,6 +42,7 @@ export function ChatHeader({ title, subtitle }: { title: string; subtitle: strin
           {subtitle}
         </Text>
       </View>
+      {menu}
     </Appbar.Header>
   );
 }

@@ -21,7 +21,16 @@ const MENU_WIDTH = 200;
  * keyboard and a screen reader stay in it while it is open; a tap beside it, Escape or the back
  * button closes it, and picking an entry closes it before the entry's action runs.
  */
-export function PopupMenu({ label, entries }: { label: string; entries: PopupMenuEntry[] }) {
+export function PopupMenu({
+  label,
+  entries,
+  iconColor,
+}: {
+  label: string;
+  entries: PopupMenuEntry[];
+  /** The three dots' colour, where the surface behind is not the page's (a brand bar). */
+  iconColor?: string;
+}) {
   const theme = useAppTheme();
   const window = useWindowDimensions();
   const anchor = useRef<View>(null);
@@ -67,6 +76,7 @@ export function PopupMenu({ label, entries }: { label: string; entries: PopupMen
     <View ref={anchor} collapsable={false}>
       <IconButton
         icon={decor('dots-vertical')}
+        iconColor={iconColor}
         onPress={show}
         accessibilityLabel={label}
         aria-haspopup="menu"

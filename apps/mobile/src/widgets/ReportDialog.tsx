@@ -1,0 +1,114 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { HelperText, Text } from 'react-native-paper';
+
+import type { ReportReason } from '../services/TrustApiService';
+import { useAppTheme } from '../theme/themes';
+import { AppDialog } from './AppDialog';
+import { ChoiceGroup } from './ChoiceGroup';
+import { LongTextField } from './LongTextField';
+import { TextButton } from './TextButton';
+
+/** The reasons a report offers, in their order, with the words the server knows them by. */
+export const REPORT_REASONS = [
+  { value: 'scam', label: 'Scam or fraud' },
+  { value: 'welfare', label: 'Animal welfare concern' },
+  { value: 'prohibited', label: 'Animal not allowed to be sold' },
+  { value: 'abuse', label: 'Offensive or abusive' },
+  { value: 'spam', label: 'Spam' },
+  { value: 'other', label: 'Something else' },
+] as const satisfies readonly { value: ReportReason; label: string }[];
+
+const TEXT_MAX = 1000;
+
+/**
+ * A report of a listing, a person or a message: a reason from the list and, if the reporter
+ * likes, what happened. Sent with "Report"; the thanks replace the form once the server has it.
+ * A refusal shows in the dialog and keeps what was typed.
+ */
+export function ReportDialog({
+  title,
+  onSubmit,
+  onClose,
+}: {
+  title: string;
+  /** Sends the report; the failure's text, or undefined. */
+  onSubmit: (reason: ReportReason, text: string) => Promise<string | undefined>;
+  onClose: () => void;
+}) {
+  const theme = useAppTheme();
+  const [reason, setReason] = useState<ReportReason | undefined>(undefined);
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [sending, setSending] = useState(false);
+  const [sent, setSent] = useState(false);
+
+  const submit = async () => {
+    if (reason === undefined) {
+      setError('Choose a reason');
+      return;
+    }
+    setSending(true);
+    setError(undefined);
+    const failure = await onSubmit(reason, text);
+    setSending(false);
+    if (failure === undefined) setSent(true);
+    else setError(failure);
+  };
+
+  if (sent) {
+    return (
+      <AppDialog
+        visible
+        title={title}
+        onDismiss={onClose}
+        actions={<TextButton label="Done" onPress={onClose} />}
+      >
+        <Text variant="bodyLarge" role="alert" style={{ color: theme.colors.onSurface }}>
+          Thanks. We'll look into it.
+        </Text>
+      </AppDialog>
+    );
+  }
+  return (
+    <AppDialog
+      visible
+      title={title}
+      onDismiss={onClose}
+      actions={
+        <>
+          <TextButton label="Cancel" onPress={onClose} />
+          <TextButton label={sending ? 'Sending…' : 'Report'} onPress={() => void submit()} />
+        </>
+      }
+    >
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        Why are you reporting this?
+      </Text>
+      <ChoiceGroup
+        label="Reason"
+        choices={REPORT_REASONS}
+        value={reason}
+        onChange={(chosen) => {
+          setReason(chosen);
+          setError(undefined);
+        }}
+      />
+      <LongTextField
+        label="What happened (optional)"
+        value={text}
+        onChangeText={setText}
+        maxLength={TEXT_MAX}
+      />
+      {error !== undefined ? (
+        <HelperText type="error" visible role="alert" style={styles.error}>
+          {error}
+        </HelperText>
+      ) : null}
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  error: { paddingHorizontal: 0 },
+});
