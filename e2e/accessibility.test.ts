@@ -132,7 +132,7 @@ const samples = (): Record<RouteName, Sample> => ({
   'my-sales': { shows: 'My Sales' },
   chats: { shows: `Rex ${tag}` },
   seller: { location: `/seller/${inquirerId}`, shows: 'Seller' },
-  'blocked-people': { shows: 'You have blocked nobody' },
+  'blocked-people': { shows: 'Blocked people' },
   // Seen by someone who is no operator: the screen says so.
   reports: { shows: 'Reports' },
 });
