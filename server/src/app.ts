@@ -37,8 +37,11 @@ import {
   firstFaultyText,
   textFaultMessages,
 } from './textChecks.js';
+import { reviewRoutes } from './reviews/reviewRoutes.js';
+import { trustStores } from './trustStores.js';
 import { PhotoStore } from './uploads/PhotoStore.js';
 import { measureCarriedPhotos } from './uploads/photoCarryOver.js';
+import { userRoutes } from './users/userRoutes.js';
 import { uploadRoutes } from './uploads/uploadRoutes.js';
 import { webRoutes } from './web/webRoutes.js';
 
@@ -126,6 +129,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorateRequest('user', null);
   app.decorate('authenticate', tokenCheck(app));
+  app.decorate('trust', trustStores(app));
 
   await grantOperatorRoles(db, config.operatorEmails);
   if (config.demoData) await seedDemoData(app);
@@ -148,6 +152,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(petRoutes, { prefix: '/api/pets' });
   await app.register(chatRoutes, { prefix: '/api/chats' });
+  await app.register(reviewRoutes, { prefix: '/api/pets', reviews: app.trust.reviews });
+  await app.register(userRoutes, { prefix: '/api/users', ...app.trust });
   await app.register(uploadRoutes);
 
   const webDir =

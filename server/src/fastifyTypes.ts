@@ -1,6 +1,7 @@
 import type { Role } from '@kovani/contract';
 import type { Config } from './config.js';
 import type { Db } from './db/createDatabase.js';
+import type { TrustStores } from './trustStores.js';
 import type { PhotoStore } from './uploads/PhotoStore.js';
 
 /** The signed-in account of a request, set by the token check. */
@@ -18,6 +19,8 @@ declare module 'fastify' {
     config: Config;
     db: Db;
     photos: PhotoStore;
+    /** Ratings, people's pages, blocks, reports and what operators decided. */
+    trust: TrustStores;
     /** The current time; tests move it to expire tokens. */
     now(): Date;
     /**

@@ -1,10 +1,16 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { listingMemberNames, listingMembers, priceChangedMessage } from '@kovani/contract';
+import {
+  listingMemberNames,
+  listingMembers,
+  OrderList,
+  priceChangedMessage,
+} from '@kovani/contract';
 import { signedIn } from '../auth/sessions.js';
 import { httpError } from '../httpError.js';
 import { countAction } from '../limits.js';
+import { ordersWithRatings } from '../reviews/orderRatings.js';
 import { catalogueRoutes } from './catalogueRoutes.js';
 import { readListingForm } from './listingForm.js';
 import { editedPhotos, keptIdsOf } from './petPhotos.js';
@@ -66,14 +72,25 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   );
 
-  app.get('/my-orders', { schema: ownListSchema('Pets bought'), ...bearer }, async (request) => ({
-    pets: (await pets.boughtBy(signedIn(request).id)).map(tradedPet),
-  }));
+  const { reviews } = app.trust;
+  app.get(
+    '/my-orders',
+    { schema: ownListSchema('Pets bought, with their reviews', OrderList), ...bearer },
+    async (request) => {
+      const userId = signedIn(request).id;
+      const bought = await pets.boughtBy(userId);
+      return { pets: await ordersWithRatings(reviews, bought, userId, app.now()) };
+    },
+  );
 
   app.get(
     '/my-sales',
-    { schema: ownListSchema('Own pets sold, with the buyers'), ...bearer },
-    async (request) => ({ pets: (await pets.soldBy(signedIn(request).id)).map(tradedPet) }),
+    { schema: ownListSchema('Own pets sold, with the buyers and reviews', OrderList), ...bearer },
+    async (request) => {
+      const userId = signedIn(request).id;
+      const sold = await pets.soldBy(userId);
+      return { pets: await ordersWithRatings(reviews, sold, userId, app.now()) };
+    },
   );
 
   app.post(

@@ -11,16 +11,21 @@ import {
   PurchaseBody,
 } from '@kovani/contract';
 
+import type { TSchema } from 'typebox';
+
 export { Pet } from '@kovani/contract';
 
 const bearer = [{ bearer: [] }];
 
-export function ownListSchema(summary: string) {
+export function ownListSchema<Answer extends TSchema = typeof PetList>(
+  summary: string,
+  answer: Answer = PetList as unknown as Answer,
+) {
   return {
     tags: ['pets'],
     summary,
     security: bearer,
-    response: { 200: PetList, 401: ErrorAnswer },
+    response: { 200: answer, 401: ErrorAnswer },
   };
 }
 
