@@ -10,6 +10,7 @@ import Fastify, {
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { authRoutes } from './auth/authRoutes.js';
+import { blockRoutes } from './blocks/blockRoutes.js';
 import { tokenCheck } from './auth/sessions.js';
 import { chatRoutes } from './chats/chatRoutes.js';
 import { liveChat, type LiveChatOptions } from './chats/liveChat.js';
@@ -154,6 +155,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(chatRoutes, { prefix: '/api/chats' });
   await app.register(reviewRoutes, { prefix: '/api/pets', reviews: app.trust.reviews });
   await app.register(userRoutes, { prefix: '/api/users', ...app.trust });
+  await app.register(blockRoutes, { prefix: '/api/blocks', ...app.trust });
   await app.register(uploadRoutes);
 
   const webDir =

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { blockRules } from './blocks/blockRules.js';
+import { blockStore } from './blocks/blockStore.js';
 import { reviewStore } from './reviews/reviewStore.js';
 import { userStore } from './users/userStore.js';
 
@@ -7,9 +9,12 @@ import { userStore } from './users/userStore.js';
  * blocked whom or what a seller's rating is reads the same instance.
  */
 export function trustStores(app: Pick<FastifyInstance, 'db' | 'now' | 'config'>) {
+  const blocks = blockStore(app);
   return {
     reviews: reviewStore(app),
     users: userStore(app),
+    blocks,
+    blockRules: blockRules(app, blocks),
   };
 }
 

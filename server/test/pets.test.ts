@@ -215,9 +215,11 @@ describe.each(backends)('listings on %s', (backend) => {
         soldAt: expect.stringMatching(/Z$/),
       });
       const orders = await list(buyer.token, '/my-orders');
-      expect(orders.find((p) => p.id === pet.id)).toEqual(bought.body.pet);
+      // Not delivered yet: nothing to rate.
+      const unrated = { review: null, canRate: false, canEditRating: false };
+      expect(orders.find((p) => p.id === pet.id)).toEqual({ ...bought.body.pet, ...unrated });
       const sales = await list(seller.token, '/my-sales');
-      expect(sales.find((p) => p.id === pet.id)).toEqual(bought.body.pet);
+      expect(sales.find((p) => p.id === pet.id)).toEqual({ ...bought.body.pet, ...unrated });
       expect(sales.every((p) => p.buyerId !== null)).toBe(true);
       const mine = await list(seller.token, '/my-pets');
       expect(mine.find((p) => p.id === pet.id)).toMatchObject({ isAvailable: false });

@@ -27,9 +27,12 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const pets = petStore(app);
   const keys = messageKeys(app);
 
-  app.get('/my', { schema: threadsSchema, ...bearer }, async (request) => ({
-    threads: await chats.threadsOf(signedIn(request).id),
-  }));
+  app.get('/my', { schema: threadsSchema, ...bearer }, async (request) => {
+    const userId = signedIn(request).id;
+    return {
+      threads: await app.trust.blockRules.threadsApart(userId, await chats.threadsOf(userId)),
+    };
+  });
 
   // Conversations are polled every few seconds by every open chat screen. Messages are only
   // ever added, each raising the pet's message count in the same transaction, so the count
@@ -105,6 +108,10 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { inquirerId: _inquirer, ...chatMessage } = stored;
       return reply.status(200).send({ chatMessage });
     };
+    await app.trust.blockRules.refuseMessage(
+      user.id,
+      inquirerId === user.id ? pet.ownerId : inquirerId,
+    );
     const earlier = key === undefined ? undefined : await keys.find(user.id, key);
     if (earlier !== undefined) return repeat(earlier);
     // The seller answers people who asked; nobody else is written to unasked.

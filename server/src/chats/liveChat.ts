@@ -1,5 +1,7 @@
 import websocket from '@fastify/websocket';
+import { trustMessages } from '@kovani/contract';
 import type { FastifyInstance } from 'fastify';
+import type { BlockStore } from '../blocks/blockStore.js';
 import type { Db } from '../db/createDatabase.js';
 import { httpError } from '../httpError.js';
 import { ErrorAnswer } from '../schemas.js';
@@ -91,6 +93,7 @@ export class LiveChat implements SourceListener {
   private readonly sessions: LiveSessions;
   private readonly chats: ChatStore;
   private readonly pets: PetStore;
+  private readonly blocks: BlockStore;
   /**
    * Pushes go out one batch at a time, each in the order the messages were stored. Messages
    * committed at the same moment may be announced out of that order, so the app places each
@@ -128,6 +131,7 @@ export class LiveChat implements SourceListener {
     this.sessions = new LiveSessions(app);
     this.chats = chatStore(app);
     this.pets = petStore(app);
+    this.blocks = app.trust.blocks;
   }
 
   isWatched(petId: string): boolean {
@@ -286,6 +290,11 @@ export class LiveChat implements SourceListener {
       return;
     }
     const inquirer = own ? (isSeller ? '' : watcher.userId!) : named!;
+    const other = isSeller ? inquirer : pet.ownerId;
+    if (other !== '' && (await this.blocks.between(watcher.userId!, other))) {
+      watcher.send(errorPush(trustMessages.blocked, petId));
+      return;
+    }
     const conversations = watcher.conversations.get(petId);
     if (!conversations?.has(inquirer)) {
       const watched = [...watcher.conversations.values()].reduce((n, set) => n + set.size, 0);

@@ -128,7 +128,11 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
               SerialisedAnswer.of(await catalogue.pageAnswer({ ...filter, sort, after, limit })),
             keep,
           );
-    return sendSerialised(request, reply, answer);
+    return sendSerialised(
+      request,
+      reply,
+      await app.trust.blockRules.listForReader(request, answer),
+    );
   };
 
   app.get('/', { schema: listSchema }, (request, reply) =>

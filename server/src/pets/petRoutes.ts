@@ -137,6 +137,7 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (texts[field] === '') throw httpError(400, `${field} must not be empty`);
     }
     const petId = request.params.id;
+    await app.trust.blockRules.refusePurchase(buyer.id, (await pets.get(petId)).ownerId);
     const sold = await pets.buy(petId, buyer.id, texts);
     const pet = await pets.get(petId);
     if (!sold) {
