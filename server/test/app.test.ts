@@ -173,7 +173,7 @@ describe.each(backends)('the server on %s', (backend) => {
       '/api/auth/login',
       '/api/auth/me',
       '/api/auth/change-password',
-      '/api/pets/',
+      '/api/pets',
       '/api/pets/search',
       '/api/pets/{id}/buy',
       '/api/chats/{petId}',
