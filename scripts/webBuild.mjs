@@ -1,5 +1,6 @@
 // Builds the web client into apps/mobile/dist (or KOVANI_WEB_BUILD_DIR) when the build is
-// missing or older than any of its sources. Shared by `npm start` and the browser journeys.
+// missing or older than any of its sources. Shared by `npm start` and the browser journeys;
+// run on its own (`npm run build:web -w apps/mobile`) it makes the build for deploying.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -85,13 +86,25 @@ export function deferCommonChunk(directory = webBuildDir) {
   return true;
 }
 
-/** Builds the web client unless its build is up to date; says which it did. */
-export async function ensureWebBuild({ log = console.log } = {}) {
-  if (!webBuildIsStale()) return 'up to date';
-  log('Building the web client…');
+/** Makes the web build: the icon subset, the tree-shaken export, the deferred common chunk. */
+export async function buildWeb() {
   // The bundler takes the icons from this subset (see apps/mobile/metro.config.js).
   await writeIconSubset();
   await exportWeb();
   deferCommonChunk();
+}
+
+/** Builds the web client unless its build is up to date; says which it did. */
+export async function ensureWebBuild({ log = console.log } = {}) {
+  if (!webBuildIsStale()) return 'up to date';
+  log('Building the web client…');
+  await buildWeb();
   return 'built';
+}
+
+if (
+  process.argv[1] !== undefined &&
+  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
+) {
+  await buildWeb();
 }
