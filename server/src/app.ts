@@ -161,7 +161,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const webDir =
     config.webDir !== undefined && existsSync(config.webDir) ? config.webDir : undefined;
   if (webDir !== undefined) {
-    await app.register(webRoutes, { directory: webDir, connectTo: apiOrigins(config.webApiUrl) });
+    await app.register(webRoutes, {
+      directory: webDir,
+      connectTo: apiOrigins(config.webApiUrl),
+      publicUrl: config.publicUrl,
+    });
   }
   app.setNotFoundHandler(handleNotFound);
 

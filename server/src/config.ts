@@ -19,6 +19,8 @@ export interface Config {
   readonly webDir: string | undefined;
   /** The API address the web build talks to when it is not this server (its page may connect there). */
   readonly webApiUrl: string | undefined;
+  /** The site's public address (scheme and host), for the links a shared page's preview carries. */
+  readonly publicUrl: string | undefined;
   readonly demoData: boolean;
   readonly demoPassword: string;
   /** Sign-in attempts allowed per account and address within `loginRateWindowSeconds`. */
@@ -99,6 +101,7 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: path(text(env, 'WEB_DIR')) ?? (existsSync(defaultWebDir) ? defaultWebDir : undefined),
     // Off unless asked for: a production database never gets accounts with a published password.
     webApiUrl: webApiUrl(text(env, 'WEB_API_URL') ?? packagedApiUrl()),
+    publicUrl: httpAddress('PUBLIC_URL', text(env, 'PUBLIC_URL')),
     demoData: text(env, 'DEMO_DATA') === '1',
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'kovani-demo',
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1),
@@ -194,6 +197,10 @@ function packagedApiUrl(): string | undefined {
 }
 
 function webApiUrl(value: string | undefined): string | undefined {
+  return httpAddress('WEB_API_URL', value);
+}
+
+function httpAddress(name: string, value: string | undefined): string | undefined {
   if (value === undefined) return undefined;
   try {
     const url = new URL(value);
@@ -201,7 +208,7 @@ function webApiUrl(value: string | undefined): string | undefined {
   } catch {
     // Refused below.
   }
-  throw new SettingError('WEB_API_URL', value, 'must be an http:// or https:// address');
+  throw new SettingError(name, value, 'must be an http:// or https:// address');
 }
 
 function logFormat(value: string | undefined): LogFormat {

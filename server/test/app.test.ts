@@ -184,12 +184,17 @@ describe.each(backends)('the server on %s', (backend) => {
     expect(answer.body.paths['/api/pets/{id}/buy'].post.requestBody).toBeDefined();
   });
 
-  test.each(['/', '/dashboard', '/pet/123', '/chat/abc'])(
-    'the web client answers %s with its index page',
-    async (path) => {
+  test.each([
+    ['/', 200, 'Kovani'],
+    ['/dashboard', 200, 'Kovani: pets for sale'],
+    ['/pet/123', 404, 'Pet not found · Kovani'],
+    ['/chat/abc', 200, 'Kovani'],
+  ])(
+    'the web client answers %s with its index page (%d), titled %j',
+    async (path, status, title) => {
       const response = await fetch(server.base + path);
-      expect(response.status).toBe(200);
-      expect(await response.text()).toContain('<title>Kovani</title>');
+      expect(response.status).toBe(status);
+      expect(await response.text()).toContain(`<title>${title}</title>`);
     },
   );
 

@@ -76,7 +76,7 @@ describe.each(backends)('the web build on %s', (backend) => {
   });
 
   test('the page runs under a content security policy and in no frame', async () => {
-    const page = await get('/pet/123');
+    const page = await get('/chat/123');
     expect(await page.text()).toContain('<title>Kovani</title>');
     const policy = page.headers.get('content-security-policy')!;
     const directives = Object.fromEntries(

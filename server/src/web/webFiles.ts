@@ -106,7 +106,8 @@ async function load(path: string): Promise<WebFile> {
   return fileOf(await readFile(path), extname(path).toLowerCase(), hashedName.test(path));
 }
 
-async function fileOf(body: Buffer, extension: string, immutable = false): Promise<WebFile> {
+/** A file of the build as served: its type by extension, compressed when that pays. */
+export async function fileOf(body: Buffer, extension: string, immutable = false): Promise<WebFile> {
   const worthIt = compressible.has(extension) && body.length >= 1024;
   const [brotliBody, gzipBody] = worthIt
     ? await Promise.all([

@@ -1,12 +1,15 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { handleNotFound } from '../errorHandler.js';
+import { previewedPage } from './previewedPage.js';
 import { loadWebFiles, type WebFile } from './webFiles.js';
 
 export interface WebOptions {
   directory: string;
   /** Addresses besides this server's that the client talks to (its configured API address). */
   connectTo: string[];
+  /** The site's public address for links in previews; else the address the request came to. */
+  publicUrl?: string;
 }
 
 /**
@@ -48,7 +51,13 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, options) =>
     if (file !== undefined) return send(request, reply, file);
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     if (page === undefined || lastSegment.includes('.')) return handleNotFound(request, reply);
-    return send(request, reply, page);
+    // The catalogue's pages carry their preview, a pet's page its pet, written in by the server.
+    const previewed = await previewedPage(app, request, page.body.toString('utf8'), path, {
+      publicUrl: options.publicUrl,
+    });
+    if (previewed === undefined) return send(request, reply, page);
+    if (previewed.status !== 200) reply.status(previewed.status);
+    return send(request, reply, previewed.file);
   });
 };
 
