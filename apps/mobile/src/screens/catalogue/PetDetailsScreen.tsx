@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,6 +26,8 @@ import { formatDay } from './components/detailsText';
 import { USE_NATIVE_DRIVER } from './components/scrollDriver';
 import { useFavoriteToggle } from '../../hooks/useFavoriteToggle';
 import { usePetActionOnArrival } from './components/usePetActionOnArrival';
+import { servedPet } from './components/servedPet';
+import { releaseServedSight } from '../../platform/servedPage';
 import { wholePrice } from '../../models/wholePrice';
 
 /** Room under the last line, so the action bar never covers it. */
@@ -77,9 +79,14 @@ export function PetDetailsScreen() {
     [scrollY],
   );
   const handed = useMemo(() => petFromExtra(extra), [extra]);
-  // Reached by its address (typed, reloaded, a link), the pet is fetched as the server has it.
-  const [fetched, setFetched] = useState<PetModel | undefined>(undefined);
-  const [lookingUp, setLookingUp] = useState(!(extra instanceof PetModel));
+  // Reached by its address (typed, reloaded, a link), the pet is fetched as the server has it;
+  // on a first visit the server wrote it into the page already (a signed-in user still asks:
+  // the seller and the buyer see more).
+  const [served] = useState(() => (extra instanceof PetModel ? undefined : servedPet(id)));
+  const [fetched, setFetched] = useState<PetModel | undefined>(served);
+  const [lookingUp, setLookingUp] = useState(
+    !(extra instanceof PetModel) && (served === undefined || auth.authToken !== undefined),
+  );
   const pet = fetched ?? handed ?? findHeldPet(pets, id);
   // Each purchase gets a fresh, empty form: the dialog is mounted anew under a new key.
   const [purchaseForm, setPurchaseForm] = useState<number | undefined>(undefined);
@@ -95,12 +102,17 @@ export function PetDetailsScreen() {
     void (async () => {
       const found = id ? await pets.loadPet(id, auth.authToken) : undefined;
       if (!isMounted()) return;
-      setFetched(found);
+      setFetched(found ?? served);
       setLookingUp(false);
     })();
     // Only on arrival; later notifications redraw from the holder's lists.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The pet the server drew stays in sight until this screen draws it (or says it is not found).
+  useLayoutEffect(() => {
+    if (pet !== undefined || !lookingUp) releaseServedSight();
+  }, [pet, lookingUp]);
 
   // "Still shown": mounted and on top, not covered by a chat opened meanwhile.
   const isShown = () => isMounted() && navigation.isFocused();
