@@ -46,7 +46,7 @@ describe('a visitor in the browser', () => {
       },
     });
 
-    const { context, page } = await openPhone(browser, serverUrl);
+    const { context, page } = await openPhone(browser(), serverUrl);
     // Before any script has run, the page the server sent shows the pet.
     await page.route('**/_expo/**', (route) => route.abort());
     await page.goto(`${APP_ORIGIN}/pet/${petId}`);
@@ -79,13 +79,13 @@ describe('a visitor in the browser', () => {
 
     await text(page, 'Birds').first().click();
     await page.waitForURL('**/category/Birds');
-    await text(page, 'Pepper').first().waitFor();
+    await text(page, 'Pepper').filter({ visible: true }).first().waitFor();
     await page.goto(`${APP_ORIGIN}/dashboard`);
     const search = field(page, 'Search pets by name or category');
     await search.click();
     await search.pressSequentially('cockatiel', { delay: 40 });
     await text(page, 'Search Results').waitFor();
-    await text(page, 'Pepper').first().click();
+    await text(page, 'Pepper').filter({ visible: true }).first().click();
     await page.waitForURL(`**/pet/${petId}`);
 
     // "Buy This Pet" asks to sign in, and comes back to that pet with the form open.
@@ -105,7 +105,7 @@ describe('a visitor in the browser', () => {
     const stamp = Date.now().toString(36);
     const account = { email: `ina-${stamp}@example.com`, password: 'visitor-secret' };
     await apiSignUp(serverUrl, { name: 'Ina Visitor', ...account });
-    const { context, page } = await openPhone(browser, serverUrl);
+    const { context, page } = await openPhone(browser(), serverUrl);
 
     await page.goto(`${APP_ORIGIN}/my-pets`);
     await page.waitForURL('**/login?next=%2Fmy-pets');

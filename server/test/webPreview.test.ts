@@ -9,7 +9,8 @@ import { backends, startServer, type Account, type TestServer } from './testServ
 const appPage = [
   '<!doctype html><html lang="en"><head><meta charset="utf-8" /><title>Kovani</title>',
   '<script>document.documentElement.classList.add("x")</script></head>',
-  '<body><div id="root"><div class="frame" aria-hidden="true"></div></div></body></html>',
+  '<body><div id="root"><div class="frame" aria-hidden="true"><div></div></div></div>',
+  '<script src="/_expo/static/js/web/index-0123456789abcdef.js" defer></script></body></html>',
 ].join('');
 
 /** The content of each meta tag by its property or name, and the canonical link. */

@@ -164,7 +164,8 @@ export function pageWithPreview(page: string, preview: PagePreview): string {
   const body = preview.body;
   if (body !== undefined) {
     written = written.replace(
-      /(<div id="root">)[\s\S]*(<\/div>\s*<\/body>)/i,
+      // The root's own end: the last element of the body, before the build's script tags.
+      /(<div id="root">)[\s\S]*?(<\/div>)(?=\s*(?:<script\b[^>]*><\/script>\s*)*<\/body>)/i,
       (_whole, open: string, close: string) => `${open}${body}${close}`,
     );
   }
