@@ -25,6 +25,7 @@ export class AuthProvider extends ChangeNotifier {
   private _currentUser: UserModel | undefined;
   private _isLoading = false;
   private _error: string | undefined;
+  private _signOutNotice: string | undefined;
   // Renewed by new sessions and sign-outs, so a restore overtaken by one leaves it standing.
   private readonly _session = new SessionGuard();
   private readonly _isLeaving: () => Promise<boolean>;
@@ -106,14 +107,45 @@ export class AuthProvider extends ChangeNotifier {
     return this._startSession(() => this._authApi.signup(email, name, password), phone);
   }
 
-  /** Ends the session; the user's record stays on the device. */
+  /**
+   * Said after a sign-out that discarded messages still waiting to be sent; cleared by the
+   * next sign-in.
+   */
+  get signOutNotice(): string | undefined {
+    return this._signOutNotice;
+  }
+
+  dismissSignOutNotice(): void {
+    if (this._signOutNotice === undefined) return;
+    this._signOutNotice = undefined;
+    this.notifyListeners();
+  }
+
+  /**
+   * Ends the session and forgets what the device kept for the user (the lists they saw, their
+   * conversations, messages still waiting); the user's record stays on the device.
+   */
   async logout(): Promise<void> {
     this._session.renew();
     const token = this.authToken;
+    const userId = this._currentUser?.id ?? this._localStorage.getCurrentUserId();
     // The server forgets the token too, but signing out never waits for it or fails with it.
     if (token !== undefined && token !== '') this._authApi.logout(token).catch(() => undefined);
     await this._localStorage.logout();
     this._currentUser = undefined;
+    const discarded =
+      userId === undefined
+        ? 0
+        : await this._localStorage.forgetUserData(userId).catch((error: unknown) => {
+            console.error('Kovani could not forget the signed-out user on this device:', error);
+            return 0;
+          });
+    this._signOutNotice =
+      discarded === 0
+        ? undefined
+        : discarded === 1
+          ? '1 message was not sent and is discarded'
+          : `${discarded} messages were not sent and are discarded`;
     this.notifyListeners();
   }
 
@@ -149,6 +181,7 @@ export class AuthProvider extends ChangeNotifier {
       const { token, user: userJson } = readSession(await request());
       const user = this._mapUserJson(userJson, { fallbackPhone });
       this._session.renew();
+      this._signOutNotice = undefined;
       await this._localStorage.setAuthToken(token);
       await this._localStorage.saveUser(user);
       await this._localStorage.setCurrentUserId(user.id);

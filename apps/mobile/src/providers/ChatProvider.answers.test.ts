@@ -155,10 +155,14 @@ describe('a send reads "chatMessage"', () => {
 
     expect(await chat.sendMessage('  hello  ', 'p1')).toBe(sent);
 
-    expect(api.calls).toEqual([['sendMessage', '  hello  ', 'p1', 'token-of-me']]);
+    expect(api.calls).toEqual([
+      ['sendMessage', '  hello  ', 'p1', 'token-of-me', undefined, expect.any(String)],
+    ]);
     expect(shown(chat)).toEqual(sent ? [['m9', true]] : []);
     expect(chat.messagesByPet.has('p1')).toBe(sent);
-    expect(seen.seen).toHaveLength(1);
+    // Shown waiting, then stored or refused; a refused one waits for Retry or Delete.
+    expect(seen.seen).toHaveLength(2);
+    expect(chat.pendingMessages('p1').length).toBe(sent ? 0 : 1);
   });
 });
 

@@ -255,8 +255,8 @@ describe('messages pushed while a conversation is watched', () => {
     const realFetch = globalThis.fetch;
     globalThis.fetch = async (input, init) => {
       const response = await realFetch(input, init);
-      // The answer waits until the push has been taken in.
-      await seen.until(1);
+      // The answer waits until the push has been taken in (after the message shows waiting).
+      await seen.until(2);
       return response;
     };
     try {
@@ -264,7 +264,8 @@ describe('messages pushed while a conversation is watched', () => {
     } finally {
       globalThis.fetch = realFetch;
     }
-    expect(seen.seen).toEqual([[['mine', true]], [['mine', true]]]);
+    // Shown waiting at once, then held once: pushed, and again when its send answers.
+    expect(seen.seen).toEqual([[], [['mine', true]], [['mine', true]]]);
   });
 
   test('a message of a pet nobody watches here is not taken in', async () => {

@@ -69,7 +69,9 @@ describe('a conversation about a pet', () => {
     const chat = new ChatProvider(await signedIn(buyer));
     const seen = record(chat, () => undefined);
     expect(await chat.sendMessage('Is she "still" here?\nAsking twice', petId)).toBe(true);
-    expect(seen.seen).toHaveLength(1);
+    // Once as it waits to be sent, once as it is stored.
+    expect(seen.seen).toHaveLength(2);
+    expect(chat.pendingMessages(petId)).toEqual([]);
     expect(texts(chat, petId)).toEqual([['Is she "still" here?\nAsking twice', true]]);
     const sent = chat.getChatMessages(petId)[0];
     expect([sent.petId, sent.senderId, sent.senderName]).toEqual([petId, buyer.id, 'Bo Buyer']);
@@ -86,7 +88,7 @@ describe('a conversation about a pet', () => {
     expect(seen.seen).toEqual([0, 1]);
     await chat.sendMessage('Yes, she is', petId, buyer.id);
     await chat.refreshMessages(petId, buyer.id);
-    expect(seen.seen).toEqual([0, 1, 2, 2]);
+    expect(seen.seen).toEqual([0, 1, 1, 2, 2]);
     expect(chat.getChatMessages(petId)).toEqual([]);
     expect(texts(chat, petId, buyer.id)).toEqual([
       ['Hello from the buyer', false],
@@ -125,7 +127,11 @@ describe('a conversation about a pet', () => {
       const seen = record(chat, () => undefined);
       await chat.loadMessages(target);
       expect(await chat.sendMessage('Second', target)).toBe(false);
-      expect(seen.seen).toHaveLength(3);
+      // The load's two; the send's as it waits, and an unknown pet's refusal besides.
+      expect(seen.seen).toHaveLength(how === 'unknown' ? 4 : 3);
+      expect(chat.pendingMessages(target).map((m) => [m.message, m.refused])).toEqual([
+        ['Second', how === 'unknown' ? 'Pet not found' : undefined],
+      ]);
       expect(chat.getChatMessages(petId)).toBe(before);
       expect(chat.messagesByPet.has('no-such-pet')).toBe(false);
     },

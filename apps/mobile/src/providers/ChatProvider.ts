@@ -5,6 +5,9 @@ import { isJsonObject, type JsonObject } from '../models/jsonFields';
 import { ApiException } from '../services/ApiException';
 import { ChatApiService } from '../services/ChatApiService';
 import { ChatLiveService, type LiveLink } from '../services/ChatLiveService';
+import { Outbox, type OutgoingMessage } from '../services/Outbox';
+import { onNetworkReturn } from '../platform/networkReturn';
+import { OutboxSender } from './offline/OutboxSender';
 import type { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
 import { SessionGuard, signedInUserId } from './SessionGuard';
@@ -51,15 +54,30 @@ export class ChatProvider extends ChangeNotifier {
   // Conversations whose pushes are being reported read; `again` when more came meanwhile.
   private readonly _reading = new Map<string, { again: boolean }>();
 
+  // Messages written without a network wait here and go out in order when it returns.
+  private readonly _sender: OutboxSender;
+
   constructor(
     authProvider: AuthProvider,
     chatApi: ChatApiService = new ChatApiService(),
     chatLive: ChatLiveService = new ChatLiveService(),
+    outbox: Outbox = new Outbox(() => undefined),
   ) {
     super();
     this._chatApi = chatApi;
     this._chatLive = chatLive;
+    this._sender = new OutboxSender(
+      outbox,
+      chatApi,
+      () => this._sendingSession(),
+      (sent, stored) => this._addSent(sent, stored),
+      () => this.notifyListeners(),
+      (sent, error) => this._noteRefusal(sent, error),
+    );
     this.authProvider = authProvider;
+    onNetworkReturn(() => void this._sender.flush());
+    // What waited from an earlier visit goes out now.
+    if (this._sender.hasWaiting) void this._sender.flush();
   }
 
   /** The session state; handed again after each of its changes. */
@@ -114,17 +132,12 @@ export class ChatProvider extends ChangeNotifier {
     if (!silent) this.notifyListeners();
     const started = ++this._stamps;
     const key = conversationKey(petId, inquirerId);
+    if (this._sender.hasWaiting) void this._sender.flush();
+    // What the user saw last time is drawn at once; the answer replaces it.
+    if (!this._messagesByPet.has(key)) this._drawSeen(key, petId, inquirerId, session.userId);
     try {
       const answer = await this._chatApi.getMessages(petId, session.token, inquirerId);
-      const messages = answer.messages ?? [];
-      if (!Array.isArray(messages))
-        throw DataFormatError.expected('messages', 'an array', messages);
-      const loaded = messages.map((message) => {
-        if (!isJsonObject(message)) {
-          throw DataFormatError.expected('ChatMessageModel', 'an object', message);
-        }
-        return ChatMessageModel.fromApi(message, session.userId);
-      });
+      const loaded = messagesOf(answer, session.userId);
       if (this._session.isCurrent(session.id) && started > (this._currentSince.get(key) ?? 0)) {
         this._messagesByPet.set(key, this._withLaterPushes(key, loaded, started));
         this._currentSince.set(key, started);
@@ -133,6 +146,16 @@ export class ChatProvider extends ChangeNotifier {
       // The screens show no error from here; the earlier list stays.
     }
     this.notifyListeners();
+  }
+
+  private _drawSeen(key: string, petId: string, inquirerId: string | undefined, userId: string) {
+    const seen = this._chatApi.seenMessages?.(petId, inquirerId);
+    if (seen === undefined) return;
+    try {
+      this._messagesByPet.set(key, messagesOf(seen, userId));
+    } catch {
+      // A kept answer that no longer reads is simply not drawn.
+    }
   }
 
   refreshMessages(petId: string, inquirerId?: string): Promise<void> {
@@ -144,37 +167,70 @@ export class ChatProvider extends ChangeNotifier {
     return this._refusals.get(conversationKey(petId, inquirerId));
   }
 
-  async sendMessage(message: string, petId: string, inquirerId?: string): Promise<boolean> {
+  /**
+   * Sends the message through the outbox: kept on the device first, then sent in order after
+   * those still waiting. True once the server has stored it; false while it waits or when the
+   * server refused it (it then shows among `pendingMessages`).
+   */
+  sendMessage(message: string, petId: string, inquirerId?: string): Promise<boolean> {
+    return this._sender.send(message, petId, inquirerId);
+  }
+
+  /** The conversation's messages not yet stored by the server: waiting, or refused. */
+  pendingMessages(petId: string, inquirerId?: string): readonly OutgoingMessage[] {
+    return this._sender.waiting(petId, inquirerId);
+  }
+
+  /** Sends a refused message again. */
+  retryMessage(key: string): Promise<void> {
+    return this._sender.retry(key);
+  }
+
+  /** Drops a message that was not sent. */
+  discardMessage(key: string): Promise<void> {
+    return this._sender.discard(key);
+  }
+
+  /** The stored copy of a message the outbox delivered joins its conversation, once. */
+  private _addSent(sent: OutgoingMessage, stored: unknown): void {
     const session = this._currentSession();
-    if (!session) return false;
-    const key = conversationKey(petId, inquirerId);
+    if (session === undefined) return;
+    const key = conversationKey(sent.petId, sent.inquirerId);
+    let message: ChatMessageModel;
     try {
-      const answer = await this._chatApi.sendMessage(message, petId, session.token, inquirerId);
-      if (!isJsonObject(answer.chatMessage)) {
-        throw DataFormatError.expected('chatMessage', 'an object', answer.chatMessage);
-      }
-      const sent = ChatMessageModel.fromApi(answer.chatMessage, session.userId);
-      if (!this._session.isCurrent(session.id)) {
-        this.notifyListeners();
-        return false;
-      }
-      const messages = this._messagesByPet.get(key) ?? [];
-      // A refresh may already have brought the stored copy; keep one.
-      const held = sent.id !== '' && messages.some((existing) => existing.id === sent.id);
-      // A new list, so views that compare lists see the change.
-      if (!held) this._messagesByPet.set(key, [...messages, sent]);
-      // A load begun before now may have read the conversation without this message.
-      this._currentSince.set(key, ++this._stamps);
-      this._refusals.delete(key);
-      this.notifyListeners();
-      return true;
-    } catch (error) {
-      if (error instanceof ApiException && error.status === 403) {
-        this._refusals.set(key, error.message);
-      }
-      this.notifyListeners();
-      return false;
+      if (!isJsonObject(stored)) throw DataFormatError.expected('chatMessage', 'an object', stored);
+      message = ChatMessageModel.fromApi(stored, session.userId);
+    } catch {
+      // Stored, but not readable from the answer: the conversation is read again instead.
+      void this.refreshMessages(sent.petId, sent.inquirerId);
+      return;
     }
+    const messages = this._messagesByPet.get(key) ?? [];
+    // A refresh may already have brought the stored copy; keep one.
+    const held = message.id !== '' && messages.some((existing) => existing.id === message.id);
+    // A new list, so views that compare lists see the change.
+    if (!held) this._messagesByPet.set(key, [...messages, message]);
+    // A load begun before now may have read the conversation without this message.
+    this._currentSince.set(key, ++this._stamps);
+    this._refusals.delete(key);
+    this.notifyListeners();
+  }
+
+  /** A refusal that stands between the two people (such as a block) is said in the conversation. */
+  private _noteRefusal(sent: OutgoingMessage, error: unknown): void {
+    if (error instanceof ApiException && error.status === 403) {
+      this._refusals.set(conversationKey(sent.petId, sent.inquirerId), error.message);
+    }
+  }
+
+  private _sendingSession() {
+    const session = this._currentSession();
+    if (session === undefined) return undefined;
+    return {
+      token: session.token,
+      userId: session.userId,
+      isCurrent: () => this._session.isCurrent(session.id),
+    };
   }
 
   /** Forgets every conversation: they were read with the account of a session now ended. */
@@ -324,6 +380,7 @@ export class ChatProvider extends ChangeNotifier {
     }
     this._sessionUserId = userId;
     this.clearConversations();
+    if (this._sender.hasWaiting) void this._sender.flush();
   };
 
   private _signedInUserId(): string | undefined {
@@ -336,6 +393,18 @@ export class ChatProvider extends ChangeNotifier {
     if (token === undefined || token === '' || userId === undefined) return undefined;
     return { id: this._session.ticket(), token, userId };
   }
+}
+
+/** The "messages" of a conversation's answer as records; absent or null means none. */
+function messagesOf(answer: Record<string, unknown>, userId: string): ChatMessageModel[] {
+  const messages = answer.messages ?? [];
+  if (!Array.isArray(messages)) throw DataFormatError.expected('messages', 'an array', messages);
+  return messages.map((message) => {
+    if (!isJsonObject(message)) {
+      throw DataFormatError.expected('ChatMessageModel', 'an object', message);
+    }
+    return ChatMessageModel.fromApi(message, userId);
+  });
 }
 
 /**

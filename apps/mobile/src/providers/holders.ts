@@ -1,5 +1,6 @@
 import type { LocalStorageService } from '../services/LocalStorageService';
 import { AccountProvider } from './AccountProvider';
+import { Outbox } from '../services/Outbox';
 import { AuthProvider } from './AuthProvider';
 import { ChatProvider } from './ChatProvider';
 import { OperatorProvider } from './OperatorProvider';
@@ -20,12 +21,22 @@ export function createHolderRegistry(storage: LocalStorageService): HolderRegist
     .register(ThemeProvider, () => new ThemeProvider())
     .register(AuthProvider, () => new AuthProvider(storage))
     .register(PetsProvider, (lookup) => new PetsProvider(lookup(AuthProvider)))
-    .register(ChatProvider, (lookup) => new ChatProvider(lookup(AuthProvider)), {
-      rebindOn: [AuthProvider],
-      update: (chat, lookup) => {
-        chat.authProvider = lookup(AuthProvider);
+    .register(
+      ChatProvider,
+      (lookup) =>
+        new ChatProvider(
+          lookup(AuthProvider),
+          undefined,
+          undefined,
+          new Outbox(() => storage.outboxBox),
+        ),
+      {
+        rebindOn: [AuthProvider],
+        update: (chat, lookup) => {
+          chat.authProvider = lookup(AuthProvider);
+        },
       },
-    })
+    )
     .register(ProfileProvider, (lookup) => new ProfileProvider(storage, lookup(AuthProvider)))
     .register(OrdersProvider, () => new OrdersProvider())
     .register(SellerProvider, (lookup) => new SellerProvider(lookup(AuthProvider)))

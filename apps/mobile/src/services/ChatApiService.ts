@@ -1,6 +1,13 @@
 import type { MessageBody, MessagesAnswer, SentAnswer, ThreadsAnswer } from '@kovani/contract';
 
-import { encodeQueryComponent, pathSegment, requestJson, type Answer } from './http';
+import {
+  encodeQueryComponent,
+  pathSegment,
+  requestJson,
+  type Answer,
+  type JsonObject,
+} from './http';
+import { seenAnswers } from './SeenAnswers';
 import { ApiService } from './ApiService';
 
 /**
@@ -21,11 +28,20 @@ export class ChatApiService extends ApiService {
     petId: string,
     token: string,
     inquirerId?: string,
+    idempotencyKey?: string,
   ): Promise<Answer<SentAnswer>> {
     return requestJson<SentAnswer>('POST', conversationPath(petId, inquirerId), {
       token,
       body: { message } satisfies MessageBody,
+      // A retry with the same key is answered with the message stored the first time.
+      extraHeaders:
+        idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
     });
+  }
+
+  /** The conversation's answer as the user last saw it, if the device keeps one. */
+  seenMessages(petId: string, inquirerId?: string): JsonObject | undefined {
+    return seenAnswers.peek(conversationPath(petId, inquirerId))?.answer;
   }
 
   async getMyThreads(token: string): Promise<Answer<ThreadsAnswer>> {

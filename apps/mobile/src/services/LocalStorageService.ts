@@ -7,6 +7,8 @@ import { documentsDirectory, type DocumentsDirectory } from '../platform/documen
 import { readEnv } from '../platform/env';
 import { preferences as devicePreferences, type PreferencesStore } from '../platform/preferences';
 import { TEST_USER_EMAIL, TEST_USER_ID, samplePetRecords } from './sampleData';
+import { Outbox } from './Outbox';
+import { seenAnswers } from './SeenAnswers';
 import { loadDeviceBoxesModule, loadPasswordDigestModule } from './deviceBoxesModule';
 
 /** The device services the store is kept in; tests give a temporary directory and doubles. */
@@ -35,6 +37,8 @@ export class LocalStorageService {
   private _ready: Promise<void> | undefined;
   private _usersBox: Box<UserModel> | undefined;
   private _petsBox: Box<PetModel> | undefined;
+  private _seenBox: Box<string> | undefined;
+  private _outboxBox: Box<string> | undefined;
   private _prefs: PreferencesStore | undefined;
   private _authToken: string | undefined;
   // The preferences store answers asynchronously; the id is kept in memory for synchronous reads.
@@ -63,6 +67,7 @@ export class LocalStorageService {
    */
   static async resetForTests(ports: Partial<DevicePorts> = {}): Promise<void> {
     const previous = LocalStorageService._instance;
+    seenAnswers.bind(undefined);
     LocalStorageService._instance = undefined;
     LocalStorageService._ports = ports;
     await previous?._ready?.catch(() => undefined);
@@ -120,10 +125,41 @@ export class LocalStorageService {
 
   private async _openBoxes(): Promise<void> {
     const { openDeviceBoxes } = await loadDeviceBoxesModule();
-    const { store, users, pets } = await openDeviceBoxes(this._ports.documents);
+    const { store, users, pets, seen, outbox } = await openDeviceBoxes(this._ports.documents);
     this._store = store;
     this._usersBox = users;
     this._petsBox = pets;
+    this._seenBox = seen;
+    this._outboxBox = outbox;
+    seenAnswers.bind({
+      box: () => this._seenBox,
+      userId: () => this._currentUserId,
+      token: () => this._authToken,
+    });
+  }
+
+  /**
+   * Forgets what the device kept for the user: the answers they saw and the messages still
+   * waiting to be sent (a shared device must not show one user's chats to the next). Answers
+   * how many messages were discarded. The user's record stays in the users box.
+   */
+  async forgetUserData(userId: string): Promise<number> {
+    await this.open();
+    const [discarded] = await Promise.all([
+      new Outbox(() => this._outboxBox).forget(userId),
+      seenAnswers.forget(userId),
+    ]);
+    return discarded;
+  }
+
+  /** How many of the user's messages wait to be sent. */
+  waitingMessageCount(userId: string): number {
+    return new Outbox(() => this._outboxBox).of(userId).length;
+  }
+
+  /** The box of messages waiting to be sent, once the boxes are open. */
+  get outboxBox(): Box<string> | undefined {
+    return this._outboxBox;
   }
 
   getAuthToken(): string | undefined {

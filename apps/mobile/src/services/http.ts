@@ -2,7 +2,14 @@ import { DataFormatError, describeJson } from '../models/DataFormatError';
 import { isJsonObject, type JsonObject, type Wire } from '../models/jsonFields';
 import { DEFAULT_API_BASE_URL, readEnv } from '../platform/env';
 import { ApiException } from './ApiException';
-import { deviceIsOffline, OFFLINE_MESSAGE, UnreachableException } from './offline';
+import { answeredFromDevice, serverReached } from './connectivity';
+import {
+  deviceIsOffline,
+  isUnreachableFailure,
+  OFFLINE_MESSAGE,
+  UnreachableException,
+} from './offline';
+import { seenAnswers } from './SeenAnswers';
 import { decodeBody, decodeUtf8, encodeUtf8 } from './textDecoding';
 
 export type { JsonObject };
@@ -103,6 +110,8 @@ export interface JsonRequest {
   /** Present for authorised requests, sent exactly as given (even when empty). */
   token?: string;
   body?: JsonObject;
+  /** Sent besides the usual ones (such as a send's `Idempotency-Key`). */
+  extraHeaders?: Record<string, string>;
 }
 
 /** An answer as the wire contract describes it (`T`, a type of @kovani/contract). */
@@ -112,14 +121,28 @@ export type Answer<T> = Wire<T>;
 export async function requestJson<T = JsonObject>(
   method: string,
   path: string,
-  { token, body }: JsonRequest = {},
+  { token, body, extraHeaders }: JsonRequest = {},
 ): Promise<Answer<T>> {
-  const response = await send(uri(path), {
-    method,
-    headers: headers(token),
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return parseResponse(await readResponse(response)) as Answer<T>;
+  // The lists the user saw are kept on the device: without a network, the last answer stands in.
+  const kept = method === 'GET' && seenAnswers.remembers(path);
+  let response: Response;
+  try {
+    response = await send(uri(path), {
+      method,
+      headers: { ...headers(token), ...extraHeaders },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (error) {
+    const seen = kept && isUnreachableFailure(error) ? seenAnswers.peek(path) : undefined;
+    if (seen === undefined) throw error;
+    answeredFromDevice(seen.savedAt);
+    return seen.answer as Answer<T>;
+  }
+  const raw = await readResponse(response);
+  serverReached();
+  const answer = parseResponse(raw);
+  if (kept) seenAnswers.record(path, answer, token);
+  return answer as Answer<T>;
 }
 
 /**

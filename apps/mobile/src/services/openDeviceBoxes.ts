@@ -12,6 +12,10 @@ export interface DeviceBoxes {
   store: BoxStore;
   users: Box<UserModel>;
   pets: Box<PetModel>;
+  /** The answers each user last saw, as JSON text (see `SeenAnswers`). */
+  seen: Box<string>;
+  /** Each user's messages waiting to be sent, as JSON text (see `Outbox`). */
+  outbox: Box<string>;
 }
 
 /**
@@ -26,10 +30,13 @@ export async function openDeviceBoxes(documents: DocumentsDirectory): Promise<De
   store.registerAdapter(new PetModelAdapter());
   store.registerAdapter(new ChatMessageModelAdapter());
   // Each box has its own file: they open side by side.
-  const [users, pets] = await Promise.all([
+  const [users, pets, , seen, outbox] = await Promise.all([
     store.openBox<UserModel>('users'),
     store.openBox<PetModel>('pets'),
     store.openBox<ChatMessageModel>('chats'),
+    // Boxes of their own, of JSON text: the three record boxes keep their contents and layout.
+    store.openBox<string>('seen'),
+    store.openBox<string>('outbox'),
   ]);
-  return { store, users, pets };
+  return { store, users, pets, seen, outbox };
 }
