@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,6 +15,7 @@ import { animateThemeChange } from './theme/themeTransition';
 import { navigationThemeFor, themeFor } from './theme/themes';
 import { AppIcon } from './widgets/AppIcon';
 import { SnackHost, type ScreenChanges } from './widgets/Snack';
+import { DeviceNotices } from './screens/frame/DeviceNotices';
 
 /** Every icon of the widget library is drawn hidden from assistive tech (see AppIcon). */
 const PAPER_SETTINGS = { icon: AppIcon };
@@ -87,9 +89,16 @@ function AppFrame({
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <SnackHost screens={screens}>
-          <AppNavigator appRouter={appRouter} theme={navigationTheme} />
+          <View style={styles.frame}>
+            <AppNavigator appRouter={appRouter} theme={navigationTheme} />
+          </View>
+          <DeviceNotices />
         </SnackHost>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});

@@ -6,6 +6,7 @@ import { ApiException } from '../services/ApiException';
 import { ChatApiService } from '../services/ChatApiService';
 import { ChatLiveService, type LiveLink } from '../services/ChatLiveService';
 import { Outbox, type OutgoingMessage } from '../services/Outbox';
+import { isDeviceCopy } from '../services/SeenAnswers';
 import { onNetworkReturn } from '../platform/networkReturn';
 import { OutboxSender } from './offline/OutboxSender';
 import type { AuthProvider } from './AuthProvider';
@@ -137,6 +138,8 @@ export class ChatProvider extends ChangeNotifier {
     if (!this._messagesByPet.has(key)) this._drawSeen(key, petId, inquirerId, session.userId);
     try {
       const answer = await this._chatApi.getMessages(petId, session.token, inquirerId);
+      // Out of reach, what is shown stays: it may hold pushes the kept copy lacks.
+      if (isDeviceCopy(answer) && this._messagesByPet.has(key)) throw new Error('Offline');
       const loaded = messagesOf(answer, session.userId);
       if (this._session.isCurrent(session.id) && started > (this._currentSince.get(key) ?? 0)) {
         this._messagesByPet.set(key, this._withLaterPushes(key, loaded, started));

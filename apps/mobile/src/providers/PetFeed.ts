@@ -84,6 +84,8 @@ export class PetFeed extends ChangeNotifier {
   /** From the first page again: on pull-to-refresh, and after a change the list concerns. */
   async restart(): Promise<void> {
     const generation = ++this._generation;
+    // The first page as the user last saw it is drawn at once; the answer replaces it.
+    if (!this._loaded) this._drawSeen();
     this._stale = false;
     this._isLoading = true;
     this._isLoadingMore = false;
@@ -141,6 +143,19 @@ export class PetFeed extends ChangeNotifier {
   markStale(): void {
     this._stale = true;
     if (this.hasListeners) void this.restart();
+  }
+
+  private _drawSeen(): void {
+    const { text, ...narrowing } = this.query;
+    if (text !== undefined) return;
+    const seen = this.petApi.seenAllPets?.({ ...narrowing, limit: this.pageSize });
+    if (seen === undefined) return;
+    try {
+      const page = pageOf(seen);
+      this._pets = page.pets;
+    } catch {
+      // A kept page that no longer reads is simply not drawn.
+    }
   }
 
   private async _page(cursor: string | undefined): Promise<Page> {

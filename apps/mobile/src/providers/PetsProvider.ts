@@ -181,12 +181,24 @@ export class PetsProvider extends ChangeNotifier {
 
   /** The newest page of the catalogue: enough for the featured pets, not the whole market. */
   loadPets(): Promise<void> {
+    // What the user saw last is drawn at once; the answer replaces it in place.
+    if (this._pets.length === 0) this._drawSeen();
     return this._loadList(
       () => this._petApi.getAllPets({ limit: FEATURED_COUNT }),
       (pets) => {
         this._pets = pets;
       },
     );
+  }
+
+  private _drawSeen(): void {
+    const seen = this._petApi.seenAllPets?.({ limit: FEATURED_COUNT });
+    if (seen === undefined) return;
+    try {
+      this._pets = petsOf(seen);
+    } catch {
+      // A kept page that no longer reads is simply not drawn.
+    }
   }
 
   /** The featured page again, and every paged list on screen from its first page. */

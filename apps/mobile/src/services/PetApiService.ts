@@ -25,6 +25,7 @@ import {
 import { queryParameters, type PetQuery } from '../models/PetQuery';
 import { ApiService } from './ApiService';
 import { appendImagePart } from './imagePart';
+import { seenAnswers } from './SeenAnswers';
 
 /** A page of a list: its narrowing and order, how many pets, and where the page before ended. */
 export interface PetPage extends Omit<PetQuery, 'text'> {
@@ -51,6 +52,12 @@ export class PetApiService extends ApiService {
   async getAllPets(page?: PetPage): Promise<Answer<CataloguePage>> {
     const query = pageQuery(page);
     return requestJson<CataloguePage>('GET', query === '' ? '/api/pets' : `/api/pets?${query}`);
+  }
+
+  /** The page as the user last saw it, if the device keeps it ("pets", "nextCursor"). */
+  seenAllPets(page: PetPage): Answer<CataloguePage> | undefined {
+    return seenAnswers.peek(`/api/pets?${pageQuery(page)}`)?.answer as
+      Answer<CataloguePage> | undefined;
   }
 
   /** Every match; given a page, one page of the matches narrowed as it says. */

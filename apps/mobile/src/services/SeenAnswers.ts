@@ -139,5 +139,21 @@ function bounded(answer: JsonObject): JsonObject {
   return { ...answer, messages: messages.slice(-MESSAGES_KEPT) };
 }
 
+const fromDevice = new WeakSet<object>();
+
+/** Marks an answer as the device's copy, given in place of the server's. */
+export function answeredByDevice<T extends object>(answer: T): T {
+  fromDevice.add(answer);
+  return answer;
+}
+
+/**
+ * Whether the answer is the device's copy of an earlier one (the server was out of reach): a
+ * holder that shows something already keeps it, which may be newer (pushed, or changed here).
+ */
+export function isDeviceCopy(answer: object): boolean {
+  return fromDevice.has(answer);
+}
+
 /** The one instance the requests go through; the local store binds it once its boxes open. */
 export const seenAnswers = new SeenAnswers();

@@ -9,7 +9,7 @@ import {
   OFFLINE_MESSAGE,
   UnreachableException,
 } from './offline';
-import { seenAnswers } from './SeenAnswers';
+import { answeredByDevice, seenAnswers } from './SeenAnswers';
 import { decodeBody, decodeUtf8, encodeUtf8 } from './textDecoding';
 
 export type { JsonObject };
@@ -136,7 +136,7 @@ export async function requestJson<T = JsonObject>(
     const seen = kept && isUnreachableFailure(error) ? seenAnswers.peek(path) : undefined;
     if (seen === undefined) throw error;
     answeredFromDevice(seen.savedAt);
-    return seen.answer as Answer<T>;
+    return answeredByDevice(seen.answer) as Answer<T>;
   }
   const raw = await readResponse(response);
   serverReached();

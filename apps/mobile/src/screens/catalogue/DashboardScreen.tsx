@@ -132,8 +132,9 @@ export function DashboardScreen() {
   };
 
   const searching = searchQuery !== '';
-  const busy = searching ? pets.isSearching : pets.isLoading;
   const shownPets = searching ? pets.searchResults : pets.topSellingPets;
+  // Cards in sight stay while a load runs (the favourites', or a fresh catalogue page).
+  const busy = searching ? pets.isSearching : pets.isLoading && shownPets.length === 0;
   const columnWidth = Math.min(width, COLUMN_MAX_WIDTH) - 2 * PAGE_PADDING;
   const twoColumns = columnWidth >= TWO_COLUMNS_FROM;
 

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ChatProvider } from '../../providers/ChatProvider';
 import { chatPath } from '../../router/locations';
@@ -68,6 +68,8 @@ describe("the seller's conversations", () => {
     fireEvent.changeText(screen.getByLabelText('Message'), 'Saturday at ten?');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect(await screen.findByText('Saturday at ten?')).toBeTruthy();
+    // Shown at once as waiting to send, then as sent once the server has stored it.
+    await waitFor(() => expect(screen.queryByTestId('bubble-waiting')).toBeNull());
     const miras = await new ChatApiService().getMessages(petId, mira.token);
     expect((miras.messages as { message: string }[]).map((m) => m.message)).toEqual([
       'Mira: is he calm?',

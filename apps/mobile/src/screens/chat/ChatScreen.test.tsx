@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -209,6 +209,8 @@ describe('messages and sending', () => {
     fireEvent.changeText(screen.getByLabelText('Message'), '  Is Misty still here?  ');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect(await screen.findByText('Is Misty still here?')).toBeTruthy();
+    // Shown at once as waiting to send, then as sent once the server has stored it.
+    await waitFor(() => expect(screen.queryByTestId('bubble-waiting')).toBeNull());
     expect(screen.getByLabelText('Message').props.value).toBe('');
 
     const buyerId = app.auth.currentUser!.id;

@@ -31,6 +31,7 @@ import { SafetyProvider } from '../../providers/SafetyProvider';
 import { ReportDialog } from '../../widgets/ReportDialog';
 import { messageTime } from '../../widgets/ChatBubble';
 import { MessageEntryBar } from './components/MessageEntryBar';
+import { PendingBubble } from './components/PendingBubble';
 import { ThreadRow } from './components/ThreadRow';
 import { threadExtra, threadView, unreadOf } from './threadView';
 
@@ -60,6 +61,8 @@ export function ChatScreen() {
   const field = useRef<TextInput>(null);
   const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const messages = chat.getChatMessages(petId, inquirerId);
+  // The user's messages the server has not stored yet: waiting for a connection, or refused.
+  const pending = chat.pendingMessages(petId, inquirerId);
   // Counts the loads and sends that ended, to scroll once their messages are drawn.
   const [arrivals, setArrivals] = useState(0);
   // Whether the reader is at the end of the conversation, where new messages come into view.
@@ -143,6 +146,9 @@ export function ChatScreen() {
     if (atBottom.current) _scrollToBottom();
     else setUnseenBelow(true);
   }, [messages.length, _scrollToBottom]);
+  useEffect(() => {
+    if (pending.length > 0 && atBottom.current) _scrollToBottom();
+  }, [pending.length, _scrollToBottom]);
 
   const _followScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -195,7 +201,7 @@ export function ChatScreen() {
   );
 
   const messageList = () =>
-    messages.length === 0 ? (
+    messages.length === 0 && pending.length === 0 ? (
       <EmptyState icon="chat-outline" message="No messages yet">
         {choosing ? null : (
           <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
@@ -236,6 +242,14 @@ export function ChatScreen() {
                 </MessageMenu>
               )}
             </View>
+          ))}
+          {pending.map((waiting) => (
+            <PendingBubble
+              key={waiting.key}
+              message={waiting}
+              onRetry={() => void chat.retryMessage(waiting.key)}
+              onDelete={() => void chat.discardMessage(waiting.key)}
+            />
           ))}
         </ScrollView>
         {unseenBelow ? (
