@@ -13,6 +13,9 @@ import type { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
 import { SessionGuard, signedInUserId } from './SessionGuard';
 
+/** A message of the user's the server has not stored yet, as the conversation shows it. */
+export type PendingMessage = OutgoingMessage;
+
 /**
  * Where a conversation's messages are held: an inquirer's conversation about a pet under the
  * pet's id, each of the seller's under the pet's id and the inquirer's.

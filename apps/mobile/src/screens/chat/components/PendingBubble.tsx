@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import type { OutgoingMessage } from '../../../services/Outbox';
+import type { PendingMessage } from '../../../providers/ChatProvider';
 import { useAppTheme } from '../../../theme/themes';
 
 /**
@@ -13,7 +13,7 @@ export function PendingBubble({
   onRetry,
   onDelete,
 }: {
-  message: OutgoingMessage;
+  message: PendingMessage;
   onRetry: () => void;
   onDelete: () => void;
 }) {
