@@ -169,12 +169,9 @@ export function ChatScreen() {
     setText('');
     field.current?.focus();
     atBottom.current = true;
-    const sent = await chat.sendMessage(trimmed, petId, inquirerId);
+    // A refused message (a block between the two) stays in sight as not sent, to copy or delete.
+    await chat.sendMessage(trimmed, petId, inquirerId);
     if (!isMounted()) return;
-    // Refused (a block between the two): what was typed stays, for the reader to see or copy.
-    if (!sent && chat.refusalOf(petId, inquirerId) !== undefined) {
-      setText((now) => (now === '' ? trimmed : now));
-    }
     setArrivals((count) => count + 1);
   };
 
