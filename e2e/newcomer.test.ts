@@ -20,8 +20,7 @@ let output = '';
 let browser: Browser;
 
 /** `npm start` as a newcomer runs it: only PORT chosen, the data kept out of the repository. */
-beforeAll(async () => {
-  port = await freePort();
+function newcomerEnv(database: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(port),
@@ -31,15 +30,20 @@ beforeAll(async () => {
     KOVANI_WEB_BUILD_DIR: webBuildDir,
   };
   for (const setting of ['HOST', 'DEMO_DATA', 'DEMO_PASSWORD', 'LOG_FORMAT']) delete env[setting];
+  return env;
+}
+
+beforeAll(async () => {
+  port = await freePort();
   started = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: repoRoot,
-    env,
+    env: newcomerEnv(database),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   await new Promise<void>((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('Server listening at')) resolve();
+      if (/Stop +press Ctrl\+C/.test(output)) resolve();
     };
     started.stdout!.on('data', read);
     started.stderr!.on('data', read);
@@ -59,11 +63,10 @@ afterAll(async () => {
 });
 
 describe('a newcomer running npm start on a port of their own', () => {
-  test('is told, before the logs, where to go, how to sign in, where the data lives and how to stop', () => {
-    const begins = output.indexOf('Kovani is starting.');
-    expect(begins).toBeGreaterThanOrEqual(0);
-    // The block ends where the server's first log line begins.
-    const message = output.slice(begins, output.indexOf('\n{', begins));
+  test('is told, once the server listens, where to go, how to sign in, where the data lives and how to stop', () => {
+    const begins = output.indexOf('Kovani is running.');
+    expect(begins).toBeGreaterThan(output.indexOf('Server listening at'));
+    const message = output.slice(begins);
     expect(message).toMatch(new RegExp(`Open +http://localhost:${port}\\n`));
     expect(message).toMatch(/Demo accounts +arlo@kovani\.app +Arlo Penrose\n/);
     expect(message).toMatch(/ +mira@kovani\.app +Mira Talvik\n/);
@@ -71,6 +74,27 @@ describe('a newcomer running npm start on a port of their own', () => {
     expect(message).toContain(`Database       ${database} (SQLite)`);
     expect(message).toContain(`Photos         ${photos}`);
     expect(message).toMatch(/Stop +press Ctrl\+C/);
+  });
+
+  test('is served at every loopback name: 127.0.0.1, localhost and [::1]', async () => {
+    for (const host of ['127.0.0.1', 'localhost', '[::1]']) {
+      const answer = await fetch(`http://${host}:${port}/api/health`);
+      expect([host, answer.status]).toEqual([host, 200]);
+    }
+  });
+
+  test('on a port already taken says so in one line, with no address to open', async () => {
+    const taken = spawn(process.execPath, ['scripts/start.mjs'], {
+      cwd: repoRoot,
+      env: newcomerEnv(path.join(dataDir, 'second.db')),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let said = '';
+    taken.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    taken.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    const code = await new Promise((resolve) => taken.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(said.trim()).toBe(`port ${port} is in use; set PORT to another`);
   });
 
   test('opens http://localhost:PORT/ as it is and signs in as a demo seller', async () => {

@@ -10,7 +10,7 @@ import {
 /** The block `npm start` would print for these settings (the server's own reading of them). */
 async function block(env: Record<string, string>): Promise<string> {
   const settings = await serverSettings(env);
-  return messageBlock('Kovani is starting.', [
+  return messageBlock('Kovani is running.', [
     ['Open', addressToOpen(settings.config.host, settings.config.port)],
     ...accountAndDataRows(settings, env),
   ]);

@@ -1,6 +1,6 @@
-// `npm start`: builds the web client when needed, says where to go, then runs the server,
-// which serves the API, the uploaded photos and the web client (http://localhost:5001 unless
-// HOST/PORT say otherwise), with the demo marketplace unless DEMO_DATA=0.
+// `npm start`: builds the web client when needed and runs the server, which serves the API, the
+// uploaded photos and the web client (http://localhost:5001 unless HOST/PORT say otherwise),
+// with the demo marketplace unless DEMO_DATA=0; once it listens, says where to go.
 import { spawn } from 'node:child_process';
 
 import {
@@ -23,21 +23,25 @@ try {
   process.exit(1);
 }
 const { config } = settings;
-console.log(
-  messageBlock('Kovani is starting.', [
-    ['Open', addressToOpen(config.host, config.port)],
-    ...accountAndDataRows(settings, env),
-    ['Stop', 'press Ctrl+C'],
-  ]),
-);
 
 // In a process group of its own, so a Ctrl-C reaches the server once, through this script,
-// and it can close its database cleanly.
+// and it can close its database cleanly. It says when it listens; only then is there an
+// address to open (a taken port ends it with its own one line instead).
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: repoRoot,
   env,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   detached: true,
+});
+server.on('message', (message) => {
+  if (message?.type !== 'listening') return;
+  console.log(
+    messageBlock('Kovani is running.', [
+      ['Open', addressToOpen(config.host, message.port)],
+      ...accountAndDataRows(settings, env),
+      ['Stop', 'press Ctrl+C'],
+    ]),
+  );
 });
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {

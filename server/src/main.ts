@@ -1,4 +1,7 @@
+import type { AddressInfo } from 'node:net';
+
 import { loadConfig, SettingError, type Config } from './config.js';
+import { listenOnIpv6Loopback, servesIpv6Loopback } from './loopback.js';
 import { isAddressInUse, portInUseMessage, portIsTaken } from './portCheck.js';
 
 let config: Config;
@@ -27,10 +30,17 @@ try {
   await app.close();
   process.exit(1);
 }
+const { port } = app.server.address() as AddressInfo;
+const alsoIpv6 = servesIpv6Loopback(config.host)
+  ? await listenOnIpv6Loopback(app.server, port)
+  : undefined;
+// `npm start` says where to go once the server listens, not before a start that fails.
+process.send?.({ type: 'listening', port });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.log.info({ signal }, 'shutting down');
+    alsoIpv6?.close();
     void app.close().then(() => process.exit(0));
   });
 }
