@@ -295,6 +295,30 @@ export function chatStore(host: ChatStoreHost) {
         .execute();
     },
 
+    /**
+     * At most `limit` messages of one conversation (the pet and the inquirer; null for the
+     * seller's old notes) stored after the one with sequence `seq` (or after the pet's message
+     * `afterId`), in order: what a reconnecting watcher of it missed.
+     */
+    conversationPushableAfter(
+      petId: string,
+      inquirerId: string | null,
+      after: { seq: number } | { afterId: string },
+      limit: number,
+    ): Promise<PushableMessage[]> {
+      const start =
+        'seq' in after
+          ? sql<number>`${after.seq}`
+          : sql<number>`(select m.seq from "chatMessages" m where m.id = ${after.afterId} and m."petId" = ${petId})`;
+      return pushable()
+        .where('chatMessages.petId', '=', petId)
+        .where('chatMessages.inquirerId', inquirerId === null ? 'is' : '=', inquirerId)
+        .where('chatMessages.seq', '>', start)
+        .orderBy('chatMessages.seq', 'asc')
+        .limit(limit)
+        .execute();
+    },
+
     /** The sequence of the pet's newest message, 0 before any. */
     async newestSeqOf(petId: string): Promise<number> {
       const row = await db

@@ -19,6 +19,7 @@ import {
   Watcher,
   type LiveSocket,
 } from './liveProtocol.js';
+import { LiveBudgets, type LiveBudgetSettings } from './liveBudget.js';
 import { readSignIn, readWatch } from './liveRequests.js';
 import { LiveSessions } from './liveSessions.js';
 import { messageSourceFor, type MessageSource, type SourceListener } from './messageSource.js';
@@ -38,6 +39,8 @@ export interface LiveChatOptions {
   signInMs?: number;
   /** On SQLite, how often the newest message is checked for. */
   pollMs?: number;
+  /** Requests per socket and account, and sockets per account (see `liveBudget.ts`). */
+  budget?: LiveBudgetSettings;
 }
 
 declare module 'fastify' {
@@ -119,6 +122,9 @@ export class LiveChat implements SourceListener {
   /** Messages a reconnecting watcher got by its own catch-up, not pushed to the others. */
   private readonly caughtUp = new WeakMap<Watcher, Set<string>>();
   private resyncTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly budgets: LiveBudgets;
+  /** Signed-in sockets counted against their account's cap. */
+  private readonly counted = new WeakSet<Watcher>();
 
   constructor(
     private readonly app: FastifyInstance,
@@ -132,6 +138,7 @@ export class LiveChat implements SourceListener {
     this.chats = chatStore(app);
     this.pets = petStore(app);
     this.blocks = app.trust.blocks;
+    this.budgets = new LiveBudgets(options.budget);
   }
 
   isWatched(petId: string): boolean {
@@ -222,6 +229,7 @@ export class LiveChat implements SourceListener {
 
   accept(socket: LiveSocket): void {
     const watcher = new Watcher(socket);
+    const budget = this.budgets.forSocket();
     this.watchers.add(watcher);
     watcher.signInTimer = setTimeout(
       () => watcher.close(closeCodes.tooSlow, 'Sign in first'),
@@ -229,8 +237,18 @@ export class LiveChat implements SourceListener {
     );
     socket.on('pong', () => (watcher.alive = true));
     socket.on('close', () => this.forget(watcher));
+    let spent = false;
     socket.on('message', (data, isBinary) => {
       watcher.alive = true;
+      if (spent) return;
+      if (!budget.take() || (watcher.userId !== undefined && !this.budgets.spend(watcher.userId))) {
+        // What was taken within the budget is still answered; then the socket is cut.
+        spent = true;
+        watcher.queue = watcher.queue.finally(() =>
+          watcher.close(closeCodes.overloaded, 'Too many requests'),
+        );
+        return;
+      }
       if (++watcher.queued > maxQueuedRequests) {
         watcher.close(closeCodes.overloaded, 'Too many requests');
         return;
@@ -254,7 +272,13 @@ export class LiveChat implements SourceListener {
         watcher.close(closeCodes.badMessage, 'The first message must sign in');
         return;
       }
-      if (await this.sessions.signIn(watcher, signIn.token)) watcher.send(readyPush);
+      if (!(await this.sessions.signIn(watcher, signIn.token))) return;
+      if (!this.budgets.open(watcher.userId!)) {
+        watcher.close(closeCodes.tooManySockets, 'Too many live connections for this account');
+        return;
+      }
+      this.counted.add(watcher);
+      watcher.send(readyPush);
       return;
     }
     const reading = readWatch(text);
@@ -296,6 +320,7 @@ export class LiveChat implements SourceListener {
       return;
     }
     const conversations = watcher.conversations.get(petId);
+    let upTo: number | undefined;
     if (!conversations?.has(inquirer)) {
       const watched = [...watcher.conversations.values()].reduce((n, set) => n + set.size, 0);
       if (watched >= maxWatchedPets) {
@@ -308,7 +333,7 @@ export class LiveChat implements SourceListener {
       await this.inTurn(async () => {
         conversations.add(inquirer);
         watcher.send(watchingPush(petId, named));
-        if (after !== undefined) await this.catchUpWatcher(watcher, petId, after);
+        upTo = this.newestPushed.get(petId) ?? 0;
       });
     } else {
       // The first watcher of this process starts from now, not from the last check.
@@ -332,26 +357,60 @@ export class LiveChat implements SourceListener {
         }
         watching.add(watcher);
         watcher.send(watchingPush(petId, named));
-        if (after !== undefined) await this.catchUpWatcher(watcher, petId, after);
+        upTo = this.newestPushed.get(petId) ?? 0;
       });
+    }
+    // Pushes past the mark reach the watcher from now on; what it missed up to the mark is
+    // history, read outside the turn so a long backlog holds up no one else's pushes.
+    if (after !== undefined && upTo !== undefined) {
+      await this.catchUpWatcher(watcher, petId, inquirer, after, upTo);
     }
   }
 
-  /** Sends one reconnected watcher what its conversation holds past the message it has. */
-  private async catchUpWatcher(watcher: Watcher, petId: string, after: string): Promise<void> {
-    const messages = (await this.chats.pushableOfPetAfter(petId, { afterId: after }, 500)).filter(
-      (message) => mayRead(watcher, message),
-    );
-    if (messages.length === 0) return;
-    const valid = await this.sessions.stillValid([watcher]);
-    if (!valid.has(watcher)) return;
-    const recent = this.recentlyPushed.get(petId);
-    let own = this.caughtUp.get(watcher);
-    for (const message of messages) {
-      watcher.send(messagePush(message));
-      if (recent?.has(message.id)) continue;
-      if (own === undefined) this.caughtUp.set(watcher, (own = new Set()));
-      own.add(message.id);
+  /**
+   * Sends one reconnected watcher what its conversation holds past the message it has, up to
+   * the mark from which pushes reach it: that conversation alone, read a page at a time, so
+   * other conversations of the pet cannot crowd its messages out.
+   */
+  private async catchUpWatcher(
+    watcher: Watcher,
+    petId: string,
+    inquirer: string,
+    after: string,
+    upTo: number,
+  ): Promise<void> {
+    let from: { seq: number } | { afterId: string } = { afterId: after };
+    let checked = false;
+    for (;;) {
+      const page: PushableMessage[] = (
+        await this.chats.conversationPushableAfter(
+          petId,
+          inquirer === '' ? null : inquirer,
+          from,
+          catchUpPage,
+        )
+      ).filter((message) => Number(message.seq) <= upTo);
+      const watched = watcher.conversations.get(petId)?.has(inquirer) ?? false;
+      const messages = page.filter((message) => mayRead(watcher, message));
+      if (!watched || !watcher.isOpen || messages.length === 0) return;
+      if (!checked) {
+        const valid = await this.sessions.stillValid([watcher]);
+        if (!valid.has(watcher)) return;
+        checked = true;
+      }
+      const last = page.length < catchUpPage;
+      // A message announced late (another process committed it at the same moment) may still
+      // be pushed; those sit at the end, so the last page's are remembered, not to go twice.
+      const recent = this.recentlyPushed.get(petId);
+      let own = this.caughtUp.get(watcher);
+      for (const message of messages) {
+        watcher.send(messagePush(message));
+        if (!last || recent?.has(message.id)) continue;
+        if (own === undefined) this.caughtUp.set(watcher, (own = new Set()));
+        own.add(message.id);
+      }
+      if (last) return;
+      from = { seq: Number(page.at(-1)!.seq) };
     }
   }
 
@@ -384,6 +443,7 @@ export class LiveChat implements SourceListener {
   private forget(watcher: Watcher): void {
     clearTimeout(watcher.signInTimer);
     this.watchers.delete(watcher);
+    if (this.counted.delete(watcher)) this.budgets.close(watcher.userId!);
     for (const petId of [...watcher.pets]) this.unwatch(watcher, petId);
   }
 
@@ -471,6 +531,9 @@ export class LiveChat implements SourceListener {
     this.app.log.error({ err: error }, 'live chat failed');
   }
 }
+
+/** Messages read at a time by a reconnecting watcher's catch-up. */
+const catchUpPage = 500;
 
 /**
  * A message reaches only its conversation's two people, and each only while they watch that

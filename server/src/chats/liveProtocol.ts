@@ -20,8 +20,10 @@ export const closeCodes = {
   signedOut: 4401,
   /** No sign-in arrived in time. */
   tooSlow: 4408,
-  /** Requests arrive faster than they are answered. */
+  /** Requests arrive faster than they are answered, or past the socket's or account's budget. */
   overloaded: 1008,
+  /** The account has as many live sockets open as it may; this one refreshes instead. */
+  tooManySockets: 4429,
   /** The server is shutting down; another process may take over. */
   goingAway: 1001,
   /** The server failed to answer a request. */

@@ -338,3 +338,35 @@ describe('the connection', () => {
     ]);
   });
 });
+
+describe('an account with as many live connections as it may', () => {
+  test('a further one is refused for good and tries no more', async () => {
+    const buyer = await newAccount('Tab Opener');
+    const until = async (done: () => boolean) => {
+      while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    const links = Array.from({ length: 10 }, () =>
+      new ChatLiveService({ createSocket: (url) => new NodeWebSocket(url) }).open(buyer.token, {
+        onMessage: () => undefined,
+      }),
+    );
+    let attempts = 0;
+    try {
+      await until(() => links.every((link) => link.isReady));
+      const refused = new ChatLiveService({
+        createSocket: (url) => {
+          attempts++;
+          return new NodeWebSocket(url);
+        },
+        random: () => 0,
+      }).open(buyer.token, { onMessage: () => undefined });
+      links.push(refused);
+      // Refused for good: the link stops trying, and its chat keeps the refresh.
+      await until(() => !refused.isActive);
+      expect(attempts).toBe(1);
+      expect(links.slice(0, 10).every((link) => link.isReady)).toBe(true);
+    } finally {
+      links.forEach((link) => link.close());
+    }
+  });
+});

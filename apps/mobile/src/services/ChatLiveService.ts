@@ -43,8 +43,11 @@ function watchRequest(
 }
 
 const OPEN = 1;
-/** The server closes with these when trying again cannot help: the token or the request is bad. */
-const FINAL_CLOSE_CODES = new Set([4400, 4401]);
+/**
+ * The server closes with these when trying again cannot help: the token or the request is bad,
+ * or the account has as many live connections as it may (that tab keeps its refresh).
+ */
+const FINAL_CLOSE_CODES = new Set([4400, 4401, 4429]);
 /** The first retry waits about this long, each further one twice as long, up to the cap. */
 export const RETRY_BASE_MS = 1000;
 export const RETRY_MAX_MS = 30_000;

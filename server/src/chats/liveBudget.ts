@@ -1,0 +1,95 @@
+/**
+ * What one client may ask of the live channel: requests per socket and per account (a watch,
+ * an unwatch or a frame that is no request at all each spend one), and live sockets per
+ * account. The app watches a conversation when a chat opens and again after a reconnect, far
+ * inside these; a client past them is flooding, and is cut.
+ */
+export interface LiveBudgetSettings {
+  /** Requests a socket may send at once, and how many come back each second. */
+  socketBurst: number;
+  socketPerSecond: number;
+  /** The same for all of an account's sockets together. */
+  accountBurst: number;
+  accountPerSecond: number;
+  /** Live sockets one account may hold open in this process. */
+  socketsPerAccount: number;
+}
+
+export const defaultLiveBudget: LiveBudgetSettings = {
+  socketBurst: 60,
+  socketPerSecond: 2,
+  accountBurst: 120,
+  accountPerSecond: 5,
+  socketsPerAccount: 10,
+};
+
+/** A budget that refills at a steady rate up to its size. */
+export class TokenBucket {
+  private tokens: number;
+  private at: number;
+
+  constructor(
+    private readonly size: number,
+    private readonly perSecond: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.tokens = size;
+    this.at = now();
+  }
+
+  /** Spends one; false when none is left. */
+  take(): boolean {
+    const now = this.now();
+    this.tokens = Math.min(this.size, this.tokens + ((now - this.at) / 1000) * this.perSecond);
+    this.at = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+interface AccountBudget {
+  sockets: number;
+  requests: TokenBucket;
+}
+
+/** The budgets of this process's live sockets, per account while it has one open. */
+export class LiveBudgets {
+  private readonly accounts = new Map<string, AccountBudget>();
+
+  constructor(
+    readonly settings: LiveBudgetSettings = defaultLiveBudget,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** A new socket's own budget. */
+  forSocket(): TokenBucket {
+    return new TokenBucket(this.settings.socketBurst, this.settings.socketPerSecond, this.now);
+  }
+
+  /** Counts a signed-in socket of the account; false (and not counted) past the cap. */
+  open(userId: string): boolean {
+    let account = this.accounts.get(userId);
+    if (account === undefined) {
+      const { accountBurst, accountPerSecond } = this.settings;
+      account = { sockets: 0, requests: new TokenBucket(accountBurst, accountPerSecond, this.now) };
+      this.accounts.set(userId, account);
+    }
+    if (account.sockets >= this.settings.socketsPerAccount) return false;
+    account.sockets++;
+    return true;
+  }
+
+  /** A counted socket closed. */
+  close(userId: string): void {
+    const account = this.accounts.get(userId);
+    if (account === undefined) return;
+    // Kept while the account's budget is spent, so closing and reopening does not refill it.
+    if (--account.sockets <= 0 && account.requests.take()) this.accounts.delete(userId);
+  }
+
+  /** Spends one of the account's requests; false when none is left. */
+  spend(userId: string): boolean {
+    return this.accounts.get(userId)?.requests.take() ?? true;
+  }
+}
