@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
@@ -42,6 +43,7 @@ import { reviewRoutes } from './reviews/reviewRoutes.js';
 import { trustStores } from './trustStores.js';
 import { PhotoStore } from './uploads/PhotoStore.js';
 import { measureCarriedPhotos } from './uploads/photoCarryOver.js';
+import { photoObjectsFor } from './uploads/photoStorage.js';
 import { userRoutes } from './users/userRoutes.js';
 import { uploadRoutes } from './uploads/uploadRoutes.js';
 import { webRoutes } from './web/webRoutes.js';
@@ -114,13 +116,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     queryTimeoutMs: config.databaseQueryTimeoutSeconds * 1000,
   });
   app.addHook('onClose', () => db.destroy());
-  const photos = new PhotoStore(config.uploadDir, {
+  const photos = new PhotoStore(photoObjectsFor(config, db), {
     workers: config.imageWorkers,
     waiting: config.imageQueue,
-    // Processes on several machines share a PostgreSQL database, but not a directory.
-    db: config.database.dialect === 'postgres' ? db : undefined,
-    cacheBytes: config.photoCacheBytes,
   });
+  // The upload directory exists whatever the store, so a later switch to the disk finds it.
+  await mkdir(config.uploadDir, { recursive: true });
   await photos.init();
   app.addHook('onClose', () => photos.close());
 

@@ -23,7 +23,7 @@ describe.each(backends)('the demo marketplace on %s', (backend) => {
   });
   afterAll(() => server.close());
 
-  const count = async (table: 'users' | 'pets' | 'chatMessages' | 'photos') =>
+  const count = async (table: 'users' | 'pets' | 'chatMessages' | 'petPhotos') =>
     Number(
       (
         await server.app.db
@@ -113,12 +113,14 @@ describe.each(backends)('the demo marketplace on %s', (backend) => {
     expect([await count('users'), await count('pets'), await count('chatMessages')]).toEqual(
       before,
     );
-    // PostgreSQL keeps the photos in the database, SQLite in the upload folder.
+    // PostgreSQL keeps the photos in the database, SQLite in the upload folder; each photo's
+    // objects (its variants) are named by its id first.
     const stored =
       backend === 'postgres'
-        ? await count('photos')
-        : (await readdir(server.config.uploadDir)).length;
-    expect(stored).toBe(10);
+        ? (await server.app.db.selectFrom('photos').select('name').execute()).map((r) => r.name)
+        : await readdir(server.config.uploadDir);
+    expect(new Set(stored.map((name) => name.slice(0, 32))).size).toBe(10);
+    expect(await count('petPhotos')).toBe(10);
   });
 });
 

@@ -138,11 +138,11 @@ describe.each(backends)('editing a listing on %s', (backend) => {
       const answer = await patchForm(pet.id, { name: 'New Look' }, await photo('#11aa55'));
       expect(answer.status).toBe(200);
       const { imageUrl } = answer.body.pet;
-      expect(imageUrl).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+      expect(imageUrl).toMatch(/^\/uploads\/[0-9a-f]{32}$/);
       expect(imageUrl).not.toBe(pet.imageUrl);
       const served = await fetch(server.base + imageUrl);
       expect(served.status).toBe(200);
-      expect(served.headers.get('content-type')).toBe('image/png');
+      expect(served.headers.get('content-type')).toBe('image/jpeg');
       expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width).toBe(30);
       expect((await fetch(server.base + pet.imageUrl!)).status).toBe(404);
     });

@@ -67,7 +67,10 @@ describe('the server as a process', () => {
         }
         await Promise.all(servers.map((server) => server.stop()));
         // PostgreSQL keeps the photos in the database, SQLite in the upload folder.
-        expect(await readdir(join(dir, 'uploads'))).toHaveLength(backend === 'sqlite' ? 10 : 0);
+        const stored = await readdir(join(dir, 'uploads'));
+        // Each photo's objects (its variants) are named by its id first.
+        const photos = new Set(stored.map((name) => name.slice(0, 32)));
+        expect(photos.size).toBe(backend === 'sqlite' ? 10 : 0);
       } finally {
         await database.drop();
         await rm(dir, { recursive: true, force: true });

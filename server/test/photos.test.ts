@@ -42,26 +42,96 @@ describe.each(backends)('listing photos on %s', (backend) => {
     return { response, bytes: Buffer.from(await response.arrayBuffer()) };
   };
 
+  const fetchAs = async (url: string, accept?: string) => {
+    const headers: Record<string, string> = accept === undefined ? {} : { accept };
+    const response = await fetch(server.base + url, { headers });
+    const stored = Buffer.from(await response.arrayBuffer());
+    const meta = response.status === 200 ? await sharp(stored).metadata() : undefined;
+    return { response, stored, format: meta?.format, width: meta?.width };
+  };
+
   test.each([
     ['png', 'image/png', (i: Sharp) => i.png()],
     ['jpeg', 'image/jpeg', (i: Sharp) => i.jpeg()],
     ['gif', 'image/gif', (i: Sharp) => i.gif()],
     ['webp', 'image/webp', (i: Sharp) => i.webp()],
   ])(
-    'a %s photo is stored under a random name and served with its type',
+    'a %s photo is stored under a random id and served as WebP or JPEG',
     async (format, type, encode) => {
       const answer = await upload(await bytes(encode(picture(40, 30))), `photo.${format}`, type);
       expect(answer.status).toBe(201);
-      const { imageUrl } = answer.body.pet;
-      expect(imageUrl).toMatch(/^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/);
-      const { response, bytes: stored } = await fetchStored(imageUrl);
-      expect(response.status).toBe(200);
-      expect(response.headers.get('content-type')).toBe(type);
-      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-      expect((await sharp(stored).metadata()).format).toBe(format);
+      const { imageUrl, photos } = answer.body.pet;
+      expect(imageUrl).toMatch(/^\/uploads\/[0-9a-f]{32}$/);
+      expect(photos).toEqual([{ id: imageUrl.slice(9), url: imageUrl, width: 40, height: 30 }]);
+      for (const [accept, served] of [
+        [undefined, 'jpeg'],
+        ['*/*', 'jpeg'],
+        ['image/*', 'jpeg'],
+        ['image/webp;q=0, */*', 'jpeg'],
+        ['image/avif,image/webp,*/*;q=0.8', 'webp'],
+        ['IMAGE/WEBP', 'webp'],
+      ] as const) {
+        const { response, format: got } = await fetchAs(imageUrl, accept);
+        expect([accept, response.status, got]).toEqual([accept, 200, served]);
+        expect(response.headers.get('content-type')).toBe(`image/${served}`);
+        expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+        expect(response.headers.get('vary')).toMatch(/accept/i);
+        expect(response.headers.get('etag')).toMatch(/^".+"$/);
+      }
     },
   );
+
+  test('each width asked is answered by the smallest kept at least as wide', async () => {
+    const answer = await upload(await bytes(picture(1800, 1200).jpeg()), 'big.jpg', 'image/jpeg');
+    const [photo] = answer.body.pet.photos;
+    expect([photo.width, photo.height]).toEqual([1800, 1200]);
+    for (const [w, width] of [
+      [160, 320],
+      [320, 320],
+      [640, 640],
+      [960, 960],
+      [1280, 1280],
+      [undefined, 1800],
+    ]) {
+      for (const accept of ['image/webp', undefined]) {
+        const query = w === undefined ? '' : `?w=${w}`;
+        const got = await fetchAs(photo.url + query, accept);
+        expect([w, accept, got.response.status, got.width]).toEqual([w, accept, 200, width]);
+      }
+    }
+    // A photo narrower than the width asked is answered whole.
+    const small = (await upload(await bytes(picture(200, 100).png()), 's.png', 'image/png')).body
+      .pet.photos[0];
+    expect((await fetchAs(`${small.url}?w=1280`)).width).toBe(200);
+  });
+
+  test.each(['100', '2000', 'abc', '320.0', ''])('w=%s is refused', async (w) => {
+    const answer = await upload(await bytes(picture(400, 300).jpeg()), 'a.jpg', 'image/jpeg');
+    const { response, stored } = await fetchAs(`${answer.body.pet.imageUrl}?w=${w}`);
+    expect(response.status).toBe(400);
+    expect(JSON.parse(stored.toString())).toEqual({
+      message: 'w must be one of 160, 320, 640, 960, 1280',
+    });
+  });
+
+  test('an answer the client holds is confirmed with 304 by its ETag', async () => {
+    const { imageUrl } = (
+      await upload(await bytes(picture(400, 300).jpeg()), 'a.jpg', 'image/jpeg')
+    ).body.pet;
+    const first = await fetchAs(`${imageUrl}?w=320`, 'image/webp');
+    const etag = first.response.headers.get('etag')!;
+    const again = await fetch(`${server.base}${imageUrl}?w=320`, {
+      headers: { accept: 'image/webp', 'if-none-match': etag },
+    });
+    expect(again.status).toBe(304);
+    // Another format is another answer.
+    const jpeg = await fetch(`${server.base}${imageUrl}?w=320`, {
+      headers: { 'if-none-match': etag },
+    });
+    expect(jpeg.status).toBe(200);
+    expect(jpeg.headers.get('etag')).not.toBe(etag);
+  });
 
   test('the bytes decide, not the name: a text file called .png is refused', async () => {
     const before = await readdir(server.config.uploadDir);
@@ -139,11 +209,17 @@ describe.each(backends)('listing photos on %s', (backend) => {
 
     const answer = await upload(tagged, 'holiday.jpg', 'image/jpeg');
     expect(answer.status).toBe(201);
-    const { bytes: stored } = await fetchStored(answer.body.pet.imageUrl);
-    const output = await sharp(stored).metadata();
-    expect(output.exif).toBeUndefined();
-    expect(stored.includes(gpsTag)).toBe(false);
-    expect(stored.toString('latin1')).not.toContain('TestCam');
+    // Every variant, in either format.
+    for (const query of ['', '?w=320']) {
+      for (const accept of ['image/webp', undefined]) {
+        const { stored, format } = await fetchAs(answer.body.pet.imageUrl + query, accept);
+        expect(format).toBe(accept === undefined ? 'jpeg' : 'webp');
+        const output = await sharp(stored).metadata();
+        expect([output.exif, output.xmp, output.iptc]).toEqual([undefined, undefined, undefined]);
+        expect(stored.includes(gpsTag)).toBe(false);
+        expect(stored.toString('latin1')).not.toContain('TestCam');
+      }
+    }
   });
 
   test('a photo is turned upright by its orientation tag and fitted within 1800 pixels', async () => {
@@ -157,7 +233,7 @@ describe.each(backends)('listing photos on %s', (backend) => {
   });
 
   test('an unknown upload is a JSON 404', async () => {
-    const response = await fetch(`${server.base}/uploads/0123456789abcdef0123456789abcdef.jpg`);
+    const response = await fetch(`${server.base}/uploads/0123456789abcdef0123456789abcdef`);
     expect(response.status).toBe(404);
     expect(await response.json()).toEqual({ message: expect.any(String) });
   });

@@ -8,7 +8,6 @@ export interface Palette {
 
 const width = 800;
 const height = 600;
-export const pictureSize = { width, height };
 
 /** A friendly drawing of a pet of the category, as a JPEG photo for the demo listings. */
 export async function drawPetPicture(category: string, palette: Palette): Promise<Buffer> {

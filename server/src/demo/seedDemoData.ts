@@ -8,7 +8,8 @@ import { photoOf, placePhotos } from '../pets/petPhotos.js';
 import { listingOf } from '../pets/petRows.js';
 import { insertPet } from '../pets/petStore.js';
 import { demoConversation, demoPets, demoSellers } from './demoMarketplace.js';
-import { drawPetPicture, pictureSize } from './drawPetPicture.js';
+import type { StoredPhoto } from '../uploads/PhotoStore.js';
+import { drawPetPicture } from './drawPetPicture.js';
 
 const markerKey = 'demoData';
 
@@ -34,9 +35,9 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
   );
   // Photos are written before the transaction, which then holds the write lock only for
   // inserts; a process that loses the claim removes its copies.
-  const photos = await Promise.all(
-    pictures.map((picture) => app.photos.store(picture, 'jpeg', pictureSize)),
-  );
+  const photos: StoredPhoto[] = [];
+  // One at a time: the photo queue has room for a few waiting.
+  for (const picture of pictures) photos.push(await app.photos.save(picture));
   let seeded = false;
   try {
     await app.db.transaction().execute(async (trx) => {
@@ -104,7 +105,7 @@ export async function seedDemoData(app: FastifyInstance): Promise<void> {
       seeded = true;
     });
   } finally {
-    if (!seeded) await Promise.all(photos.map((photo) => app.photos.remove(photo.imageUrl)));
+    if (!seeded) await app.photos.discard(photos);
   }
   if (seeded) app.log.info({ pets: demoPets.length }, 'demo marketplace seeded');
 }

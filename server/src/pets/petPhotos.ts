@@ -2,7 +2,7 @@ import { maxListingPhotos, type PetPhoto } from '@kovani/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { httpError } from '../httpError.js';
-import type { StoredPhoto } from '../uploads/PhotoStore.js';
+import type { PhotoKeys, StoredPhoto } from '../uploads/PhotoStore.js';
 
 export const tooManyPhotos = `A listing has at most ${maxListingPhotos} photos`;
 
@@ -72,7 +72,8 @@ export async function placePhotos(
           position,
           width: stored.width,
           height: stored.height,
-          original: stored.name,
+          widths: stored.widths,
+          original: null,
         })
         .execute();
     } else {
@@ -85,4 +86,19 @@ export async function placePhotos(
     }
   }
   return JSON.stringify(photos);
+}
+
+/** Deletes the listing's photo rows of these ids, answering them for their stored objects. */
+export async function dropPhotos(
+  db: Kysely<Database>,
+  petId: string,
+  ids: readonly string[],
+): Promise<PhotoKeys[]> {
+  if (ids.length === 0) return [];
+  return db
+    .deleteFrom('petPhotos')
+    .where('petId', '=', petId)
+    .where('id', 'in', ids)
+    .returning(['id', 'widths', 'original'])
+    .execute();
 }

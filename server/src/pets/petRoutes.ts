@@ -48,7 +48,7 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
     try {
       for (const bytes of photos) saved.push(await app.photos.save(bytes));
     } catch (error) {
-      for (const photo of saved) await app.photos.remove(photo.imageUrl);
+      await app.photos.discard(saved);
       throw error;
     }
     return saved;

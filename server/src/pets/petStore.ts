@@ -5,9 +5,9 @@ import { prepare } from '../db/prepare.js';
 import type { Database } from '../db/schema.js';
 import { httpError } from '../httpError.js';
 import { newId } from '../ids.js';
-import type { StoredPhoto } from '../uploads/PhotoStore.js';
+import type { PhotoKeys, StoredPhoto } from '../uploads/PhotoStore.js';
 import { catalogueQueries, touchCatalogue } from './catalogue.js';
-import { editedPhotos, photoOf, placePhotos } from './petPhotos.js';
+import { dropPhotos, editedPhotos, photoOf, photoRowsOf, placePhotos } from './petPhotos.js';
 import {
   containsPattern,
   noSale,
@@ -179,7 +179,7 @@ export function petStore(host: PetStoreHost) {
           await touchCatalogue(trx, [pet.category]);
         });
       } catch (error) {
-        for (const photo of added) await photos.remove(photo.imageUrl);
+        await photos.discard(added);
         throw error;
       }
       return pet;
@@ -199,7 +199,7 @@ export function petStore(host: PetStoreHost) {
     ): Promise<void> {
       const changes = pickListing(edits);
       const { added } = photoEdit;
-      let replaced: string[];
+      let replaced: PhotoKeys[];
       try {
         replaced = await db.transaction().execute(async (trx) => {
           // Edits of one listing are applied one after another, so its search text stays whole.
@@ -232,21 +232,22 @@ export function petStore(host: PetStoreHost) {
             .executeTakeFirst();
           // Bought a moment ago: a buyer's order keeps what they bought.
           if (Number(result.numUpdatedRows) === 0) throw httpError(409, soldListing);
-          if (dropped.length > 0) {
-            const ids = dropped.map((photo) => photo.id);
-            await trx.deleteFrom('petPhotos').where('id', 'in', ids).execute();
-          }
+          const gone = await dropPhotos(
+            trx,
+            petId,
+            dropped.map((photo) => photo.id),
+          );
           await placePhotos(trx, petId, after, new Map(added.map((p) => [p.id, p])));
           for (const photo of added) await photos.keep(trx, photo);
-          for (const photo of dropped) await photos.drop(trx, photo.url);
+          await photos.drop(trx, gone);
           await touchCatalogue(trx, [pet.category, edited.category]);
-          return dropped.map((photo) => photo.url);
+          return gone;
         });
       } catch (error) {
-        for (const photo of added) await photos.remove(photo.imageUrl);
+        await photos.discard(added);
         throw error;
       }
-      for (const url of replaced) await photos.remove(url);
+      await photos.remove(replaced);
     },
 
     /** Off sale, sold outside the app, when the seller's pet is still for sale. */
@@ -313,23 +314,23 @@ export function petStore(host: PetStoreHost) {
      */
     async remove(pet: Pick<PetRow, 'id' | 'ownerId'>): Promise<boolean> {
       const deleted = await db.transaction().execute(async (trx) => {
-        // The photo is the deleted row's own: an edit that replaced it a moment ago is not
+        // The photos are the deleted row's own: an edit that replaced one a moment ago is not
         // left behind with no listing.
+        const own = await photoRowsOf(trx, pet.id);
         const row = await trx
           .deleteFrom('pets')
           .where('id', '=', pet.id)
           .where('ownerId', '=', pet.ownerId)
           .where('buyerId', 'is', null)
-          .returning(['photos', 'category'])
+          .returning(['category'])
           .executeTakeFirst();
         if (row === undefined) return undefined;
-        // Its photo rows go with it (a cascade); their stored bytes go here.
-        const gone = (JSON.parse(row.photos) as PetPhoto[]).map((photo) => photo.url);
-        for (const url of gone) await photos.drop(trx, url);
+        // Its photo rows went with it (a cascade); their stored bytes go here.
+        await photos.drop(trx, own);
         await touchCatalogue(trx, [row.category]);
-        return gone;
+        return own;
       });
-      for (const url of deleted ?? []) await photos.remove(url);
+      await photos.remove(deleted ?? []);
       return deleted !== undefined;
     },
   };

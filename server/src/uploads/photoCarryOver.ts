@@ -23,7 +23,7 @@ export async function measureCarriedPhotos(
     .execute();
   for (const row of unmeasured) {
     try {
-      const bytes = row.original === null ? undefined : await photos.bytesOf(row.original);
+      const bytes = row.original === null ? undefined : await photos.read(row.original);
       if (bytes === undefined) continue;
       const header = await sharp(bytes).metadata();
       const width = header.autoOrient?.width ?? header.width;
