@@ -36,7 +36,7 @@ export function RateSellerDialog({
   const submit = async () => {
     if (sending) return;
     if (rating === undefined) {
-      setError('Choose 1 to 5 stars');
+      setError('Choose a rating of 1 to 5 stars');
       return;
     }
     setSending(true);
