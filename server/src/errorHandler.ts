@@ -38,6 +38,9 @@ const passedOnCodes = new Set([
 /** Turns every failure into `{ message }`; stack traces, SQL and paths stay in the log. */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
+    if (error.retryAfterSeconds !== undefined) {
+      reply.header('retry-after', String(error.retryAfterSeconds));
+    }
     return reply.status(error.statusCode).send({ message: error.message });
   }
   if (error.validation) {

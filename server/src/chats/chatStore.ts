@@ -64,9 +64,10 @@ export function chatStore(host: ChatStoreHost) {
         'pets.ownerName as petOwnerName',
         'inquirer.id as inquirerId',
         'inquirer.name as inquirerName',
+        // The other person of a conversation is its inquirer (for the seller) or the seller.
         unreadCount(
           sql`u."petId" = pets.id and u."inquirerId" = ${sql.ref('chatThreads.userId')}
-            and u."senderId" <> ${userId}`,
+            and u."senderId" = ${sql.ref('chatThreads.userId')}`,
         ),
       ])
       .where('pets.ownerId', '=', userId),
@@ -90,7 +91,7 @@ export function chatStore(host: ChatStoreHost) {
         'pets.ownerName as petOwnerName',
         unreadCount(
           sql`u."petId" = pets.id and u."inquirerId" = ${sql.ref('chatThreads.userId')}
-            and u."senderId" <> ${sql.ref('chatThreads.userId')}`,
+            and u."senderId" = ${sql.ref('pets.ownerId')}`,
         ),
       ])
       .where('chatThreads.userId', '=', userId)

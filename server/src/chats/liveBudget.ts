@@ -1,3 +1,5 @@
+import { TokenBucket } from '../TokenBucket.js';
+
 /**
  * What one client may ask of the live channel: requests per socket and per account (a watch,
  * an unwatch or a frame that is no request at all each spend one), and live sockets per
@@ -22,31 +24,6 @@ export const defaultLiveBudget: LiveBudgetSettings = {
   accountPerSecond: 5,
   socketsPerAccount: 10,
 };
-
-/** A budget that refills at a steady rate up to its size. */
-export class TokenBucket {
-  private tokens: number;
-  private at: number;
-
-  constructor(
-    private readonly size: number,
-    private readonly perSecond: number,
-    private readonly now: () => number = Date.now,
-  ) {
-    this.tokens = size;
-    this.at = now();
-  }
-
-  /** Spends one; false when none is left. */
-  take(): boolean {
-    const now = this.now();
-    this.tokens = Math.min(this.size, this.tokens + ((now - this.at) / 1000) * this.perSecond);
-    this.at = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-}
 
 interface AccountBudget {
   sockets: number;

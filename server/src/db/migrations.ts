@@ -410,6 +410,17 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           from pets where "imageUrl" like ${`${prefix}%`}`.execute(db);
       },
     },
+    '0012_unread_by_sender': {
+      // A conversation's unread messages are the other person's past the read mark: one range
+      // of this index, however many the reader wrote themselves.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('chat_messages_unread')
+          .on('chatMessages')
+          .columns(['petId', 'inquirerId', 'senderId', 'seq'])
+          .execute();
+      },
+    },
   };
 }
 

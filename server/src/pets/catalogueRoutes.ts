@@ -10,6 +10,7 @@ import { catalogueQueries, type CatalogueFilter } from './catalogue.js';
 import { decodeCursor, type Sort } from './cursor.js';
 import { Pet } from './petSchemas.js';
 import { petColumns, publicPet, tradedPet } from './petRows.js';
+import { UnindexedSearches } from './unindexedSearches.js';
 import { WholeListReader } from './wholeLists.js';
 
 /** The largest value an `integer` column holds on PostgreSQL (and so on both databases). */
@@ -76,6 +77,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const catalogue = catalogueQueries(app.db, app.config.database.dialect, wholeLists);
   // Pages, filters and popular searches are read far more often than they change.
   const answers = new AnswerCache({ maxBytes: 32 * 1024 * 1024, maxEntries: 10_000 });
+  const unindexed = new UnindexedSearches();
 
   /**
    * A public list, from the cache while what it depends on is unchanged: its category's
@@ -108,9 +110,12 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
     const validity = await validityNow();
     const cacheKey = JSON.stringify([filter, sort, limit ?? null, query.cursor ?? null]);
-    // Searches that match nothing are the cheapest to make up by the thousand; keep none.
+    // Searches that match nothing are the cheapest to make up by the thousand; keep none,
+    // but for the few short texts that read the whole list.
+    const scans = UnindexedSearches.applies(filter.text);
     const keep = (made: SerialisedAnswer) =>
-      filter.text === undefined || !made.bytes.subarray(0, 10).equals(emptyList);
+      filter.text === undefined || scans || !made.bytes.subarray(0, 10).equals(emptyList);
+    const within = <T>(build: () => Promise<T>) => (scans ? unindexed.read(build) : build());
     const answer =
       limit === undefined
         ? // A whole list is costly: never several builds of one at once.
@@ -118,14 +123,16 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
             cacheKey,
             validity,
             validityNow,
-            () => catalogue.wholeAnswer(filter, sort),
+            () => within(() => catalogue.wholeAnswer(filter, sort)),
             keep,
           )
         : await answers.answer(
             cacheKey,
             validity,
-            async () =>
-              SerialisedAnswer.of(await catalogue.pageAnswer({ ...filter, sort, after, limit })),
+            () =>
+              within(async () =>
+                SerialisedAnswer.of(await catalogue.pageAnswer({ ...filter, sort, after, limit })),
+              ),
             keep,
           );
     return sendSerialised(
