@@ -104,7 +104,17 @@ describe('a visitor in the browser', () => {
   test('an outside return address is ignored, and a private page still asks to sign in', async () => {
     const stamp = Date.now().toString(36);
     const account = { email: `ina-${stamp}@example.com`, password: 'visitor-secret' };
-    await apiSignUp(serverUrl, { name: 'Ina Visitor', ...account });
+    const ina = await apiSignUp(serverUrl, { name: 'Ina Visitor', ...account });
+    const petId = await apiListPet(serverUrl, ina, {
+      name: 'Mochi',
+      category: 'Cats',
+      description: 'A sleepy grey cat who purrs on any lap.',
+      photo: {
+        bytes: drawnPng(240, 160, [150, 150, 160], [60, 60, 70]),
+        type: 'image/png',
+        fileName: 'm.png',
+      },
+    });
     const { context, page } = await openPhone(browser(), serverUrl);
 
     await page.goto(`${APP_ORIGIN}/my-pets`);
@@ -114,6 +124,25 @@ describe('a visitor in the browser', () => {
     await button(page, 'Browse pets').focus();
     await page.keyboard.press('Enter');
     await page.waitForURL('**/dashboard');
+
+    // The visitor's screens on a wide window in the dark, as a returning visitor's saved theme.
+    await page.evaluate(() => localStorage.setItem('theme_mode', 'true'));
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`${APP_ORIGIN}/login`);
+    await button(page, 'Browse pets').waitFor();
+    await snapshot(page, 'visitor-login-wide-dark');
+    await page.goto(`${APP_ORIGIN}/dashboard`);
+    await text(page, 'Featured Pets').waitFor();
+    expect(await accessibilityFailures(page)).toEqual([]);
+    await snapshot(page, 'visitor-dashboard-wide-dark');
+    await page.goto(`${APP_ORIGIN}/pet/${petId}`);
+    await button(page, 'Buy This Pet').waitFor();
+    expect(await accessibilityFailures(page)).toEqual([]);
+    await snapshot(page, 'visitor-pet-wide-dark');
+    await page.goto(`${APP_ORIGIN}/pet/no-such-pet`);
+    await text(page, 'Pet not found').waitFor();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate(() => localStorage.removeItem('theme_mode'));
 
     await page.goto(`${APP_ORIGIN}/login?next=${encodeURIComponent('https://example.org/pet/1')}`);
     await text(page, 'Login to continue').waitFor();

@@ -17,6 +17,9 @@
  *
  *   npm run bench -w e2e            (BENCH_RUNS=3 for a quicker look; KOVANI_WEB_BUILD_DIR as for the journeys)
  */
+import { loadavg } from 'node:os';
+import path from 'node:path';
+
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { startServerOnTempDatabase, type ServerProcess } from '@kovani/server/test/serverProcess';
@@ -26,6 +29,7 @@ import { launchChromium, PHONE } from '../support/phone';
 import { drawnPng } from '../support/picture';
 import { button, field } from '../support/ui';
 import { CARD, firstCardTime, WATCH_FOR_CARD } from './firstCard';
+import { sharedPetVisit, type SharedPetFigures } from './sharedPet';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** How long the loads go on after the form is there, for the icon font to arrive and count. */
@@ -254,6 +258,101 @@ async function seedMarketplace(serverUrl: string) {
   return buyer;
 }
 
+/** The pet whose link is shared: a photo the size a phone's camera leaves after the app's resize. */
+const SHARED_PET = { name: 'Shared Biscuit', price: '$349' };
+
+async function seedSharedPet(serverUrl: string): Promise<string> {
+  const seller = await apiSignUp(serverUrl, {
+    name: 'Link Sharer',
+    email: 'cold-sharer@example.org',
+    password: 'cold-sharer-1',
+  });
+  return apiListPet(serverUrl, seller, {
+    name: SHARED_PET.name,
+    price: 349,
+    description: 'A cheerful beagle who loves long walks and belly rubs.',
+    photo: {
+      bytes: drawnPng(1024, 768, [214, 140, 69], [120, 72, 40]),
+      type: 'image/png',
+      fileName: 'shared.png',
+    },
+  });
+}
+
+const load = () => `load ${loadavg()[0].toFixed(2)}`;
+
+/**
+ * The shared pet's first visit and the sign-in page on the slow phone, for this build and, when
+ * BENCH_BASELINE_ROOT names a checkout of an earlier one (its web build in
+ * BENCH_BASELINE_WEB_DIR), for that one too, each served by its own server, side by side.
+ */
+async function sharedPetRows(browser: Browser, current: ServerProcess) {
+  const builds: { name: string; server: ServerProcess; own: boolean }[] = [
+    { name: 'new', server: current, own: false },
+  ];
+  const baselineRoot = process.env.BENCH_BASELINE_ROOT;
+  if (baselineRoot !== undefined) {
+    const baselineWeb =
+      process.env.BENCH_BASELINE_WEB_DIR ?? path.join(baselineRoot, 'apps/mobile/dist');
+    const baseline = await startServerOnTempDatabase(baselineRoot, { WEB_DIR: baselineWeb });
+    await seedMarketplace(baseline.baseUrl);
+    builds.unshift({ name: 'old', server: baseline, own: true });
+  }
+  const slow = (cdp: CDPSession) => throttle(cdp, SLOW_PHONE, true);
+  try {
+    const rows: string[][] = [];
+    const column = new Map<string, Record<string, string>>();
+    for (const build of builds) {
+      const petId = await seedSharedPet(build.server.baseUrl);
+      const petUrl = `${build.server.baseUrl}/pet/${petId}`;
+      await sharedPetVisit(browser, petUrl, SHARED_PET, async () => undefined);
+      const visits: SharedPetFigures[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        visits.push(await sharedPetVisit(browser, petUrl, SHARED_PET, slow));
+      }
+      const loadAfterPet = load();
+      const forms: Figures[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        forms.push(await firstVisit(browser, `${build.server.baseUrl}/login`, SLOW_PHONE));
+      }
+      const pick = (pickOne: (f: SharedPetFigures) => number) => median(visits.map(pickOne));
+      const landed = visits[0].landedAt;
+      const shownOr = (value: number) => (Number.isNaN(value) ? `never (at ${landed})` : ms(value));
+      column.set(build.name, {
+        namePrice: `${shownOr(pick((f) => f.namePrice))}, ${loadAfterPet}`,
+        photo: `${shownOr(pick((f) => f.photo))}, ${loadAfterPet}`,
+        usable: `${shownOr(pick((f) => f.usable))}, ${loadAfterPet}`,
+        form: `${ms(median(forms.map((f) => f.formReady)))}, ${load()}`,
+        script: `${kB(pick((f) => f.scriptSent))} / ${kB(median(forms.map((f) => f.scriptSent)))}`,
+      });
+    }
+    const figures: [string, string, string][] = [
+      [
+        'namePrice',
+        "shared /pet/:id, slow phone: the pet's name and price on screen",
+        'under 1000 ms',
+      ],
+      ['photo', "the same: the pet's photo drawn", 'under 1500 ms'],
+      ['usable', 'the same: "Buy This Pet" answers a press', 'under 2500 ms'],
+      ['form', 'sign-in page, slow phone: form ready to type', 'under 800 ms'],
+      ['script', 'script sent before the first screen: /pet/:id / sign-in page', 'under 150 kB'],
+    ];
+    for (const [key, figure, goal] of figures) {
+      rows.push([figure, ...builds.map((build) => column.get(build.name)![key]), goal]);
+    }
+    console.log(
+      `\nA shared pet's first visit, fresh profile, ${SLOW_PHONE.name}, median of ${RUNS}:`,
+    );
+    const header = ['figure', ...builds.map((build) => build.name), 'goal'];
+    const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i].length)));
+    for (const row of [header, ...rows]) {
+      console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('   '));
+    }
+  } finally {
+    for (const build of builds) if (build.own) await build.server.stop();
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -382,6 +481,7 @@ async function main() {
         met: returnFirstCard < 1500,
       },
     ]);
+    await sharedPetRows(browser, server);
   } finally {
     await browser?.close();
     await server.stop();

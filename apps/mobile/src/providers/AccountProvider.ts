@@ -1,10 +1,16 @@
 import { AccountApiService } from '../services/AccountApiService';
-import type { AuthProvider } from './AuthProvider';
+import { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
+import type { HolderRecipe } from './registry';
 import { errorText } from './errorText';
 
 /** The account's own end and the copy of its data; and whether the account is an operator's. */
 export class AccountProvider extends ChangeNotifier {
+  /** Made at its first look-up, over the session. */
+  static readonly recipe: HolderRecipe<AccountProvider> = {
+    create: (lookup) => new AccountProvider(lookup(AuthProvider)),
+  };
+
   private _isOperator = false;
   private _roleOf: string | undefined;
 

@@ -5,12 +5,14 @@ import { isJsonObject, type JsonObject } from '../models/jsonFields';
 import { ApiException } from '../services/ApiException';
 import { ChatApiService } from '../services/ChatApiService';
 import { ChatLiveService, type LiveLink } from '../services/ChatLiveService';
+import { LocalStorageService } from '../services/LocalStorageService';
 import { Outbox, type OutgoingMessage } from '../services/Outbox';
 import { isDeviceCopy } from '../services/SeenAnswers';
 import { onNetworkReturn } from '../platform/networkReturn';
 import { OutboxSender } from './offline/OutboxSender';
-import type { AuthProvider } from './AuthProvider';
+import { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
+import type { HolderRecipe } from './registry';
 import { SessionGuard, signedInUserId } from './SessionGuard';
 
 /** A message of the user's the server has not stored yet, as the conversation shows it. */
@@ -30,6 +32,23 @@ export function conversationKey(petId: string, inquirerId?: string): string {
  * a failed send answers false.
  */
 export class ChatProvider extends ChangeNotifier {
+  /** Made at its first look-up, and handed the session again after each of its changes. */
+  static readonly recipe: HolderRecipe<ChatProvider> = {
+    create: (lookup) => {
+      const storage = lookup(LocalStorageService);
+      return new ChatProvider(
+        lookup(AuthProvider),
+        undefined,
+        undefined,
+        new Outbox(() => storage.outboxBox),
+      );
+    },
+    rebindOn: [AuthProvider],
+    update: (chat, lookup) => {
+      chat.authProvider = lookup(AuthProvider);
+    },
+  };
+
   private readonly _chatApi: ChatApiService;
   private readonly _messagesByPet = new Map<string, ChatMessageModel[]>();
   private readonly _refusals = new Map<string, string>();

@@ -2,8 +2,9 @@ import { DataFormatError } from '../models/DataFormatError';
 import { isJsonObject, JsonFields } from '../models/jsonFields';
 import { OperatorApiService, type OperatorAction } from '../services/OperatorApiService';
 import type { ReportTarget } from '../services/TrustApiService';
-import type { AuthProvider } from './AuthProvider';
+import { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
+import type { HolderRecipe } from './registry';
 import { errorText } from './errorText';
 
 export type { OperatorAction };
@@ -110,6 +111,11 @@ function describeTarget(
 
 /** The operators' queue: open reports grouped by what they are about, and the actions taken. */
 export class OperatorProvider extends ChangeNotifier {
+  /** Made at its first look-up, over the session. */
+  static readonly recipe: HolderRecipe<OperatorProvider> = {
+    create: (lookup) => new OperatorProvider(lookup(AuthProvider)),
+  };
+
   private _groups: ReportGroup[] = [];
   private _isLoading = false;
   private _error: string | undefined;

@@ -1,7 +1,8 @@
 import { UserModel } from '../models/UserModel';
-import type { LocalStorageService } from '../services/LocalStorageService';
-import type { AuthProvider } from './AuthProvider';
+import { LocalStorageService } from '../services/LocalStorageService';
+import { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
+import type { HolderRecipe } from './registry';
 import { SessionGuard } from './SessionGuard';
 
 /**
@@ -10,6 +11,11 @@ import { SessionGuard } from './SessionGuard';
  * changes: another user signs in, a restore replaces it, or the session ends.
  */
 export class ProfileProvider extends ChangeNotifier {
+  /** Made at its first look-up, over the device's store and the session. */
+  static readonly recipe: HolderRecipe<ProfileProvider> = {
+    create: (lookup) => new ProfileProvider(lookup(LocalStorageService), lookup(AuthProvider)),
+  };
+
   private readonly _localStorage: LocalStorageService;
   private _user: UserModel | undefined;
   private _sessionUser: UserModel | undefined;

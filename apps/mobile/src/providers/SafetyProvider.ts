@@ -1,8 +1,9 @@
 import { DataFormatError } from '../models/DataFormatError';
 import { JsonFields } from '../models/jsonFields';
 import { TrustApiService, type ReportReason, type ReportTarget } from '../services/TrustApiService';
-import type { AuthProvider } from './AuthProvider';
+import { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
+import type { HolderRecipe } from './registry';
 import { errorText } from './errorText';
 
 export interface BlockedPerson {
@@ -12,6 +13,11 @@ export interface BlockedPerson {
 
 /** Reports and blocks: what a person does about a listing, a person or a message. */
 export class SafetyProvider extends ChangeNotifier {
+  /** Made at its first look-up, over the session. */
+  static readonly recipe: HolderRecipe<SafetyProvider> = {
+    create: (lookup) => new SafetyProvider(lookup(AuthProvider)),
+  };
+
   private _blocked: BlockedPerson[] = [];
   private _isLoading = false;
   private _error: string | undefined;

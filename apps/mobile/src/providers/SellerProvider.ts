@@ -10,8 +10,9 @@ import {
   type Review,
 } from '../models/Review';
 import { TrustApiService } from '../services/TrustApiService';
-import type { AuthProvider } from './AuthProvider';
+import { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
+import type { HolderRecipe } from './registry';
 import { errorText } from './errorText';
 
 /** Reviews and listings come in pages this long. */
@@ -56,6 +57,11 @@ function petsOf(answer: Record<string, unknown>): PetModel[] {
  * listings for sale and their reviews, newest first; and the buyer's own rating of an order.
  */
 export class SellerProvider extends ChangeNotifier {
+  /** Made at its first look-up, over the session. */
+  static readonly recipe: HolderRecipe<SellerProvider> = {
+    create: (lookup) => new SellerProvider(lookup(AuthProvider)),
+  };
+
   private readonly _pages = new Map<string, SellerPage>();
   private readonly _orderRatings = new Map<string, OrderRating>();
 

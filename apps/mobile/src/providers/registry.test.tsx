@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ChangeNotifier } from './ChangeNotifier';
-import { HolderRegistry, HoldersProvider, useRead, useWatch } from './registry';
+import { HolderRegistry, HoldersProvider, useRead, useWatch, type HolderRecipe } from './registry';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -40,7 +40,43 @@ describe('ChangeNotifier', () => {
   });
 });
 
+/** A holder that says how it is made: it needs no registration up front. */
+class Drafts extends ChangeNotifier {
+  static made = 0;
+  static readonly recipe: HolderRecipe<Drafts> = {
+    create: (lookup) => {
+      Drafts.made++;
+      return new Drafts(lookup(Session), lookup(Outbox));
+    },
+  };
+  constructor(
+    public session: Session,
+    public outbox: Outbox,
+  ) {
+    super();
+  }
+}
+
+class Outbox extends ChangeNotifier {
+  static readonly recipe: HolderRecipe<Outbox> = { create: () => new Outbox() };
+}
+
+class Loop extends ChangeNotifier {
+  static readonly recipe: HolderRecipe<Loop> = { create: (lookup) => lookup(Loop) };
+}
+
 describe('HolderRegistry', () => {
+  test('a holder with a recipe is made at its first look-up, and may look up any other', () => {
+    const registry = new HolderRegistry().register(Session, () => new Session());
+    expect(registry.isCreated(Drafts)).toBe(false);
+    const drafts = registry.lookup(Drafts);
+    expect(registry.lookup(Drafts)).toBe(drafts);
+    expect(Drafts.made).toBe(1);
+    expect(drafts.session).toBe(registry.lookup(Session));
+    expect(drafts.outbox).toBe(registry.lookup(Outbox));
+    expect(() => registry.lookup(Loop)).toThrow(/looks itself up/);
+  });
+
   test('creates a holder at its first look-up and keeps it', () => {
     const created: string[] = [];
     const registry = new HolderRegistry().register(Counter, () => {

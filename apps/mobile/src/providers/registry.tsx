@@ -8,6 +8,9 @@ export type Lookup = <U>(kind: HolderKind<U>) => U;
 
 interface Entry<T> {
   create: (lookup: Lookup) => T;
+  /** Registered at its first look-up from its kind's recipe; it may look up any holder. */
+  byRecipe: boolean;
+  creating: boolean;
   /** Re-binds an existing holder at its next look-up after one of `rebindOn` notified. */
   update?: (holder: T, lookup: Lookup) => void;
   rebindOn: HolderKind<ChangeNotifier>[];
@@ -19,6 +22,17 @@ export interface RegisterOptions<T> {
   update?: (holder: T, lookup: Lookup) => void;
   rebindOn?: HolderKind<ChangeNotifier>[];
 }
+
+/**
+ * How a holder is made, carried by its class as `static recipe`: such a holder needs no entry
+ * in the app's registry up front, so its code (and its services') arrives with the first screen
+ * that uses it instead of in the first script.
+ */
+export interface HolderRecipe<T> extends RegisterOptions<T> {
+  create: (lookup: Lookup) => T;
+}
+
+type KindWithRecipe<T> = HolderKind<T> & { readonly recipe?: HolderRecipe<T> };
 
 /**
  * The state holders of the application, each created at its first look-up. A holder's factory
@@ -39,6 +53,8 @@ export class HolderRegistry {
       update: options.update as Entry<unknown>['update'],
       rebindOn: options.rebindOn ?? [],
       stale: false,
+      byRecipe: false,
+      creating: false,
     });
     this.order.push(kind);
     return this;
@@ -54,15 +70,27 @@ export class HolderRegistry {
   }
 
   private lookupFrom<T>(kind: HolderKind<T>, limit: number): T {
+    const recipe = (kind as KindWithRecipe<T>).recipe;
+    if (!this.entries.has(kind) && recipe !== undefined) {
+      this.register(kind, recipe.create, recipe);
+      (this.entries.get(kind) as Entry<T>).byRecipe = true;
+    }
     const entry = this.entries.get(kind) as Entry<T> | undefined;
     const position = this.order.indexOf(kind);
     if (!entry) throw new Error(`No state holder of kind ${kind.name} is registered`);
-    if (position >= limit) {
+    if (position >= limit && !entry.byRecipe) {
       throw new Error(`${kind.name} is registered after the holder that looks it up`);
     }
-    const scoped: Lookup = (other) => this.lookupFrom(other, position);
+    if (entry.creating) throw new Error(`${kind.name} looks itself up while it is made`);
+    const scoped: Lookup = (other) =>
+      this.lookupFrom(other, entry.byRecipe ? this.order.length : position);
     if (entry.instance === undefined) {
-      entry.instance = entry.create(scoped);
+      entry.creating = true;
+      try {
+        entry.instance = entry.create(scoped);
+      } finally {
+        entry.creating = false;
+      }
       for (const source of entry.rebindOn) {
         this.lookupFrom(source, position).addListener(() => {
           entry.stale = true;
