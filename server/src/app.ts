@@ -116,7 +116,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     queryTimeoutMs: config.databaseQueryTimeoutSeconds * 1000,
   });
   app.addHook('onClose', () => db.destroy());
-  const photos = new PhotoStore(photoObjectsFor(config, db), {
+  const photos = new PhotoStore(photoObjectsFor(config, db, app.log), {
     workers: config.imageWorkers,
     waiting: config.imageQueue,
   });

@@ -59,6 +59,8 @@ export interface Config {
   readonly databaseQueryTimeoutSeconds: number;
   /** On PostgreSQL: the disk each process may use to keep photos it has served. */
   readonly photoCacheBytes: number;
+  /** Where photos are kept: the default (see photoStorage) or an S3-compatible bucket. */
+  readonly photoStore: PhotoStoreSettings;
   /** Edits of listings per account per hour. */
   readonly editRateLimit: number;
   /** Favourite toggles per account per hour. */
@@ -69,6 +71,36 @@ export interface Config {
   readonly reportRateLimit: number;
   /** Distinct accounts whose open reports hide a listing until an operator decides. */
   readonly reportHideThreshold: number;
+}
+
+/** A bucket for the photos; credentials come the SDK's standard way (AWS_ACCESS_KEY_ID…). */
+export interface S3Settings {
+  kind: 's3';
+  bucket: string;
+  region: string;
+  /** Any S3-compatible service; AWS's own when absent. */
+  endpoint?: string;
+  forcePathStyle: boolean;
+}
+
+export type PhotoStoreSettings = { kind: 'default' } | S3Settings;
+
+function photoStoreSettings(env: Env): PhotoStoreSettings {
+  const kind = text(env, 'PHOTO_STORE') ?? 'default';
+  if (kind === 'default') return { kind };
+  if (kind !== 's3') throw new SettingError('PHOTO_STORE', kind, 'must be s3 or left unset');
+  const bucket = text(env, 'S3_BUCKET');
+  if (bucket === undefined) throw new SettingError('S3_BUCKET', '', 'must name the bucket');
+  const region = text(env, 'S3_REGION');
+  if (region === undefined) throw new SettingError('S3_REGION', '', 'must name the region');
+  const endpoint = httpAddress('S3_ENDPOINT', text(env, 'S3_ENDPOINT'));
+  return {
+    kind,
+    bucket,
+    region,
+    endpoint,
+    forcePathStyle: text(env, 'S3_FORCE_PATH_STYLE') === '1',
+  };
 }
 
 /** A setting that cannot be used; its message is one line naming the setting and its value. */
@@ -126,6 +158,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseConnectTimeoutSeconds: integer(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 3, 1, 600),
     databaseQueryTimeoutSeconds: integer(env, 'DATABASE_QUERY_TIMEOUT_SECONDS', 5, 1, 3600),
     photoCacheBytes: integer(env, 'PHOTO_CACHE_MB', 512, 64) * 1024 * 1024,
+    photoStore: photoStoreSettings(env),
     editRateLimit: integer(env, 'EDIT_RATE_LIMIT', 120, 1),
     favoriteRateLimit: integer(env, 'FAVORITE_RATE_LIMIT', 300, 1),
     operatorEmails: emailList(env, 'OPERATOR_EMAILS'),

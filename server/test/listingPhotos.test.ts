@@ -1,6 +1,13 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startBucket, type TestBucket } from './s3Server.js';
 import { backends, startServer, type Account, type TestServer } from './testServer.js';
+
+/** Every database with each store: its default one, and a bucket of a real S3-compatible server. */
+const setups = backends.flatMap((backend) => [
+  [backend, 'default'] as const,
+  [backend, 's3'] as const,
+]);
 
 /** A small JPEG of one colour, so a stored photo can be told apart by its pixels. */
 async function coloured(red: number, width = 48, height = 32): Promise<Blob> {
@@ -28,16 +35,28 @@ interface Photo {
   height: number;
 }
 
-describe.each(backends)('several photos of a listing on %s', (backend) => {
+describe.each(setups)('several photos of a listing on %s with the %s store', (backend, store) => {
   let server: TestServer;
+  let bucket: TestBucket | undefined;
   let seller: Account;
   const reds = [20, 60, 100, 140, 180, 220, 240, 250, 255];
 
   beforeAll(async () => {
-    server = await startServer(backend, { editRateLimit: 1000 });
+    bucket = store === 's3' ? await startBucket() : undefined;
+    server = await startServer(backend, {
+      editRateLimit: 1000,
+      ...(bucket === undefined ? {} : { photoStore: bucket.settings }),
+    });
     seller = await server.api.signup('Gallery Seller');
+  }, 30_000);
+  afterAll(async () => {
+    await server.close();
+    await bucket?.close();
   });
-  afterAll(() => server.close());
+
+  /** The ids of the photos whose objects the bucket holds. */
+  const inBucket = async () => new Set((await bucket!.keys()).map((key) => key.slice(0, 32)));
+  const ids = (photos: Photo[]) => photos.map((photo) => photo.id);
 
   const form = async (fields: Record<string, string>, photos: number[]) => {
     const body = new FormData();
@@ -162,4 +181,60 @@ describe.each(backends)('several photos of a listing on %s', (backend) => {
     expect(deleted.status).toBe(200);
     expect(await redsOf(pet.photos)).toEqual(['status 404', 'status 404', 'status 404']);
   });
+
+  test.runIf(store === 's3')(
+    "the bucket keeps each photo's variants and loses those of photos let go",
+    async () => {
+      const { pet } = (await create([20, 60, 100])).body;
+      const held = await inBucket();
+      expect(ids(pet.photos).every((id) => held.has(id))).toBe(true);
+      // Each width in WebP and JPEG: a 48 px photo has one width.
+      const keys = await bucket!.keys();
+      expect(keys.filter((key) => key.startsWith(pet.photos[0].id))).toEqual([
+        `${pet.photos[0].id}-48.jpg`,
+        `${pet.photos[0].id}-48.webp`,
+      ]);
+
+      const edited = await edit(pet.id, { photos: pet.photos[2].id }, []);
+      expect(edited.status).toBe(200);
+      const afterEdit = await inBucket();
+      expect([0, 1, 2].map((i) => afterEdit.has(pet.photos[i].id))).toEqual([false, false, true]);
+
+      await server.api.request('DELETE', `/api/pets/${pet.id}`, { token: seller.token });
+      expect((await inBucket()).has(pet.photos[2].id)).toBe(false);
+    },
+  );
+
+  test.runIf(store === 's3')(
+    'a write the bucket refuses stores no listing and leaves no object behind',
+    async () => {
+      const before = await bucket!.keys();
+      const listed = (await server.api.get('/api/pets/my-pets', seller.token)).body.pets.length;
+      // The second photo's objects fail part-way: the first photo's are written by then.
+      bucket!.failWritesAfter(3);
+      try {
+        const answer = await create([20, 60, 100]);
+        expect(answer.status).toBe(503);
+        expect(answer.body).toEqual({ message: 'Photos could not be stored, try again' });
+      } finally {
+        bucket!.failWritesAfter(undefined);
+      }
+      expect(await bucket!.keys()).toEqual(before);
+      expect((await server.api.get('/api/pets/my-pets', seller.token)).body.pets).toHaveLength(
+        listed,
+      );
+
+      // A failed edit keeps the listing and its photos as they were.
+      const { pet } = (await create([20])).body;
+      const kept = await bucket!.keys();
+      bucket!.failWritesAfter(1);
+      try {
+        expect((await edit(pet.id, { photos: pet.photos[0].id }, [60])).status).toBe(503);
+      } finally {
+        bucket!.failWritesAfter(undefined);
+      }
+      expect(await bucket!.keys()).toEqual(kept);
+      expect((await server.api.get(`/api/pets/${pet.id}`)).body.pet.photos).toEqual(pet.photos);
+    },
+  );
 });

@@ -2,7 +2,14 @@ import { readdir } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startBucket, type TestBucket } from './s3Server.js';
 import { backends, startServer, type Account, type TestServer } from './testServer.js';
+
+/** Every database with each store: its default one, and a bucket of a real S3-compatible server. */
+const setups = backends.flatMap((backend) => [
+  [backend, 'default'] as const,
+  [backend, 's3'] as const,
+]);
 
 const limit = 200_000;
 
@@ -24,15 +31,23 @@ async function bytes(image: Sharp): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await image.toBuffer());
 }
 
-describe.each(backends)('listing photos on %s', (backend) => {
+describe.each(setups)('listing photos on %s with the %s store', (backend, store) => {
   let server: TestServer;
+  let bucket: TestBucket | undefined;
   let seller: Account;
 
   beforeAll(async () => {
-    server = await startServer(backend, { uploadMaxBytes: limit });
+    bucket = store === 's3' ? await startBucket() : undefined;
+    server = await startServer(backend, {
+      uploadMaxBytes: limit,
+      ...(bucket === undefined ? {} : { photoStore: bucket.settings }),
+    });
     seller = await server.api.signup('Photographer');
+  }, 30_000);
+  afterAll(async () => {
+    await server.close();
+    await bucket?.close();
   });
-  afterAll(() => server.close());
 
   const upload = (photo: Uint8Array<ArrayBuffer>, fileName: string, type: string) =>
     server.api.createPet(seller.token, {}, { bytes: photo, fileName, type });
