@@ -22,6 +22,7 @@ import { seedDemoData } from './demo/seedDemoData.js';
 import { handleError, handleNotFound } from './errorHandler.js';
 import { healthRoutes } from './health.js';
 import { grantOperatorRoles } from './operator/operatorRoles.js';
+import { operatorRoutes } from './operator/operatorRoutes.js';
 import { httpError } from './httpError.js';
 import './fastifyTypes.js';
 import {
@@ -39,6 +40,7 @@ import {
   firstFaultyText,
   textFaultMessages,
 } from './textChecks.js';
+import { reportRoutes } from './reports/reportRoutes.js';
 import { reviewRoutes } from './reviews/reviewRoutes.js';
 import { trustStores } from './trustStores.js';
 import { PhotoStore } from './uploads/PhotoStore.js';
@@ -157,6 +159,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(reviewRoutes, { prefix: '/api/pets', reviews: app.trust.reviews });
   await app.register(userRoutes, { prefix: '/api/users', ...app.trust });
   await app.register(blockRoutes, { prefix: '/api/blocks', ...app.trust });
+  await app.register(reportRoutes, { prefix: '/api/reports', ...app.trust });
+  await app.register(operatorRoutes, { prefix: '/api/operator', ...app.trust });
   await app.register(uploadRoutes);
 
   const webDir =

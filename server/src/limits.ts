@@ -38,6 +38,10 @@ export const limits = {
     windowSeconds: 60 * 60,
     message: 'You have changed your favourites many times in a short time. Please try again later.',
   },
+  report: {
+    windowSeconds: 60 * 60,
+    message: 'You have sent many reports in a short time. Please try again later.',
+  },
 } as const;
 
 export type LimitKind = keyof typeof limits;

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { blockRules } from './blocks/blockRules.js';
 import { blockStore } from './blocks/blockStore.js';
+import { operatorStore } from './operator/operatorStore.js';
+import { reportStore } from './reports/reportStore.js';
 import { reviewStore } from './reviews/reviewStore.js';
 import { userStore } from './users/userStore.js';
 
@@ -15,6 +17,8 @@ export function trustStores(app: Pick<FastifyInstance, 'db' | 'now' | 'config'>)
     users: userStore(app),
     blocks,
     blockRules: blockRules(app, blocks),
+    reports: reportStore(app),
+    operator: operatorStore(app),
   };
 }
 

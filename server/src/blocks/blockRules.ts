@@ -48,9 +48,19 @@ export function blockRules(
       if (await blocks.between(writerId, otherId)) throw httpError(403, trustMessages.blocked);
     },
 
-    /** 403 when a block stands between the buyer and the seller. */
-    async refusePurchase(buyerId: string, sellerId: string): Promise<void> {
-      if (await blocks.between(buyerId, sellerId)) {
+    /**
+     * Refuses a purchase the public may not make: 404 for a listing kept from the public
+     * (under review, hidden, its seller suspended), 403 when a block stands between the buyer
+     * and the seller.
+     */
+    async refusePurchase(buyerId: string, petId: string): Promise<void> {
+      const pet = await app.db
+        .selectFrom('pets')
+        .select(['ownerId', 'withheld'])
+        .where('id', '=', petId)
+        .executeTakeFirst();
+      if (pet === undefined || pet.withheld !== 0) throw httpError(404, 'Pet not found');
+      if (await blocks.between(buyerId, pet.ownerId)) {
         throw httpError(403, trustMessages.blockedPurchase);
       }
     },

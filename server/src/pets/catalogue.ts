@@ -106,7 +106,9 @@ export function catalogueQueries(
         slots.has('match')
           ? sql<boolean>`+pets."isAvailable" = 1`
           : sql<boolean>`pets."isAvailable" = 1`,
-      );
+      )
+      // Listings under review, hidden, or of a suspended seller are kept from the public.
+      .where(sql<boolean>`pets.withheld = 0`);
     if (slots.has('category')) query = query.where('pets.category', '=', value('category'));
     if (slots.has('minPrice'))
       query = query.where(sql<boolean>`pets.price >= ${value('minPrice')}`);
@@ -206,6 +208,7 @@ export function catalogueQueries(
       .selectFrom('pets')
       .select(petColumns)
       .where('isAvailable', '=', 1)
+      .where('withheld', '=', 0)
       .orderBy('createdAt', 'desc')
       .orderBy('seq', 'desc');
 

@@ -157,13 +157,17 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request.headers.authorization === undefined
         ? undefined
         : (await app.authenticate(request), signedIn(request).id);
-    const pet = await app.db
+    const found = await app.db
       .selectFrom('pets')
-      .select(petColumns)
+      .select([...petColumns, 'pets.withheld'])
       .where('id', '=', request.params.id)
       .executeTakeFirst();
-    if (pet === undefined) throw httpError(404, 'Pet not found');
+    if (found === undefined) throw httpError(404, 'Pet not found');
+    const { withheld, ...pet } = found;
     const party = viewer !== undefined && (viewer === pet.ownerId || viewer === pet.buyerId);
+    if (withheld !== 0 && !party && request.user?.role !== 'operator') {
+      throw httpError(404, 'Pet not found');
+    }
     return { pet: party ? tradedPet(pet) : publicPet(pet) };
   });
 };

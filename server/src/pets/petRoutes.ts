@@ -5,11 +5,13 @@ import {
   listingMemberNames,
   listingMembers,
   OrderList,
+  OwnPetList,
   priceChangedMessage,
 } from '@kovani/contract';
 import { signedIn } from '../auth/sessions.js';
 import { httpError } from '../httpError.js';
 import { countAction } from '../limits.js';
+import { withModeration } from '../reports/listingModeration.js';
 import { ordersWithRatings } from '../reviews/orderRatings.js';
 import { catalogueRoutes } from './catalogueRoutes.js';
 import { readListingForm } from './listingForm.js';
@@ -60,8 +62,13 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/my-pets',
-    { schema: ownListSchema('Own listings, sold ones too'), ...bearer },
-    async (request) => ({ pets: (await pets.ownedBy(signedIn(request).id)).map(tradedPet) }),
+    {
+      schema: ownListSchema('Own listings, sold ones too, with their review state', OwnPetList),
+      ...bearer,
+    },
+    async (request) => ({
+      pets: await withModeration(app.db, (await pets.ownedBy(signedIn(request).id)).map(tradedPet)),
+    }),
   );
 
   app.get(
@@ -137,7 +144,7 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (texts[field] === '') throw httpError(400, `${field} must not be empty`);
     }
     const petId = request.params.id;
-    await app.trust.blockRules.refusePurchase(buyer.id, (await pets.get(petId)).ownerId);
+    await app.trust.blockRules.refusePurchase(buyer.id, petId);
     const sold = await pets.buy(petId, buyer.id, texts);
     const pet = await pets.get(petId);
     if (!sold) {
