@@ -11,6 +11,7 @@ import { decodeCursor, type Sort } from './cursor.js';
 import { Pet } from './petSchemas.js';
 import { petColumns, publicPet, tradedPet } from './petRows.js';
 import { UnindexedSearches } from './unindexedSearches.js';
+import { WholeAnswersInFlight, WholeListBuilds } from './wholeListBounds.js';
 import { WholeListReader } from './wholeLists.js';
 
 /** The largest value an `integer` column holds on PostgreSQL (and so on both databases). */
@@ -78,6 +79,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Pages, filters and popular searches are read far more often than they change.
   const answers = new AnswerCache({ maxBytes: 32 * 1024 * 1024, maxEntries: 10_000 });
   const unindexed = new UnindexedSearches();
+  const wholeBuilds = new WholeListBuilds();
+  const wholeInFlight = new WholeAnswersInFlight();
 
   /**
    * A public list, from the cache while what it depends on is unchanged: its category's
@@ -116,6 +119,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const keep = (made: SerialisedAnswer) =>
       filter.text === undefined || scans || !made.bytes.subarray(0, 10).equals(emptyList);
     const within = <T>(build: () => Promise<T>) => (scans ? unindexed.read(build) : build());
+    if (limit === undefined) wholeInFlight.admit(request.ip);
     const answer =
       limit === undefined
         ? // A whole list is costly: never several builds of one at once.
@@ -123,7 +127,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
             cacheKey,
             validity,
             validityNow,
-            () => within(() => catalogue.wholeAnswer(filter, sort)),
+            () => within(() => wholeBuilds.run(() => catalogue.wholeAnswer(filter, sort))),
             keep,
           )
         : await answers.answer(
@@ -135,11 +139,9 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
               ),
             keep,
           );
-    return sendSerialised(
-      request,
-      reply,
-      await app.trust.blockRules.listForReader(request, answer),
-    );
+    const shown = await app.trust.blockRules.listForReader(request, answer);
+    if (limit === undefined) wholeInFlight.hold(reply, request.ip, shown);
+    return sendSerialised(request, reply, shown);
   };
 
   app.get('/', { schema: listSchema }, (request, reply) =>
