@@ -139,6 +139,13 @@ describe('a visitor in the browser', () => {
     await button(page, 'Buy This Pet').waitFor();
     expect(await accessibilityFailures(page)).toEqual([]);
     await snapshot(page, 'visitor-pet-wide-dark');
+    // Without a share sheet, "Share" copies the pet's address.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await button(page, 'Share').click();
+    await text(page, 'Link copied').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${new URL(page.url()).origin}/pet/${petId}`,
+    );
     await page.goto(`${APP_ORIGIN}/pet/no-such-pet`);
     await text(page, 'Pet not found').waitFor();
     await page.setViewportSize({ width: 390, height: 844 });

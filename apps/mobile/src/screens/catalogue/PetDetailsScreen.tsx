@@ -27,6 +27,7 @@ import { USE_NATIVE_DRIVER } from './components/scrollDriver';
 import { useFavoriteToggle } from '../../hooks/useFavoriteToggle';
 import { usePetActionOnArrival } from './components/usePetActionOnArrival';
 import { servedPet } from './components/servedPet';
+import { sharePet } from './components/sharePet';
 import { releaseServedSight } from '../../platform/servedPage';
 import { wholePrice } from '../../models/wholePrice';
 
@@ -271,6 +272,11 @@ export function PetDetailsScreen() {
           favourite={favourite}
           onToggleFavorite={() => void toggleFavorite(pet)}
           onBack={leave}
+          onShare={() =>
+            void sharePet(pet).then((note) => {
+              if (note !== undefined && isMounted()) showSnack(note);
+            })
+          }
         />
 
         <View

@@ -75,12 +75,14 @@ export function DetailsTitleBar({
   favourite,
   onToggleFavorite,
   onBack,
+  onShare,
 }: {
   name: string;
   scrollY: Animated.Value;
   favourite: boolean;
   onToggleFavorite: () => void;
   onBack: () => void;
+  onShare?: () => void;
 }) {
   const theme = useAppTheme();
   const barHeight = useTitleBarHeight();
@@ -128,6 +130,15 @@ export function DetailsTitleBar({
             </Animated.Text>
           }
         />
+        {onShare ? (
+          <Appbar.Action
+            icon="share-variant"
+            color={theme.look.onBrand}
+            onPress={onShare}
+            accessibilityLabel="Share"
+            style={styles.target}
+          />
+        ) : null}
         <Appbar.Action
           icon={favourite ? 'heart' : 'heart-outline'}
           color={favourite ? FAVOURITE_RED : theme.look.onBrand}
