@@ -5,17 +5,18 @@ import { Button } from 'react-native-paper';
 import { AuthProvider } from '../../../providers/AuthProvider';
 import { SafetyProvider } from '../../../providers/SafetyProvider';
 import { useRead, useWatch } from '../../../providers/registry';
+import { useRouter } from '../../../router/hooks';
+import { petPath, signInPath } from '../../../router/locations';
 import { useAppTheme } from '../../../theme/themes';
 import { decor } from '../../../widgets/DecorativeIcon';
 import { ReportDialog } from '../../../widgets/ReportDialog';
-import { useSnack } from '../../../widgets/Snack';
 
 /** "Report this listing" under a pet's details; a report needs an account. */
 export function ReportListing({ petId }: { petId: string }) {
   const auth = useWatch(AuthProvider);
   const safety = useRead(SafetyProvider);
   const theme = useAppTheme();
-  const showSnack = useSnack();
+  const router = useRouter();
   const [reporting, setReporting] = useState(false);
   return (
     <>
@@ -26,7 +27,8 @@ export function ReportListing({ petId }: { petId: string }) {
         style={styles.button}
         contentStyle={styles.content}
         onPress={() => {
-          if (!auth.isAuthenticated) showSnack('Please log in to report this listing.');
+          // A visitor signs in first and comes back to the listing.
+          if (!auth.isAuthenticated) router.push(signInPath(petPath(petId)));
           else setReporting(true);
         }}
       >

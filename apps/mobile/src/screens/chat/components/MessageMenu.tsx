@@ -33,6 +33,7 @@ export function MessageMenu({
       <Pressable
         onLongPress={() => setOpen(true)}
         onPress={MENU_OPENS_ON_PRESS ? () => setOpen(true) : undefined}
+        role="button"
         accessibilityLabel={label}
         accessibilityHint="Opens the message's menu"
         aria-haspopup="menu"
