@@ -29,6 +29,7 @@ import { MessageMenu } from './components/MessageMenu';
 import { conversationCounterpart } from './conversationCounterpart';
 import { SafetyProvider } from '../../providers/SafetyProvider';
 import { ReportDialog } from '../../widgets/ReportDialog';
+import { useSnackLift } from '../../widgets/Snack';
 import { messageTime } from '../../widgets/ChatBubble';
 import { MessageEntryBar } from './components/MessageEntryBar';
 import { PendingBubble } from './components/PendingBubble';
@@ -88,6 +89,7 @@ export function ChatScreen() {
   });
   const subtitle = choosing ? 'Your listing' : titles.subtitle;
   const safety = useWatch(SafetyProvider);
+  const snackLift = useSnackLift();
   const [reportedMessage, setReportedMessage] = useState<string | undefined>(undefined);
   const counterpart = choosing
     ? undefined
@@ -272,7 +274,8 @@ export function ChatScreen() {
         subtitle={subtitle}
         menu={counterpart ? <ConversationMenu person={counterpart} /> : undefined}
       />
-      <KeyboardAvoidingView style={styles.page} behavior="padding">
+      {/* A snack bar in sight (a block's note) lifts the entry bar instead of covering it. */}
+      <KeyboardAvoidingView style={[styles.page, { paddingBottom: snackLift }]} behavior="padding">
         <View style={styles.column}>
           {choosing && conversations.length > 0 ? conversationList() : messageList()}
         </View>
