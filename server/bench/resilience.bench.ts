@@ -12,7 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
@@ -26,9 +26,14 @@ const postgresUrl = [process.env.BENCH_DATABASE_URL, process.env.KOVANI_TEST_POS
 if (postgresUrl !== undefined) process.env.KOVANI_TEST_POSTGRES_URL = postgresUrl;
 const { Api, freshDatabase, startServer } = await import('../test/testServer.js');
 const { DatabaseRelay } = await import('../test/resilienceRelay.js');
+const { startBucket } = await import('../test/s3Server.js');
 type Backend = 'sqlite' | 'postgres';
 const backends: Backend[] = postgresUrl === undefined ? ['sqlite'] : ['sqlite', 'postgres'];
 
+const loadAverage = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const mib = (bytes: number) => bytes / 1024 / 1024;
@@ -118,9 +123,21 @@ async function settledRss(): Promise<number> {
   return process.memoryUsage().rss;
 }
 
-/** Resident memory each client costs that asks for a 9 MB photo and never reads. */
-async function stalledReaders(backend: Backend): Promise<{ perReader: number; size: number }> {
-  const server = await startServer(backend);
+type Store = 'default' | 's3';
+
+/**
+ * Resident memory each client costs that asks for a photo's 1280 variant and never reads. With
+ * the bucket, s3rver runs in this process too, so its buffers count against the server.
+ */
+async function stalledReaders(
+  backend: Backend,
+  store: Store,
+): Promise<{ perReader: number; size: number }> {
+  const bucket = store === 's3' ? await startBucket() : undefined;
+  const server = await startServer(
+    backend,
+    bucket === undefined ? {} : { photoStore: bucket.settings },
+  );
   const sockets: net.Socket[] = [];
   try {
     const seller = await server.api.signup('Photographer');
@@ -129,7 +146,7 @@ async function stalledReaders(backend: Backend): Promise<{ perReader: number; si
       { name: 'Noisy' },
       { bytes: await largePhoto(), fileName: 'noise.png', type: 'image/png' },
     );
-    const imageUrl: string = created.body.pet.imageUrl;
+    const imageUrl = `${created.body.pet.imageUrl}?w=1280`;
     const size = (await (await fetch(server.base + imageUrl)).arrayBuffer()).byteLength;
     const port = Number(new URL(server.base).port);
     const stall = () =>
@@ -150,20 +167,32 @@ async function stalledReaders(backend: Backend): Promise<{ perReader: number; si
   } finally {
     sockets.forEach((socket) => socket.destroy());
     await server.close();
+    await bucket?.close();
   }
 }
 
 async function photos(): Promise<void> {
-  const figures = new Map<Backend, { perReader: number; size: number }>();
-  for (const backend of backends) figures.set(backend, await stalledReaders(backend));
-  console.log(`\nA photo to ${readerCount} clients that never read (resident memory):`);
-  console.log('| database | photo | per reader | ratio to SQLite |');
-  console.log('|---|---|---|---|');
-  const sqlite = figures.get('sqlite')!.perReader;
-  for (const [backend, { perReader, size }] of figures) {
-    const ratio = sqlite > 0 ? (perReader / sqlite).toFixed(2) : 'n/a';
+  const figures = new Map<string, { perReader: number; size: number; load: string }>();
+  const setups = backends.flatMap((backend) => [
+    [backend, 'default'] as const,
+    [backend, 's3'] as const,
+  ]);
+  for (const [backend, store] of setups) {
+    const figure = await stalledReaders(backend, store);
+    figures.set(`${backend}, ${store} store`, { ...figure, load: loadAverage() });
+  }
+  console.log(
+    `\nA photo's 1280 variant to ${readerCount} clients that never read (resident memory):`,
+  );
+  console.log(
+    '| database, store | photo | per reader | added in all (goal < 50 MiB) | ratio to SQLite on disk | load |',
+  );
+  console.log('|---|---|---|---|---|---|');
+  const baseline = figures.get('sqlite, default store')!.perReader;
+  for (const [setup, { perReader, size, load }] of figures) {
+    const ratio = baseline > 0 ? (perReader / baseline).toFixed(2) : 'n/a';
     console.log(
-      `| ${backend} | ${mib(size).toFixed(1)} MiB | ${(perReader / 1024).toFixed(0)} KiB | ${ratio} |`,
+      `| ${setup} | ${mib(size).toFixed(2)} MiB | ${(perReader / 1024).toFixed(0)} KiB | ${mib(perReader * readerCount).toFixed(1)} MiB | ${ratio} | ${load} |`,
     );
   }
 }

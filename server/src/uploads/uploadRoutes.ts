@@ -1,4 +1,5 @@
-import { photoWidths } from '@kovani/contract';
+import { ErrorAnswer, photoWidths } from '@kovani/contract';
+import Type from 'typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { prepare } from '../db/prepare.js';
 import { httpError } from '../httpError.js';
@@ -9,6 +10,19 @@ import type { VariantFormat } from './photoVariants.js';
 const photoName = /^([0-9a-f]{32})(?:\.(?:jpg|png|gif|webp))?$/;
 
 const badWidth = `w must be one of ${photoWidths.join(', ')}`;
+
+const photoSchema = {
+  tags: ['photos'],
+  summary:
+    "A listing's photo: the largest stored, or with w the smallest stored at least w wide; WebP when Accept names image/webp, else JPEG. Immutable, with an ETag and Vary: Accept",
+  params: Type.Object({
+    name: Type.String({ description: "the photo's id, as its url names it" }),
+  }),
+  querystring: Type.Object({
+    w: Type.Optional(Type.String({ description: `one of ${photoWidths.join(', ')}` })),
+  }),
+  response: { 400: ErrorAnswer, 404: ErrorAnswer },
+};
 
 /**
  * Serves the listings' photos at the width asked for and in the format the client takes. A
@@ -22,7 +36,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { name: string }; Querystring: { w?: string } }>(
     '/uploads/:name',
-    { schema: { hide: true } },
+    { schema: photoSchema },
     async (request, reply) => {
       const match = photoName.exec(request.params.name);
       if (match === null) throw httpError(404, 'Photo not found');
