@@ -46,7 +46,8 @@ function watchFor(name: string, price: string): string {
       }
       if (window.usableAt === undefined) {
         const buy = Array.from(document.querySelectorAll('[role="button"]')).find(
-          (element) => element.getAttribute('aria-label') === 'Buy This Pet' || element.textContent.trim() === 'Buy This Pet',
+          // The label follows the icon's glyph in the button's text.
+          (element) => (element.getAttribute('aria-label') ?? element.textContent ?? '').endsWith('Buy This Pet'),
         );
         if (buy && shown(buy)) window.usableAt = performance.now();
       }

@@ -84,7 +84,10 @@ describe.each(backends)('the page of a shared link on %s', (backend) => {
     expect(tags['og:description'].endsWith('…')).toBe(true);
     expect(tags['og:url']).toBe(`https://kovani.example/pet/${encodeURIComponent(pet.id)}`);
     expect(tags.canonical).toBe(tags['og:url']);
-    expect(tags['og:image']).toBe(`https://kovani.example${pet.imageUrl}`);
+    expect(tags['og:image']).toBe(`https://kovani.example${pet.imageUrl}?w=1280`);
+    const picture = await fetch(`${server.base}${new URL(tags['og:image']).pathname}?w=1280`);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toMatch(/^image\//);
     expect(tags['twitter:card']).toBe('summary_large_image');
     // The pet at first sight, in the app's root: its name, price and photo.
     const root = html.slice(html.indexOf('<div id="root">'));

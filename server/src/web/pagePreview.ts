@@ -25,6 +25,8 @@ const DESCRIPTION_LIMIT = 160;
 /** The details screen's widest column, and so the widest its photo is drawn. */
 const PHOTO_WIDTH = 720;
 const PHOTO_HEIGHT = 300;
+/** The photo width asked of the server for a link preview's picture. */
+const PREVIEW_WIDTH = 1280;
 
 const SITE = 'Kovani';
 const CATALOGUE_DESCRIPTION =
@@ -58,7 +60,16 @@ export function petPreview(pet: Pet, origin: string): PagePreview {
   const price = wholePrice(pet.price);
   const url = `${origin}/pet/${encodeURIComponent(pet.id)}`;
   const facts = `${pet.category}, ${pet.age} months. ${pet.description}`;
-  const image = pet.imageUrl === null ? undefined : absolute(origin, pet.imageUrl);
+  // Link previews draw at most about 1200 wide: the stored variant of that size, not the original.
+  const image =
+    pet.imageUrl === null
+      ? undefined
+      : absolute(
+          origin,
+          pet.imageUrl.startsWith('/uploads/')
+            ? `${pet.imageUrl}?w=${PREVIEW_WIDTH}`
+            : pet.imageUrl,
+        );
   return {
     title: pet.isAvailable ? `${pet.name}, ${price} · ${SITE}` : `Sold: ${pet.name} · ${SITE}`,
     description: shortened(pet.isAvailable ? facts : `Sold. ${facts}`),
