@@ -47,6 +47,11 @@ describe('a visitor in the browser', () => {
     });
 
     const { context, page } = await openPhone(browser(), serverUrl);
+    // Signed out, nothing private is asked for: no request the server refuses for want of a token.
+    const refused: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 401) refused.push(response.url());
+    });
     // Before any script has run, the page the server sent shows the pet.
     await page.route('**/_expo/**', (route) => route.abort());
     await page.goto(`${APP_ORIGIN}/pet/${petId}`);
@@ -88,6 +93,7 @@ describe('a visitor in the browser', () => {
     await text(page, 'Pepper').filter({ visible: true }).first().click();
     await page.waitForURL(`**/pet/${petId}`);
 
+    expect(refused).toEqual([]);
     // "Buy This Pet" asks to sign in, and comes back to that pet with the form open.
     await button(page, 'Buy This Pet').click();
     await page.waitForURL('**/login?next=*');
