@@ -18,10 +18,10 @@ export interface LiveBudgetSettings {
 }
 
 export const defaultLiveBudget: LiveBudgetSettings = {
-  socketBurst: 60,
-  socketPerSecond: 2,
-  accountBurst: 120,
-  accountPerSecond: 5,
+  socketBurst: 30,
+  socketPerSecond: 1,
+  accountBurst: 60,
+  accountPerSecond: 2,
   socketsPerAccount: 10,
 };
 

@@ -3,7 +3,9 @@ import { trustMessages } from '@kovani/contract';
 import type { FastifyInstance } from 'fastify';
 import type { BlockStore } from '../blocks/blockStore.js';
 import type { Db } from '../db/createDatabase.js';
+import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { httpError } from '../httpError.js';
+import { WorkQueue } from '../WorkQueue.js';
 import { ErrorAnswer } from '../schemas.js';
 import { petStore, type PetStore } from '../pets/petStore.js';
 import { chatStore, type ChatStore, type PushableMessage } from './chatStore.js';
@@ -123,6 +125,7 @@ export class LiveChat implements SourceListener {
   private readonly caughtUp = new WeakMap<Watcher, Set<string>>();
   private resyncTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly budgets: LiveBudgets;
+  private readonly catchUpPages = new WorkQueue(1, Number.POSITIVE_INFINITY, 'busy');
   /** Signed-in sockets counted against their account's cap. */
   private readonly counted = new WeakSet<Watcher>();
 
@@ -381,37 +384,42 @@ export class LiveChat implements SourceListener {
   ): Promise<void> {
     let from: { seq: number } | { afterId: string } = { afterId: after };
     let checked = false;
-    for (;;) {
-      const page: PushableMessage[] = (
-        await this.chats.conversationPushableAfter(
-          petId,
-          inquirer === '' ? null : inquirer,
-          from,
-          catchUpPage,
-        )
-      ).filter((message) => Number(message.seq) <= upTo);
-      const watched = watcher.conversations.get(petId)?.has(inquirer) ?? false;
-      const messages = page.filter((message) => mayRead(watcher, message));
-      if (!watched || !watcher.isOpen || messages.length === 0) return;
-      if (!checked) {
-        const valid = await this.sessions.stillValid([watcher]);
-        if (!valid.has(watcher)) return;
-        checked = true;
-      }
-      const last = page.length < catchUpPage;
-      // A message announced late (another process committed it at the same moment) may still
-      // be pushed; those sit at the end, so the last page's are remembered, not to go twice.
-      const recent = this.recentlyPushed.get(petId);
-      let own = this.caughtUp.get(watcher);
-      for (const message of messages) {
-        watcher.send(messagePush(message));
-        if (!last || recent?.has(message.id)) continue;
-        if (own === undefined) this.caughtUp.set(watcher, (own = new Set()));
-        own.add(message.id);
-      }
-      if (last) return;
-      from = { seq: Number(page.at(-1)!.seq) };
-    }
+    // One page read and sent at a time in the whole process, the loop let go before each, so
+    // however many catch-ups are asked for, other requests and pushes go on between pages.
+    const page = () =>
+      this.catchUpPages.run(async (): Promise<boolean> => {
+        await yieldToLoop();
+        const found: PushableMessage[] = (
+          await this.chats.conversationPushableAfter(
+            petId,
+            inquirer === '' ? null : inquirer,
+            from,
+            catchUpPage,
+          )
+        ).filter((message) => Number(message.seq) <= upTo);
+        const watched = watcher.conversations.get(petId)?.has(inquirer) ?? false;
+        const messages = found.filter((message) => mayRead(watcher, message));
+        if (!watched || !watcher.isOpen || messages.length === 0) return false;
+        if (!checked) {
+          const valid = await this.sessions.stillValid([watcher]);
+          if (!valid.has(watcher)) return false;
+          checked = true;
+        }
+        const last = found.length < catchUpPage;
+        // A message announced late (another process committed it at the same moment) may still
+        // be pushed; those sit at the end, so the last page's are remembered, not to go twice.
+        const recent = this.recentlyPushed.get(petId);
+        let own = this.caughtUp.get(watcher);
+        for (const message of messages) {
+          watcher.send(messagePush(message));
+          if (!last || recent?.has(message.id)) continue;
+          if (own === undefined) this.caughtUp.set(watcher, (own = new Set()));
+          own.add(message.id);
+        }
+        from = { seq: Number(found.at(-1)!.seq) };
+        return !last;
+      });
+    while (await page());
   }
 
   /** Stops one conversation; the pet is let go with its last one. */
@@ -533,7 +541,7 @@ export class LiveChat implements SourceListener {
 }
 
 /** Messages read at a time by a reconnecting watcher's catch-up. */
-const catchUpPage = 500;
+const catchUpPage = 100;
 
 /**
  * A message reaches only its conversation's two people, and each only while they watch that
