@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
+import { accountRoutes } from './account/accountRoutes.js';
 import { authRoutes } from './auth/authRoutes.js';
 import { blockRoutes } from './blocks/blockRoutes.js';
 import { tokenCheck } from './auth/sessions.js';
@@ -161,6 +162,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(blockRoutes, { prefix: '/api/blocks', ...app.trust });
   await app.register(reportRoutes, { prefix: '/api/reports', ...app.trust });
   await app.register(operatorRoutes, { prefix: '/api/operator', ...app.trust });
+  await app.register(accountRoutes, { prefix: '/api/auth' });
   await app.register(uploadRoutes);
 
   const webDir =

@@ -11,6 +11,7 @@ import {
 import { signedIn } from '../auth/sessions.js';
 import { httpError } from '../httpError.js';
 import { countAction } from '../limits.js';
+import { eraseDeliveredBuyer } from '../account/accountDeletion.js';
 import { withModeration } from '../reports/listingModeration.js';
 import { ordersWithRatings } from '../reviews/orderRatings.js';
 import { catalogueRoutes } from './catalogueRoutes.js';
@@ -165,6 +166,7 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const sellerId = signedIn(request).id;
       const petId = request.params.id;
       await pets.completeDelivery(petId, sellerId);
+      await eraseDeliveredBuyer(app.db, { petId });
       const pet = await pets.get(petId);
       if (pet.ownerId !== sellerId) {
         throw httpError(403, 'Only the seller can complete the delivery');
