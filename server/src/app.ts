@@ -45,7 +45,7 @@ import { reportRoutes } from './reports/reportRoutes.js';
 import { reviewRoutes } from './reviews/reviewRoutes.js';
 import { trustStores } from './trustStores.js';
 import { PhotoStore } from './uploads/PhotoStore.js';
-import { measureCarriedPhotos } from './uploads/photoCarryOver.js';
+import { measureCarriedPhotos, remakeCarriedPhotos } from './uploads/photoCarryOver.js';
 import { photoObjectsFor } from './uploads/photoStorage.js';
 import { userRoutes } from './users/userRoutes.js';
 import { uploadRoutes } from './uploads/uploadRoutes.js';
@@ -139,6 +139,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await grantOperatorRoles(db, config.operatorEmails);
   if (config.demoData) await seedDemoData(app);
   await measureCarriedPhotos(db, photos, app.log);
+  // Their sizes are made while the server runs, however many there are.
+  let closing = false;
+  const remaking = remakeCarriedPhotos(db, photos, app.log, () => closing).catch((error) =>
+    app.log.warn({ err: error }, 'carried-over photos were not all made again'),
+  );
+  app.addHook('preClose', async () => {
+    closing = true;
+    await remaking;
+  });
   schedulePurge(app, config.purgeIntervalSeconds);
 
   await app.register(fastifySwagger, {

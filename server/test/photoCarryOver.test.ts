@@ -5,7 +5,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import sharp from 'sharp';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { isOtherSchemaGone, migrations } from '../src/db/migrations.js';
@@ -71,13 +71,30 @@ describe.each(backends)('upgrading a %s database with one-photo listings', (back
       );
       try {
         const petOf = async (id: string) => (await app.inject({ url: `/api/pets/${id}` })).json();
+        const id = 'ab'.repeat(16);
+        // Measured before the server answers; its sizes are made while it runs.
         const pictured = (await petOf('pictured')).pet;
-        expect(pictured.imageUrl).toBe(`/uploads/${name}`);
         expect(pictured.photos).toEqual([
-          { id: 'ab'.repeat(16), url: `/uploads/${name}`, width: 60, height: 40 },
+          { id, url: expect.stringMatching(`^/uploads/${id}`), width: 60, height: 40 },
         ]);
         expect((await petOf('bare')).pet.photos).toEqual([]);
-        expect((await app.inject({ url: pictured.imageUrl })).statusCode).toBe(200);
+        await vi.waitFor(
+          async () => expect((await petOf('pictured')).pet.imageUrl).toBe(`/uploads/${id}`),
+          { timeout: 20_000, interval: 100 },
+        );
+        expect((await petOf('pictured')).pet.photos).toEqual([
+          { id, url: `/uploads/${id}`, width: 60, height: 40 },
+        ]);
+        // The old address serves the new sizes too; the old file is gone.
+        for (const url of [`/uploads/${id}?w=320`, `/uploads/${name}`]) {
+          const answer = await app.inject({ url, headers: { accept: 'image/webp' } });
+          expect([url, answer.statusCode, answer.headers['content-type']]).toEqual([
+            url,
+            200,
+            'image/webp',
+          ]);
+        }
+        expect(await app.photos.read(name)).toBeUndefined();
       } finally {
         await app.close();
       }

@@ -66,9 +66,10 @@ export class PhotoStore {
 
   /**
    * Checks the bytes are a photo, makes its variants and writes them (the database's wait
-   * for `keep`); `discard` takes them back when the listing is not stored.
+   * for `keep`); `discard` takes them back when the listing is not stored. A photo stored
+   * before sizes existed is made again under its own `id`.
    */
-  async save(bytes: Uint8Array): Promise<StoredPhoto> {
+  async save(bytes: Uint8Array, id = randomBytes(16).toString('hex')): Promise<StoredPhoto> {
     const format = photoFormatOf(bytes);
     const encoded = await this.work.run(async () => {
       await checkHeader(bytes, format);
@@ -78,7 +79,6 @@ export class PhotoStore {
         throw httpError(400, 'The photo could not be read as an image');
       }
     });
-    const id = randomBytes(16).toString('hex');
     const objects = encoded.variants.map((variant) => ({
       key: variantKey(id, variant.width, variant.format),
       bytes: variant.bytes,

@@ -56,3 +56,75 @@ export async function measureCarriedPhotos(
     }
   }
 }
+
+/** Marks a carried-over photo one process is making the sizes of. */
+const remaking = 'remaking';
+
+/**
+ * Makes the sizes of each carried-over photo, one at a time behind the uploads in the work
+ * queue, while the server runs: until then it is served as it was stored. One process claims a
+ * photo before working on it; the photo keeps its id, so its addresses (the old one with the
+ * extension too) keep working. `stopped` ends the work between photos.
+ */
+export async function remakeCarriedPhotos(
+  db: Db,
+  photos: PhotoStore,
+  log: FastifyBaseLogger,
+  stopped: () => boolean,
+): Promise<void> {
+  const carried = await db
+    .selectFrom('petPhotos')
+    .select(['id', 'petId', 'original'])
+    .where('original', 'is not', null)
+    .where('widths', '=', '')
+    .execute();
+  for (const row of carried) {
+    if (stopped()) return;
+    const claim = await db
+      .updateTable('petPhotos')
+      .set({ widths: remaking })
+      .where('id', '=', row.id)
+      .where('widths', '=', '')
+      .executeTakeFirst();
+    if (Number(claim.numUpdatedRows) === 0) continue;
+    try {
+      const bytes = await photos.read(row.original!);
+      if (bytes === undefined) continue;
+      const made = await photos.save(bytes, row.id);
+      const before = { id: row.id, widths: '', original: row.original };
+      const stored = await db.transaction().execute(async (trx) => {
+        const done = await trx
+          .updateTable('petPhotos')
+          .set({ width: made.width, height: made.height, widths: made.widths, original: null })
+          .where('id', '=', row.id)
+          .where('widths', '=', remaking)
+          .executeTakeFirst();
+        if (Number(done.numUpdatedRows) === 0) return false;
+        await photos.keep(trx, made);
+        await photos.drop(trx, [before]);
+        const pet = await trx
+          .selectFrom('pets')
+          .select(['photos', 'imageUrl'])
+          .where('id', '=', row.petId)
+          .executeTakeFirstOrThrow();
+        const shown = (JSON.parse(pet.photos) as PetPhoto[]).map((photo) =>
+          photo.id === row.id
+            ? { id: row.id, url: made.imageUrl, width: made.width, height: made.height }
+            : photo,
+        );
+        await trx
+          .updateTable('pets')
+          .set({ photos: JSON.stringify(shown), imageUrl: shown[0]?.url ?? null })
+          .where('id', '=', row.petId)
+          .execute();
+        await touchCatalogue(trx);
+        return true;
+      });
+      // Let go of meanwhile: nothing shows what was made.
+      if (!stored) await photos.discard([made]);
+      else await photos.remove([before]);
+    } catch (error) {
+      log.warn({ err: error, photo: row.id }, 'the sizes of a carried-over photo were not made');
+    }
+  }
+}
