@@ -12,6 +12,12 @@
  * Return visit, "/dashboard" for a signed-in user whose profile has the files cached and the
  * store made: the time to the first pet card on the slow phone.
  *
+ * A shared pet's first visit, "/pet/<id>" in a fresh profile on the slow phone: when the pet's
+ * name and price are on screen, its photo drawn, "Buy This Pet" answering a press, and the script
+ * sent until then; beside it the sign-in form again. With BENCH_BASELINE_ROOT naming a checkout
+ * of an earlier commit (its node_modules linked, its web build in BENCH_BASELINE_WEB_DIR), the
+ * same rows are measured for that build on its own server, side by side.
+ *
  * The median of 5 loads each (BENCH_RUNS). A benchmark, not a test: it prints figures and the
  * goals they are held against, and never fails on them.
  *
