@@ -3,6 +3,7 @@ import { BoxObject } from '@kovani/boxstore/src/BoxObject';
 import { DataFormatError } from './DataFormatError';
 import { DateTime } from './DateTime';
 import { JsonFields } from './jsonFields';
+import { readListingPhotos, type ListingPhoto } from './ListingPhoto';
 
 /** One photo of a listing as the server names it; `url` takes `?w=` for a width. */
 export interface PetPhotoFields {
@@ -33,6 +34,7 @@ export interface PetFields {
   buyerId?: string;
   deliveryStatus?: string;
   deliveredAt?: DateTime;
+  photos?: readonly ListingPhoto[];
 }
 
 /** A pet offered for sale, with its sale and delivery state. */
@@ -62,6 +64,11 @@ export class PetModel extends BoxObject {
   /** "completed" once the seller has delivered; anything else is pending. */
   readonly deliveryStatus: string | undefined;
   readonly deliveredAt: DateTime | undefined;
+  /**
+   * Every photo in the seller's order, the cover first. A pet read from the device's box has
+   * none: the box keeps the cover alone, in `imagePath`.
+   */
+  readonly photos: readonly ListingPhoto[];
 
   constructor(fields: PetFields) {
     super();
@@ -85,6 +92,7 @@ export class PetModel extends BoxObject {
     this.buyerId = fields.buyerId;
     this.deliveryStatus = fields.deliveryStatus;
     this.deliveredAt = fields.deliveredAt;
+    this.photos = fields.photos ?? [];
   }
 
   /** Reads a pet as the server sends it; the photo comes under "imageUrl". */
@@ -114,10 +122,11 @@ export class PetModel extends BoxObject {
       buyerId: read.optionalText('buyerId'),
       deliveryStatus: read.optionalText('deliveryStatus'),
       deliveredAt: read.optionalDateTime('deliveredAt'),
+      photos: readListingPhotos(read.first('photos')),
     });
   }
 
-  /** The record's own form: all 19 keys, absent values as null, the photo under "imagePath". */
+  /** The record's own form: absent values as null, the cover under "imagePath", then "photos". */
   toJson(): Record<string, unknown> {
     return {
       id: this.id,
@@ -139,6 +148,7 @@ export class PetModel extends BoxObject {
       buyerId: this.buyerId ?? null,
       deliveryStatus: this.deliveryStatus ?? null,
       deliveredAt: this.deliveredAt?.toIso8601String() ?? null,
+      photos: this.photos.map((photo) => ({ ...photo })),
     };
   }
 }

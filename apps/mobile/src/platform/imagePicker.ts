@@ -21,6 +21,11 @@ export interface PickedImage {
 export interface ImagePickerPort {
   /** Undefined when the user cancelled; rejects when the platform fails. */
   pickImage(options: PickImageOptions): Promise<PickedImage | undefined>;
+  /**
+   * Up to `limit` pictures, chosen at once from the gallery where the platform allows it (the
+   * camera takes one), in the order chosen; none when the user cancelled.
+   */
+  pickImages(options: PickImageOptions, limit: number): Promise<PickedImage[]>;
 }
 
 export declare const imagePicker: ImagePickerPort;

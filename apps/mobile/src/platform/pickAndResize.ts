@@ -37,6 +37,18 @@ function baseName(fileName: string | null | undefined): string {
 
 /** Lets the user take or choose one picture, then scales and re-encodes it. */
 export async function pickAndResize(options: PickImageOptions): Promise<ResizedImage | undefined> {
+  const [first] = await pickAndResizeMany(options, 1);
+  return first;
+}
+
+/**
+ * Lets the user take one picture, or choose up to `limit` from the gallery at once where the
+ * platform allows it, then scales and re-encodes each, in the order chosen. None when cancelled.
+ */
+export async function pickAndResizeMany(
+  options: PickImageOptions,
+  limit: number,
+): Promise<ResizedImage[]> {
   const pickerOptions: ImagePicker.ImagePickerOptions = {
     mediaTypes: ['images'],
     // Full quality here: the picture is compressed once, when it is saved at its final size.
@@ -49,11 +61,25 @@ export async function pickAndResize(options: PickImageOptions): Promise<ResizedI
     if (!permission.granted) throw new Error('Camera access was not allowed');
     result = await ImagePicker.launchCameraAsync(pickerOptions);
   } else {
-    result = await ImagePicker.launchImageLibraryAsync(pickerOptions);
+    const several = limit > 1;
+    result = await ImagePicker.launchImageLibraryAsync({
+      ...pickerOptions,
+      allowsMultipleSelection: several,
+      // The order of the taps is the order of the photos.
+      ...(several ? { selectionLimit: limit, orderedSelection: true } : {}),
+    });
   }
-  const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return undefined;
+  const assets = result.canceled ? [] : result.assets.slice(0, Math.max(1, limit));
+  const resized: ResizedImage[] = [];
+  // One at a time: a phone holds one full-size picture in memory, not eight.
+  for (const asset of assets) resized.push(await resize(asset, options));
+  return resized;
+}
 
+async function resize(
+  asset: ImagePicker.ImagePickerAsset,
+  options: PickImageOptions,
+): Promise<ResizedImage> {
   const context = ImageManipulator.manipulate(asset.uri);
   if (asset.width > 0 && asset.height > 0) {
     const size = fitWithin(asset.width, asset.height, options.maxWidth, options.maxHeight);

@@ -9,6 +9,9 @@ import type {
 } from '@kovani/contract';
 
 import { listingFieldsOf, type ListingUpload } from '../models/Listing';
+import { isJsonObject } from '../models/jsonFields';
+import { readListingPhotos } from '../models/ListingPhoto';
+import type { NewPhoto, PhotoEntry } from '../models/PhotoList';
 import {
   encodeQueryComponent,
   parseMultipartResponse,
@@ -165,8 +168,11 @@ export class PetApiService extends ApiService {
   }
 
   /**
-   * Changes one of the user's listings: the six fields as JSON, or, when a new photo is given,
-   * the same multipart form as a new listing's, sent to the pet's address.
+   * Changes one of the user's listings: the six fields as JSON, or, when new photos are given,
+   * a multipart form sent to the pet's address. With `photos` the form names the photos kept
+   * ("photos", their ids in order, comma-separated) and carries the new ones after them; the
+   * server appends new photos after the kept, so when the seller placed a new photo before a
+   * kept one, a second request puts the list in the seller's order.
    */
   async updateListing(
     petId: string,
@@ -175,13 +181,25 @@ export class PetApiService extends ApiService {
     onProgress?: UploadProgress,
   ): Promise<Answer<PetAnswer>> {
     const path = `/api/pets/${pathSegment(petId)}`;
-    if (!listing.imagePath && !listing.imageFile) {
+    const entries = listing.photos;
+    const newCount = entries?.filter((entry) => entry.kind === 'new').length ?? 0;
+    if (!listing.imagePath && !listing.imageFile && newCount === 0) {
       const body: ListingChangeBody = listingFieldsOf(listing);
+      if (entries !== undefined) Object.assign(body, { photos: keptIdsOf(entries).join(',') });
       const answer = await requestJson<PetAnswer>('PATCH', path, { token, body });
       onProgress?.(1);
       return answer;
     }
-    return this._upload('PATCH', path, await this._listingForm(listing), token, onProgress);
+    const form = await this._listingForm(listing);
+    if (entries !== undefined) form.append('photos', keptIdsOf(entries).join(','));
+    const answer = await this._upload('PATCH', path, form, token, onProgress);
+    if (entries === undefined || !isJsonObject(answer.pet)) return answer;
+    const wanted = orderAfterUpload(entries, readListingPhotos(answer.pet.photos));
+    if (wanted === undefined) return answer;
+    return requestJson<PetAnswer>('PATCH', path, {
+      token,
+      body: { photos: wanted.join(',') } as ListingChangeBody,
+    });
   }
 
   private async _listingForm(listing: ListingUpload): Promise<FormData> {
@@ -194,16 +212,23 @@ export class PetApiService extends ApiService {
     form.append('price', formatPrice(listing.price));
     form.append('ownerContact', listing.ownerContact);
     if (imagePath || imageFile) {
-      // A picked file on the web knows its own name; its blob: URI does not.
-      const ownName = fileNameOf(imageFile);
-      await appendImagePart(form, {
-        imagePath: imagePath ?? '',
-        fileName: ownName ?? lastPathSegment(imagePath ?? ''),
-        mimeType: this._getMimeType(ownName ?? imagePath ?? ''),
-        imageFile,
-      });
+      await this._appendPhoto(form, { uri: imagePath ?? '', blob: imageFile });
+    }
+    for (const entry of listing.photos ?? []) {
+      if (entry.kind === 'new') await this._appendPhoto(form, entry.picked);
     }
     return form;
+  }
+
+  private async _appendPhoto(form: FormData, photo: NewPhoto): Promise<void> {
+    // A picked file on the web knows its own name; its blob: URI does not.
+    const ownName = fileNameOf(photo.blob) ?? (photo.fileName || undefined);
+    await appendImagePart(form, {
+      imagePath: photo.uri,
+      fileName: ownName ?? lastPathSegment(photo.uri),
+      mimeType: this._getMimeType(ownName ?? photo.uri),
+      imageFile: photo.blob,
+    });
   }
 
   /** Given `onProgress`, the same request reports how much of it has gone out. */
@@ -245,6 +270,27 @@ export function formatPrice(price: number): string {
   if (Object.is(price, -0)) return '-0.0';
   const text = String(price);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+function keptIdsOf(entries: readonly PhotoEntry[]): string[] {
+  return entries.flatMap((entry) => (entry.kind === 'kept' ? [entry.photo.id] : []));
+}
+
+/**
+ * The ids in the seller's order when the server's (the kept, then the new ones appended) is
+ * not it; undefined when it already is, or when the answer does not name every photo.
+ */
+function orderAfterUpload(
+  entries: readonly PhotoEntry[],
+  stored: readonly { id: string }[],
+): string[] | undefined {
+  const kept = keptIdsOf(entries);
+  if (stored.length !== entries.length) return undefined;
+  let nextNew = kept.length;
+  const wanted = entries.map((entry) =>
+    entry.kind === 'kept' ? entry.photo.id : stored[nextNew++].id,
+  );
+  return wanted.every((id, i) => id === stored[i].id) ? undefined : wanted;
 }
 
 function fileNameOf(file: Blob | undefined): string | undefined {

@@ -1,8 +1,16 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  PixelRatio,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { photoWidthFor, sizedPhotoPath } from '../models/photoWidth';
 import { DEFAULT_API_BASE_URL, readEnv } from '../platform/env';
 import { useAppTheme } from '../theme/themes';
 
@@ -58,6 +66,8 @@ export interface PetPhotoProps {
   tone?: 'neutral' | 'brand';
   /** How a path that is neither a full address nor under "/" is read; see `OtherPaths`. */
   otherPaths?: OtherPaths;
+  /** `cover` fills the box and crops the photo; `contain` shows it whole. */
+  fit?: 'cover' | 'contain';
   testID?: string;
 }
 
@@ -72,10 +82,23 @@ export function PetPhoto({
   iconSize = 64,
   tone = 'neutral',
   otherPaths = 'device',
+  fit = 'cover',
   testID,
 }: PetPhotoProps) {
   const theme = useAppTheme();
-  const uri = photoUri(imagePath, otherPaths);
+  // A server photo is asked for at the width the box is drawn, known once it is laid out.
+  const [drawnWidth, setDrawnWidth] = useState<number | undefined>(undefined);
+  const fromServer = imagePath?.startsWith('/') === true;
+  const sizedPath =
+    fromServer && imagePath !== undefined && drawnWidth !== undefined
+      ? sizedPhotoPath(imagePath, photoWidthFor(drawnWidth, PixelRatio.get()))
+      : imagePath;
+  const uri = fromServer && drawnWidth === undefined ? undefined : photoUri(sizedPath, otherPaths);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout;
+    // Only ever larger: a photo already fetched stays rather than being fetched again smaller.
+    if (width > 0 && (drawnWidth === undefined || width > drawnWidth)) setDrawnWidth(width);
+  };
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
   const showImage = uri !== undefined && uri !== failedUri;
   const background = tone === 'brand' ? theme.colors.primaryContainer : theme.colors.surfaceVariant;
@@ -86,6 +109,7 @@ export function PetPhoto({
       accessible
       accessibilityRole="image"
       accessibilityLabel={label}
+      onLayout={fromServer ? onLayout : undefined}
       testID={testID}
     >
       {/* The box carries the name; the library's icon would be a second, nameless image. */}
@@ -96,7 +120,7 @@ export function PetPhoto({
         <Image
           source={{ uri }}
           style={StyleSheet.absoluteFill}
-          contentFit="cover"
+          contentFit={fit}
           cachePolicy="memory-disk"
           recyclingKey={uri}
           transition={150}

@@ -4,7 +4,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useForm } from '../../forms/useForm';
 import { useMounted } from '../../hooks/useMounted';
 import { CategoryModel } from '../../models/CategoryModel';
-import { imagePicker, type ImageSource, type PickedImage } from '../../platform/imagePicker';
+import { PhotoList, photoProgress } from '../../models/PhotoList';
+import {
+  MAX_LISTING_PHOTOS,
+  TOO_MANY_PHOTOS_MESSAGE,
+  type ListingPhoto,
+} from '../../models/ListingPhoto';
+import type { PetModel } from '../../models/PetModel';
+import { imagePicker, type ImageSource } from '../../platform/imagePicker';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { PetsProvider } from '../../providers/PetsProvider';
 import { useRead } from '../../providers/registry';
@@ -22,12 +29,12 @@ import {
   parseRealNumber,
   parseWholeNumber,
 } from './components/listingForm';
-import { PhotoArea } from './components/PhotoArea';
+import { PhotoListEditor } from './components/PhotoListEditor';
 import { PhotoSourceSheet } from './components/PhotoSourceSheet';
 import { UploadButton } from './components/UploadButton';
 
 /**
- * The form with which a signed-in user lists a pet for sale, with an optional photo; handed one
+ * The form with which a signed-in user lists a pet for sale, with up to 8 photos; handed one
  * of the user's listings as extra data, the same form changes it.
  */
 export function AddPetScreen() {
@@ -41,23 +48,32 @@ export function AddPetScreen() {
   const isMounted = useMounted();
   const theme = useAppTheme();
   const [categories] = useState(() => CategoryModel.getDummyCategories());
-  const [photo, setPhoto] = useState<PickedImage | undefined>(undefined);
+  // The listing's own photos at first; the ones picked now join them.
+  const [photos, setPhotos] = useState(() => PhotoList.of(keptPhotosOf(editing)));
   const [sheetOpen, setSheetOpen] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(undefined);
+  const [photoSent, setPhotoSent] = useState<ReadonlyMap<string, number> | undefined>(undefined);
   // A second press while a listing uploads would list the same pet twice.
   const uploading = useRef(false);
   const form = useForm(listingValuesOf(editing), LISTING_VALIDATORS, { followAfterSubmit: true });
 
   const _pickImage = async (source: ImageSource) => {
+    if (photos.room === 0) {
+      showSnack(TOO_MANY_PHOTOS_MESSAGE);
+      return;
+    }
     try {
-      const picked = await imagePicker.pickImage({
-        source,
-        maxWidth: 1800,
-        maxHeight: 1800,
-        imageQuality: 85,
+      const picked = await imagePicker.pickImages(
+        { source, maxWidth: 1800, maxHeight: 1800, imageQuality: 85 },
+        photos.room,
+      );
+      if (!isMounted()) return;
+      // A cancelled pick keeps the photos picked before.
+      setPhotos((list) => {
+        const { list: next, refused } = list.add(picked);
+        if (refused) showSnack(refused);
+        return next;
       });
-      // A cancelled pick keeps the photo picked before.
-      if (picked && isMounted()) setPhoto(picked);
     } catch (error) {
       // Not every failure is an error with a text: a browser may reject with what it drew on.
       const description = error instanceof Error ? String(error) : 'The picture could not be read';
@@ -80,8 +96,16 @@ export function AddPetScreen() {
       showSnack('Not authenticated. Please login again.');
       return;
     }
+    if (photos.count > MAX_LISTING_PHOTOS) {
+      showSnack(TOO_MANY_PHOTOS_MESSAGE);
+      return;
+    }
     uploading.current = true;
     setProgress(0);
+    const sending = photos.entries.filter((entry) => entry.kind === 'new');
+    const sizes = sending.map((entry) =>
+      entry.kind === 'new' ? entry.picked.blob?.size : undefined,
+    );
     const listing = {
       name: values.name.trim(),
       category: values.category.trim(),
@@ -89,12 +113,14 @@ export function AddPetScreen() {
       description: values.description.trim(),
       price: parseRealNumber(values.price) ?? 0,
       ownerContact: values.contact.trim(),
-      // Only a newly picked photo is sent; an edited listing keeps its own otherwise.
-      imagePath: photo?.uri,
-      imageFile: photo?.blob,
+      // An edit whose photos are as they were sends none of them.
+      photos: editing && photos.isUnchangedFrom(keptPhotosOf(editing)) ? undefined : photos.entries,
     };
     const onProgress = (fraction: number) => {
-      if (isMounted()) setProgress(fraction);
+      if (!isMounted()) return;
+      setProgress(fraction);
+      const each = photoProgress(fraction, sizes);
+      setPhotoSent(new Map(sending.map((entry, i) => [entry.key, each[i]])));
     };
     const saved =
       editing === undefined
@@ -103,6 +129,7 @@ export function AddPetScreen() {
     uploading.current = false;
     if (!isMounted()) return;
     setProgress(undefined);
+    setPhotoSent(undefined);
     if (saved) {
       showSnack(
         editing === undefined ? 'Pet added successfully!' : 'Pet updated successfully!',
@@ -129,8 +156,13 @@ export function AddPetScreen() {
         style={{ backgroundColor: theme.colors.background }}
       >
         <View style={styles.column}>
-          {/* The listing's own photo shows until a new one is picked. */}
-          <PhotoArea photoUri={photo?.uri ?? editing?.imagePath} onPress={_showImageSourceDialog} />
+          <PhotoListEditor
+            list={photos}
+            onAdd={_showImageSourceDialog}
+            onRemove={(key) => setPhotos((list) => list.remove(key))}
+            onMove={(key, step) => setPhotos((list) => list.move(key, step))}
+            progress={photoSent}
+          />
           <TextField
             {...form.field('name')}
             label="Pet Name"
@@ -192,6 +224,11 @@ export function AddPetScreen() {
       />
     </View>
   );
+}
+
+/** The photos the listing has, as the server last sent them; none for a new listing. */
+function keptPhotosOf(pet: PetModel | undefined): readonly ListingPhoto[] {
+  return pet?.photos ?? [];
 }
 
 const styles = StyleSheet.create({

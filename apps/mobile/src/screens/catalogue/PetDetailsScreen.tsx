@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from '../../hooks/useMounted';
+import { galleryPathsOf } from '../../models/ListingPhoto';
 import { PetModel } from '../../models/PetModel';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { PetsProvider } from '../../providers/PetsProvider';
@@ -217,7 +218,7 @@ export function PetDetailsScreen() {
           focusable
           style={styles.scroll}
         >
-          <DetailsPhoto imagePath={pet.imagePath} name={pet.name} scrollY={scrollY} />
+          <DetailsPhoto paths={galleryPathsOf(pet)} name={pet.name} scrollY={scrollY} />
           <View style={[styles.body, { backgroundColor: theme.colors.background }]}>
             <View style={styles.titleRow}>
               <Text variant="headlineMedium" role="heading" aria-level={1} style={styles.name}>

@@ -4,7 +4,7 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../../theme/themes';
-import { PetPhoto } from '../../../widgets/PetPhoto';
+import { PhotoGallery } from '../../../widgets/PhotoGallery';
 
 /** The height of the photo header before the page scrolls. */
 export const HEADER_HEIGHT = 300;
@@ -19,16 +19,17 @@ export function useTitleBarHeight(): number {
 }
 
 /**
- * The pet's photo at the top of the page. Scrolling up moves it at half speed (it slides under
+ * The pet's photos at the top of the page. Scrolling up moves it at half speed (it slides under
  * the page); pulling the page beyond its top, where the platform lets the page bounce, keeps the
  * photo against the top edge and zooms it to fill the gap.
  */
 export function DetailsPhoto({
-  imagePath,
+  paths,
   name,
   scrollY,
 }: {
-  imagePath: string | undefined;
+  /** The pet's photos in order, the cover first. */
+  paths: readonly string[];
   name: string;
   scrollY: Animated.Value;
 }) {
@@ -48,13 +49,7 @@ export function DetailsPhoto({
   });
   return (
     <Animated.View style={[styles.photo, { transform: [{ translateY }, { scale }] }]}>
-      <PetPhoto
-        imagePath={imagePath}
-        label={`Photo of ${name}`}
-        style={StyleSheet.absoluteFill}
-        iconSize={96}
-        testID="details-photo"
-      />
+      <PhotoGallery paths={paths} name={name} iconSize={96} testID="details-photo" />
       {/* Keeps the white bar icons readable over a light photo until the blue bar fades in. */}
       <LinearGradient
         colors={[theme.colors.scrim + '73', theme.colors.scrim + '00']}
