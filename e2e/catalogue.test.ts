@@ -109,7 +109,8 @@ describe('browsing the catalogue', () => {
     await button(page, 'Dogs').click();
     await page.waitForURL('**/category/Dogs');
     const photoAddress = await photoShown(page, 'Photo of Marmaduke');
-    expect(photoAddress).toMatch(new RegExp(`^${APP_ORIGIN}/uploads/[0-9a-f]+\\.png$`));
+    // Asked for at the width the card draws it.
+    expect(photoAddress).toMatch(new RegExp(`^${APP_ORIGIN}/uploads/[0-9a-f]+(\\.png)?\\?w=\\d+$`));
     const marmaduke = page.getByRole('button', { name: /^Photo of Marmaduke/ });
     await marmaduke.getByText('$150', { exact: true }).waitFor();
     await marmaduke.getByText('4 months', { exact: true }).waitFor();
@@ -143,7 +144,9 @@ describe('browsing the catalogue', () => {
     await button(page, 'Favorites').click();
     await page.waitForURL('**/favorites');
     await button(page, 'Remove Marmaduke from favorites').waitFor();
-    expect(await photoShown(page, 'Photo of Marmaduke')).toBe(photoAddress);
+    // The same photo, at the smaller card's own width.
+    const favouritePhoto = await photoShown(page, 'Photo of Marmaduke');
+    expect(favouritePhoto.split('?')[0]).toBe(photoAddress.split('?')[0]);
     await text(page, '150').waitFor();
     await snapshot(page, 'catalogue-favorites-light');
     expect(await accessibilityProblems(page)).toEqual([]);

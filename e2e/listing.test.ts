@@ -68,14 +68,23 @@ async function fillListing(page: Page, name: string) {
   await field(page, 'Contact Number').fill('+1 555 0177');
 }
 
-/** Picks the photo through the page's file chooser, as a person choosing from the gallery. */
-async function chooseFromGallery(page: Page, photo: Buffer) {
+/**
+ * Picks photos through the page's file chooser, several at once, as a person choosing from the
+ * gallery does.
+ */
+async function chooseFromGallery(page: Page, ...photos: Buffer[]) {
   await button(page, 'Add Pet Photo').click();
   await sheet(page).waitFor();
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Gallery').click();
-  await (await chooser).setFiles({ name: 'biscuit.png', mimeType: 'image/png', buffer: photo });
-  await page.getByRole('button', { name: 'Change Pet Photo' }).waitFor();
+  const files = photos.map((buffer, i) => ({
+    name: `biscuit-${i + 1}.png`,
+    mimeType: 'image/png',
+    buffer,
+  }));
+  await (await chooser).setFiles(files);
+  await page.getByTestId(`photo-tile-${photos.length - 1}`).waitFor();
+  await button(page, 'Add more photos').waitFor();
 }
 
 /** Sends the form on a slow line (by `submit`) and waits to see the upload part-way. */
@@ -88,7 +97,7 @@ async function addPetWatchingProgress(
   await throttleUpload(devtools, 400 * 1024);
   try {
     await submit();
-    const bar = page.getByRole('progressbar', { name: 'Upload progress' });
+    const bar = page.getByRole('progressbar', { name: 'Upload progress', exact: true });
     await bar.waitFor();
     await expect
       .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 30_000 })
@@ -105,6 +114,14 @@ async function addPetWatchingProgress(
   }
 }
 
+/** Where the photo box of that name has its picture from, once it is there. */
+async function photoOnPage(page: Page, label: string): Promise<string> {
+  const picture = page.getByRole('img', { name: label }).locator('img').first();
+  return picture
+    .evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? img.src : ''))
+    .catch(() => '');
+}
+
 /** The server's record of the listing with that name, as any visitor can read it. */
 async function listedPet(name: string): Promise<Record<string, unknown>[]> {
   const response = await fetch(`${serverUrl}/api/pets`);
@@ -117,7 +134,8 @@ describe('listing a pet with a photo', () => {
     const { context, page } = await openPhoneAtServer();
     const devtools = await context.newCDPSession(page);
     await devtools.send('Network.enable');
-    const photo = grainyPng(1200, 900);
+    // Three photos told apart by their shapes, so their order can be read back.
+    const photos = [grainyPng(1200, 900), grainyPng(900, 1200), grainyPng(1000, 1000)];
     const petName = `Biscuit ${tag}`;
 
     await signUp(
@@ -180,8 +198,18 @@ describe('listing a pet with a photo', () => {
     await expect.poll(() => page.locator('input[type="file"]').count()).toBe(0);
     expect(await text(page, 'Add Pet Photo').isVisible()).toBe(true);
 
-    await chooseFromGallery(page, photo);
+    await chooseFromGallery(page, ...photos);
+    expect(await page.getByTestId(/^photo-tile-/).count()).toBe(3);
+    // The third becomes the second, from the keyboard: its "Move left" button and Enter.
+    await button(page, 'Move photo 3 left').focus();
+    await page.keyboard.press('Enter');
+    await button(page, 'Move photo 1 left').waitFor();
+    expect(await button(page, 'Move photo 1 left').isDisabled()).toBe(true);
+    expect(await button(page, 'Move photo 3 right').isDisabled()).toBe(true);
     await fillListing(page, petName);
+    await page.getByText('3 of 8 · the first is the cover').scrollIntoViewIfNeeded();
+    await shoot(page, 'addpet-photos-light');
+    expect(await contrastFailures(page)).toEqual([]);
     await addPetWatchingProgress(page, devtools, 'addpet-uploading-light', () =>
       button(page, 'Add Pet').click(),
     );
@@ -193,11 +221,19 @@ describe('listing a pet with a photo', () => {
     expect(listed[0]).toMatchObject({ category: 'Dogs', age: 14, price: 249.5 });
     const imageUrl = String(listed[0].imageUrl);
     expect(imageUrl).toMatch(/^\/uploads\//);
+    // In the order the seller left them, the cover first.
+    const stored = listed[0].photos as { url: string; width: number; height: number }[];
+    expect(stored.map(({ width, height }) => [width, height])).toEqual([
+      [1200, 900],
+      [1000, 1000],
+      [900, 1200],
+    ]);
+    expect(stored[0].url).toBe(imageUrl);
 
-    // In the catalogue: the pet's card with the uploaded photo, loaded from the server.
+    // In the catalogue: the pet's card with its cover, asked for at the width the card draws.
     await page.goto(`${serverUrl}/category/Dogs`);
     await text(page, petName).waitFor();
-    const picture = page.locator(`img[src$="${imageUrl}"]`).first();
+    const picture = page.locator(`img[src*="${imageUrl}?w="]`).first();
     await picture.waitFor({ state: 'attached' });
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
@@ -205,6 +241,45 @@ describe('listing a pet with a photo', () => {
     const served = await fetch(`${serverUrl}${imageUrl}`);
     expect(served.headers.get('content-type')).toMatch(/^image\//);
     expect(pathOf(page)).toBe('/category/Dogs');
+
+    // The details show the three as a gallery: the keyboard turns it, the reader says where.
+    await page.getByRole('button', { name: new RegExp(`^Photo of ${petName}`) }).click();
+    await page.waitForURL('**/pet/*');
+    const gallery = page.getByRole('group', { name: `Photos of ${petName}` });
+    const first = gallery.getByRole('button', { name: 'Photo 1 of 3' });
+    await first.waitFor();
+    await first.focus();
+    await page.keyboard.press('ArrowRight');
+    const second = gallery.getByRole('button', { name: 'Photo 2 of 3' });
+    await second.waitFor();
+    await expect.poll(() => photoOnPage(page, 'Photo 2 of 3')).toContain(`?w=`);
+    await shoot(page, 'details-gallery-light');
+    expect(await contrastFailures(page)).toEqual([]);
+    await button(page, 'Next photo').click();
+    await gallery.getByRole('button', { name: 'Photo 3 of 3' }).waitFor();
+    expect(await button(page, 'Next photo').isDisabled()).toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    await second.waitFor();
+    // Pressed, it opens full screen: a dialog that holds the focus until Escape.
+    await second.focus();
+    await page.keyboard.press('Enter');
+    const viewer = page.getByRole('dialog', { name: 'Photo 2 of 3' });
+    await viewer.waitFor();
+    await expect.poll(() => focusInside(page, '[role="dialog"]')).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside(page, '[role="dialog"]')).toBe(true);
+    }
+    await page.keyboard.press('ArrowRight');
+    await page.getByRole('dialog', { name: 'Photo 3 of 3' }).waitFor();
+    await shoot(page, 'details-viewer-light');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await gallery.getByRole('button', { name: 'Photo 3 of 3' }).waitFor();
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await gallery.getByRole('button', { name: 'Photo 3 of 3' }).waitFor();
+    await shoot(page, 'details-gallery-wide-light');
 
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(`${serverUrl}/add-pet`);

@@ -149,12 +149,12 @@ describe('unread messages and editing a listing', () => {
     expect(await field(page, 'Price ($)').inputValue()).toBe('240');
     expect(await field(page, 'Age (months)').inputValue()).toBe('8');
     await button(page, 'Category, Cats').waitFor();
-    // The listing's own photo shows until another is picked.
-    await button(page, 'Change Pet Photo').waitFor();
+    // The listing's own photo shows, with room for more.
+    await button(page, 'Add more photos').waitFor();
     await expect
       .poll(() =>
         page
-          .getByRole('img', { name: 'Pet photo' })
+          .getByRole('img', { name: 'Photo 1, the cover' })
           .evaluate((node) => (node as HTMLImageElement).complete ?? true)
           .catch(() => false),
       )

@@ -211,7 +211,7 @@ describe('a new pet', () => {
 });
 
 describe("a pet's own JSON form", () => {
-  test('has the 19 keys in order with absent values as null', () => {
+  test('has the 20 keys in order with absent values as null', () => {
     const json = readWith({}).toJson();
     expect(Object.entries(json)).toEqual([
       ['id', 'p1'],
@@ -233,6 +233,7 @@ describe("a pet's own JSON form", () => {
       ['buyerId', null],
       ['deliveryStatus', null],
       ['deliveredAt', null],
+      ['photos', []],
     ]);
   });
 

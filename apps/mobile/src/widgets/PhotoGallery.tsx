@@ -86,6 +86,7 @@ export function PhotoGallery({ paths, name, iconSize = 96, testID }: PhotoGaller
       role="group"
       aria-label={`Photos of ${name}`}
       aria-roledescription="gallery"
+      testID={testID && `${testID}-gallery`}
       {...keyProps}
     >
       <ScrollView

@@ -17,10 +17,10 @@ import { lightTheme } from '../../theme/themes';
 import { buyPet, newTrader } from '../trading/fixtures/market';
 
 // The phone's gallery does not exist here; the double answers as the picker would.
-const mockPickImage = jest.fn<ImagePickerPort['pickImage']>();
+const mockPickImages = jest.fn<ImagePickerPort['pickImages']>();
 jest.mock('../../platform/imagePicker', () => ({
   imagePicker: {
-    pickImage: (...args: Parameters<ImagePickerPort['pickImage']>) => mockPickImage(...args),
+    pickImages: (...args: Parameters<ImagePickerPort['pickImages']>) => mockPickImages(...args),
   },
 }));
 // Node uploads bytes as a browser does, so the photo travels as the web sends it.
@@ -50,7 +50,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  mockPickImage.mockReset();
+  mockPickImages.mockReset();
 });
 
 interface ServerPet {

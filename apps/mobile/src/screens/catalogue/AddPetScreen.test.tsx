@@ -17,10 +17,10 @@ import { configureApp, unreachableUrl } from '../../testing/serverProcess';
 import { lightTheme } from '../../theme/themes';
 
 // The phone's camera and gallery do not exist here; the double answers as the picker would.
-const mockPickImage = jest.fn<ImagePickerPort['pickImage']>();
+const mockPickImages = jest.fn<ImagePickerPort['pickImages']>();
 jest.mock('../../platform/imagePicker', () => ({
   imagePicker: {
-    pickImage: (...args: Parameters<ImagePickerPort['pickImage']>) => mockPickImage(...args),
+    pickImages: (...args: Parameters<ImagePickerPort['pickImages']>) => mockPickImages(...args),
   },
 }));
 // Node uploads bytes as a browser does, so the photo travels as the web sends it.
@@ -46,7 +46,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  mockPickImage.mockReset();
+  mockPickImages.mockReset();
 });
 
 /** Signs up, opens the dashboard and the form on top of it. */
@@ -94,11 +94,12 @@ function listedOnServer(app: RunningApp): Promise<Record<string, unknown>[]> {
   });
 }
 
-async function pickFromGallery() {
-  mockPickImage.mockResolvedValueOnce(photo);
-  fireEvent.press(screen.getByRole('button', { name: 'Add Pet Photo' }));
+async function pickFromGallery(photos: PickedImage[] = [photo]) {
+  mockPickImages.mockResolvedValueOnce(photos);
+  const add = screen.queryByRole('button', { name: 'Add Pet Photo' });
+  fireEvent.press(add ?? screen.getByRole('button', { name: 'Add more photos' }));
   fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
-  await screen.findByTestId('picked-photo');
+  await screen.findByTestId(`photo-tile-${photos.length - 1}`);
 }
 
 describe('the photo', () => {
@@ -108,21 +109,21 @@ describe('the photo', () => {
     await pickFromGallery();
     expect(screen.queryByText('Add Pet Photo')).toBeNull();
 
-    mockPickImage.mockResolvedValueOnce(undefined);
-    fireEvent.press(screen.getByRole('button', { name: 'Change Pet Photo' }));
+    mockPickImages.mockResolvedValueOnce([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Add more photos' }));
     fireEvent.press(screen.getByRole('button', { name: 'Camera' }));
-    await waitFor(() => expect(mockPickImage).toHaveBeenCalledTimes(2));
-    expect(mockPickImage).toHaveBeenLastCalledWith({
-      source: 'camera',
-      maxWidth: 1800,
-      maxHeight: 1800,
-      imageQuality: 85,
-    });
+    await waitFor(() => expect(mockPickImages).toHaveBeenCalledTimes(2));
+    // Each picture resized on the device as before; seven more fit beside the first.
+    expect(mockPickImages).toHaveBeenLastCalledWith(
+      { source: 'camera', maxWidth: 1800, maxHeight: 1800, imageQuality: 85 },
+      7,
+    );
     // The sheet closed on the choice.
     expect(screen.queryByRole('button', { name: 'Camera' })).toBeNull();
-    expect(screen.getByTestId('picked-photo-image').props.source).toMatchObject([
+    expect(screen.getByTestId('photo-thumb-0-image').props.source).toMatchObject([
       { uri: photo.uri },
     ]);
+    expect(screen.queryByTestId('photo-tile-1')).toBeNull();
   });
 
   test('closing the sheet without a choice opens no picker', async () => {
@@ -131,19 +132,19 @@ describe('the photo', () => {
     const sheet = screen.UNSAFE_getByProps({ 'aria-label': 'Photo source' });
     act(() => sheet.props.onRequestClose());
     expect(screen.queryByRole('button', { name: 'Gallery' })).toBeNull();
-    expect(mockPickImage).not.toHaveBeenCalled();
+    expect(mockPickImages).not.toHaveBeenCalled();
   });
 
   test('a failing picker is reported and the earlier photo stays', async () => {
     await openForm();
     await pickFromGallery();
-    mockPickImage.mockRejectedValueOnce(new Error('Camera access was not allowed'));
-    fireEvent.press(screen.getByRole('button', { name: 'Change Pet Photo' }));
+    mockPickImages.mockRejectedValueOnce(new Error('Camera access was not allowed'));
+    fireEvent.press(screen.getByRole('button', { name: 'Add more photos' }));
     fireEvent.press(screen.getByRole('button', { name: 'Camera' }));
     expect(
       await screen.findByText('Error picking image: Error: Camera access was not allowed'),
     ).toBeTruthy();
-    expect(screen.getByTestId('picked-photo')).toBeTruthy();
+    expect(screen.getByTestId('photo-tile-0')).toBeTruthy();
   });
 });
 
@@ -219,12 +220,10 @@ describe('a successful listing', () => {
   test('sends the trimmed values and the photo, confirms in green and goes back', async () => {
     const app = await openForm();
     await pickFromGallery();
-    expect(mockPickImage).toHaveBeenCalledWith({
-      source: 'gallery',
-      maxWidth: 1800,
-      maxHeight: 1800,
-      imageQuality: 85,
-    });
+    expect(mockPickImages).toHaveBeenCalledWith(
+      { source: 'gallery', maxWidth: 1800, maxHeight: 1800, imageQuality: 85 },
+      8,
+    );
     await fill({ 'Pet Name': '  Rex  ' });
     pressAddPet();
     expect(await screen.findByText('Pet added successfully!')).toBeTruthy();
@@ -305,7 +304,7 @@ describe('a failed listing', () => {
     expect(app.router.location).toBe(PATHS.addPet);
     expect(screen.getByLabelText('Pet Name').props.value).toBe('   ');
     expect(screen.getByLabelText('Age (months)').props.value).toBe(' 12 ');
-    expect(screen.getByTestId('picked-photo')).toBeTruthy();
+    expect(screen.getByTestId('photo-tile-0')).toBeTruthy();
     expect(screen.queryByText(/%$/)).toBeNull();
     expect(await listedOnServer(app)).toEqual([]);
 

@@ -6,6 +6,7 @@ import { Image } from 'expo-image';
 import type { PetModel } from '../../models/PetModel';
 import { PetsProvider } from '../../providers/PetsProvider';
 import { PATTERNS, categoryPath, matchPattern, petPath } from '../../router/locations';
+import { layOut } from '../../testing/layOut';
 import { createTestbed, signUp, startApp } from '../../testing/appHarness';
 import { listPet, newSeller } from './fixtures/catalogueMarket';
 
@@ -125,10 +126,16 @@ describe('a pet card', () => {
 
   test('a photo under "/" is fetched from the configured server', async () => {
     await openAt(categoryPath('Dogs'));
+    // Nothing is fetched before the card is laid out: its width decides the photo's.
+    expect(screen.queryByTestId(`pet-photo-${listed.Rex.id}-image`)).toBeNull();
+    // A phone's card, 358 points at a pixel ratio of 2: the 960 pixels wide photo.
+    layOut(`pet-photo-${listed.Rex.id}`, 358);
     const image = screen.UNSAFE_getByProps({ testID: `pet-photo-${listed.Rex.id}-image` });
     expect(listed.Rex.imageUrl).toMatch(/^\/uploads\//);
     expect(image.type).toBe(Image);
-    expect(image.props.source).toEqual({ uri: testbed.server.baseUrl + listed.Rex.imageUrl });
+    expect(image.props.source).toEqual({
+      uri: `${testbed.server.baseUrl}${listed.Rex.imageUrl}?w=960`,
+    });
     expect(image.props.contentFit).toBe('cover');
     const response = await fetch(image.props.source.uri);
     expect(response.headers.get('content-type')).toBe('image/png');

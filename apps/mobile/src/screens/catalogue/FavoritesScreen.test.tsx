@@ -6,6 +6,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import type { PetModel } from '../../models/PetModel';
 import { PetsProvider } from '../../providers/PetsProvider';
 import { PATHS, petPath } from '../../router/locations';
+import { layOut } from '../../testing/layOut';
 import { createTestbed, signUp, startApp, type RunningApp } from '../../testing/appHarness';
 import { lightTheme } from '../../theme/themes';
 import {
@@ -119,8 +120,12 @@ describe('the body of the favourites screen', () => {
     const without = await listed();
     const app = await openFavorites([withPhoto.id, without.id]);
     await loaded(app);
+    // Drawn 96 points wide at a pixel ratio of 2: the 320 pixels wide photo is asked for.
+    layOut(`favorite-photo-${withPhoto.id}`, 96);
     const image = screen.UNSAFE_getByProps({ testID: `favorite-photo-${withPhoto.id}-image` });
-    expect(image.props.source).toEqual({ uri: testbed.server.baseUrl + withPhoto.imageUrl });
+    expect(image.props.source).toEqual({
+      uri: `${testbed.server.baseUrl}${withPhoto.imageUrl}?w=320`,
+    });
     expect(screen.getByLabelText(`Photo of ${without.name}`)).toBeTruthy();
     expect(screen.queryByTestId(`favorite-photo-${without.id}-image`)).toBeNull();
   });

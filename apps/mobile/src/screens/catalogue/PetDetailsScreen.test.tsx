@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { layOut } from '../../testing/layOut';
 import { describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
@@ -145,9 +146,12 @@ describe('the pet shown', () => {
     expect(await screen.findByText(pet.description)).toBeTruthy();
     expect(screen.getByText('Posted Mar 05, 2024')).toBeTruthy();
     expect(isDisabled('Sold')).toBe(true);
-    const photo = screen.getByTestId('details-photo-image');
+    // The gallery is as wide as the screen; its photo is asked for at that width.
+    layOut('details-photo-gallery', 390, 300);
+    layOut('details-photo', 390, 300);
+    const photo = await screen.findByTestId('details-photo-image');
     expect(JSON.stringify(photo.props.source)).toContain(
-      `${testbed.server.baseUrl}/uploads/biscuit.png`,
+      `${testbed.server.baseUrl}/uploads/biscuit.png?w=960`,
     );
   });
 
