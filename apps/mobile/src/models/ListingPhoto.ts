@@ -1,3 +1,5 @@
+import { maxListingPhotos } from '@kovani/contract/listingRules';
+
 import { DataFormatError } from './DataFormatError';
 import { JsonFields } from './jsonFields';
 
@@ -11,8 +13,8 @@ export interface ListingPhoto {
 }
 
 /** A listing holds at most this many photos; the server refuses a ninth. */
-export const MAX_LISTING_PHOTOS = 8;
-export const TOO_MANY_PHOTOS_MESSAGE = 'A listing has at most 8 photos';
+export const MAX_LISTING_PHOTOS = maxListingPhotos;
+export const TOO_MANY_PHOTOS_MESSAGE = `A listing has at most ${maxListingPhotos} photos`;
 
 /** The "photos" of a pet as the server sends them, in order; absent or null is none. */
 export function readListingPhotos(value: unknown): ListingPhoto[] {

@@ -1,17 +1,8 @@
 // The record base alone: the engine itself is not in a browser's first script.
 import { BoxObject } from '@kovani/boxstore/src/BoxObject';
-import { DataFormatError } from './DataFormatError';
 import { DateTime } from './DateTime';
 import { JsonFields } from './jsonFields';
 import { readListingPhotos, type ListingPhoto } from './ListingPhoto';
-
-/** One photo of a listing as the server names it; `url` takes `?w=` for a width. */
-export interface PetPhotoFields {
-  readonly id: string;
-  readonly url: string;
-  readonly width: number;
-  readonly height: number;
-}
 
 export interface PetFields {
   id: string;
@@ -23,7 +14,6 @@ export interface PetFields {
   ownerName: string;
   ownerContact: string;
   imagePath?: string;
-  photos?: readonly PetPhotoFields[];
   ownerId: string;
   createdAt?: DateTime;
   isAvailable?: boolean;
@@ -50,8 +40,6 @@ export class PetModel extends BoxObject {
   readonly ownerContact: string;
   /** A server path beginning with "/" or a full URL. */
   readonly imagePath: string | undefined;
-  /** Every photo in order, the cover first; not part of the stored record. */
-  readonly photos: readonly PetPhotoFields[];
   readonly ownerId: string;
   readonly createdAt: DateTime;
   /** The one field changed after construction: a listing marked sold in place. */
@@ -81,7 +69,6 @@ export class PetModel extends BoxObject {
     this.ownerName = fields.ownerName;
     this.ownerContact = fields.ownerContact;
     this.imagePath = fields.imagePath;
-    this.photos = fields.photos ?? [];
     this.ownerId = fields.ownerId;
     this.createdAt = fields.createdAt ?? DateTime.now();
     this.isAvailable = fields.isAvailable ?? true;
@@ -112,7 +99,6 @@ export class PetModel extends BoxObject {
       ownerContact: read.text('ownerContact'),
       ownerId: read.text('ownerId'),
       imagePath: read.optionalText('imageUrl'),
-      photos: photosOf(read.first('photos')),
       createdAt,
       isAvailable: read.booleanOr('isAvailable', true),
       buyerName: read.optionalText('buyerName'),
@@ -151,18 +137,4 @@ export class PetModel extends BoxObject {
       photos: this.photos.map((photo) => ({ ...photo })),
     };
   }
-}
-
-function photosOf(json: unknown): PetPhotoFields[] {
-  if (json === undefined) return [];
-  if (!Array.isArray(json)) throw DataFormatError.expected('PetModel.photos', 'a list', json);
-  return json.map((item) => {
-    const read = JsonFields.of(item, 'PetModel.photos');
-    return {
-      id: read.text('id'),
-      url: read.text('url'),
-      width: read.integer('width'),
-      height: read.integer('height'),
-    };
-  });
 }

@@ -1,5 +1,7 @@
-/** The widths the server keeps of every photo; a photo is asked for at one of them. */
-export const PHOTO_WIDTHS = [160, 320, 640, 960, 1280] as const;
+import { photoWidths } from '@kovani/contract/listingRules';
+
+/** The widths a photo is asked for at; the server answers each from what it keeps. */
+export const PHOTO_WIDTHS = photoWidths;
 export type PhotoWidth = (typeof PHOTO_WIDTHS)[number];
 
 /** Past two pixels of photo per point the eye sees no more detail, only more bytes. */

@@ -185,7 +185,7 @@ export class PetApiService extends ApiService {
     const newCount = entries?.filter((entry) => entry.kind === 'new').length ?? 0;
     if (!listing.imagePath && !listing.imageFile && newCount === 0) {
       const body: ListingChangeBody = listingFieldsOf(listing);
-      if (entries !== undefined) Object.assign(body, { photos: keptIdsOf(entries).join(',') });
+      if (entries !== undefined) body.photos = keptIdsOf(entries).join(',');
       const answer = await requestJson<PetAnswer>('PATCH', path, { token, body });
       onProgress?.(1);
       return answer;
@@ -198,7 +198,7 @@ export class PetApiService extends ApiService {
     if (wanted === undefined) return answer;
     return requestJson<PetAnswer>('PATCH', path, {
       token,
-      body: { photos: wanted.join(',') } as ListingChangeBody,
+      body: { photos: wanted.join(',') } satisfies ListingChangeBody,
     });
   }
 

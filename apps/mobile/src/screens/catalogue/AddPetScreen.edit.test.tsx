@@ -13,6 +13,7 @@ import {
   startApp,
   type RunningApp,
 } from '../../testing/appHarness';
+import { layOut } from '../../testing/layOut';
 import { lightTheme } from '../../theme/themes';
 import { buyPet, newTrader } from '../trading/fixtures/market';
 
@@ -33,15 +34,16 @@ jest.setTimeout(60_000);
 // A save re-encodes its photo on the real server, which a busy machine slows down a lot.
 configure({ asyncUtilTimeout: 30_000 });
 
-async function png(background: string) {
-  return sharp({ create: { width: 40, height: 30, channels: 3, background } })
+async function png(background: string, width = 40) {
+  return sharp({ create: { width, height: 30, channels: 3, background } })
     .png()
     .toBuffer();
 }
 
 let newPhoto: PickedImage;
 beforeAll(async () => {
-  const bytes = await png('#2e7d32');
+  // Told from the listing's own photo by its width.
+  const bytes = await png('#2e7d32', 56);
   newPhoto = {
     uri: `data:image/png;base64,${bytes.toString('base64')}`,
     fileName: 'new.png',
@@ -62,6 +64,7 @@ interface ServerPet {
   description: string;
   ownerContact: string;
   imageUrl: string | null;
+  photos: { id: string; url: string; width: number; height: number }[];
 }
 
 /** Lists a pet with a photo through the API, as the seller's other device would. */
@@ -125,8 +128,12 @@ describe('editing a listing', () => {
     expect(field('Description').props.value).toBe('Sleeps all day');
     expect(field('Contact Number').props.value).toBe('+1 555 0142');
     expect(screen.getByRole('button', { name: 'Category, Cats' })).toBeTruthy();
-    const shown = screen.getByTestId('picked-photo-image').props.source as { uri: string }[];
-    expect(shown[0].uri).toBe(`${url()}${listed.imageUrl}`);
+    // The thumbnail is drawn 111 points wide at a pixel ratio of 2: the 320 pixels wide photo.
+    layOut('photo-thumb-0', 111, 111);
+    const shown = screen.getByTestId('photo-thumb-0-image').props.source as { uri: string }[];
+    expect(shown[0].uri).toBe(`${url()}${listed.photos[0].url}?w=320`);
+    expect(screen.getByRole('button', { name: 'Move photo 1 left' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Remove photo 1' })).toBeTruthy();
   });
 
   test('"Save Changes" sends the new values, keeps the photo, says so in green and goes back', async () => {
@@ -150,25 +157,36 @@ describe('editing a listing', () => {
     expect(await screen.findByText('Biscuit the Second')).toBeTruthy();
   });
 
-  test("a newly picked photo replaces the listing's own", async () => {
+  test("a new photo moved before the kept one is stored in the seller's order", async () => {
     const { app, listed } = await openEditForm();
-    mockPickImage.mockResolvedValueOnce(newPhoto);
-    fireEvent.press(screen.getByRole('button', { name: 'Change Pet Photo' }));
+    mockPickImages.mockResolvedValueOnce([newPhoto]);
+    fireEvent.press(screen.getByRole('button', { name: 'Add more photos' }));
     fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
-    await waitFor(() => {
-      const shown = screen.getByTestId('picked-photo-image').props.source as { uri: string }[];
-      expect(shown[0].uri).toBe(newPhoto.uri);
-    });
+    await screen.findByTestId('photo-tile-1');
+    // Seven more fitted beside the one kept.
+    expect(mockPickImages.mock.calls[0][1]).toBe(7);
+    fireEvent.press(screen.getByRole('button', { name: 'Move photo 2 left' }));
+    const cover = screen.getByTestId('photo-thumb-0-image').props.source as { uri: string }[];
+    expect(cover[0].uri).toBe(newPhoto.uri);
     save();
     await screen.findByText('Pet updated successfully!');
     const stored = await serverCopy(app, listed.id);
-    expect(stored?.imageUrl).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-    expect(stored?.imageUrl).not.toBe(listed.imageUrl);
-    const width = await act(async () => {
-      const served = await fetch(`${url()}${stored?.imageUrl}`);
-      return (await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width;
-    });
-    expect(width).toBe(40);
+    expect(stored?.photos.map((photo) => photo.width)).toEqual([56, 40]);
+    expect(stored?.photos[1].id).toBe(listed.photos[0].id);
+    expect(stored?.imageUrl).toBe(stored?.photos[0].url);
+  });
+
+  test('a removed photo is no longer served; the listing keeps none', async () => {
+    const { app, listed } = await openEditForm();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove photo 1' }));
+    expect(screen.getByRole('button', { name: 'Add Pet Photo' })).toBeTruthy();
+    save();
+    await screen.findByText('Pet updated successfully!');
+    const stored = await serverCopy(app, listed.id);
+    expect(stored?.photos).toEqual([]);
+    expect(stored?.imageUrl ?? null).toBeNull();
+    const status = await act(async () => (await fetch(`${url()}${listed.photos[0].url}`)).status);
+    expect(status).toBe(404);
   });
 
   test("a refused change shows the server's reason in red and keeps the form", async () => {

@@ -148,6 +148,63 @@ describe('the photo', () => {
   });
 });
 
+describe('several photos', () => {
+  /** The same picture at three widths, so the server's copy tells them apart. */
+  async function photoOfWidth(width: number): Promise<PickedImage> {
+    const png = await sharp({
+      create: { width, height: 30, channels: 3, background: { r: 30, g: 90, b: 200 } },
+    })
+      .png()
+      .toBuffer();
+    return {
+      uri: `data:image/png;base64,${png.toString('base64')}#${width}`,
+      fileName: `w${width}.png`,
+      blob: new File([png], `w${width}.png`, { type: 'image/png' }),
+    };
+  }
+
+  test('three picked at once, reordered and one removed are listed in that order', async () => {
+    const app = await openForm();
+    const picked = [await photoOfWidth(40), await photoOfWidth(50), await photoOfWidth(60)];
+    await pickFromGallery(picked);
+    await pickFromGallery([await photoOfWidth(70)]);
+    // 40 50 60 70 → the third to the front → 60 40 50 70 → the last removed → 60 40 50.
+    fireEvent.press(screen.getByRole('button', { name: 'Move photo 3 left' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Move photo 2 left' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove photo 4' }));
+    expect(screen.queryByTestId('photo-tile-3')).toBeNull();
+    expect(screen.getByText('3 of 8 · the first is the cover')).toBeTruthy();
+    await fill({});
+    pressAddPet();
+    expect(await screen.findByText('Pet added successfully!')).toBeTruthy();
+    const [listed] = await listedOnServer(app);
+    const photos = listed.photos as { url: string; width: number }[];
+    expect(photos.map((photo) => photo.width)).toEqual([60, 40, 50]);
+    expect(listed.imageUrl).toBe(photos[0].url);
+  });
+
+  test('an eighth photo is taken; a ninth is refused in the form and nothing more is picked', async () => {
+    await openForm();
+    const seven = await Promise.all([40, 41, 42, 43, 44, 45, 46].map(photoOfWidth));
+    await pickFromGallery(seven);
+    // Two at once where one fits: neither is taken.
+    mockPickImages.mockResolvedValueOnce([await photoOfWidth(47), await photoOfWidth(48)]);
+    fireEvent.press(screen.getByRole('button', { name: 'Add more photos' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
+    expect(await screen.findByText('A listing has at most 8 photos')).toBeTruthy();
+    expect(screen.queryByTestId('photo-tile-7')).toBeNull();
+    await pickFromGallery([await photoOfWidth(47)]);
+    expect(mockPickImages).toHaveBeenLastCalledWith(expect.anything(), 1);
+    expect(screen.getByText('8 of 8 · the first is the cover')).toBeTruthy();
+    mockPickImages.mockClear();
+    fireEvent.press(screen.getByRole('button', { name: 'Add more photos' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
+    await waitFor(() => expect(screen.getAllByText('A listing has at most 8 photos')).toBeTruthy());
+    expect(mockPickImages).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('photo-tile-8')).toBeNull();
+  });
+});
+
 describe('the form checks', () => {
   test.each<[string, Partial<Record<TextLabel, string>>, string | null, string]>([
     ['an empty name', { 'Pet Name': '' }, 'Dogs', 'Please enter pet name'],
