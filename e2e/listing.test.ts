@@ -210,9 +210,16 @@ describe('listing a pet with a photo', () => {
     await page.getByText('3 of 8 · the first is the cover').scrollIntoViewIfNeeded();
     await shoot(page, 'addpet-photos-light');
     expect(await contrastFailures(page)).toEqual([]);
-    await addPetWatchingProgress(page, devtools, 'addpet-uploading-light', () =>
-      button(page, 'Add Pet').click(),
-    );
+    await addPetWatchingProgress(page, devtools, 'addpet-uploading-light', async () => {
+      await button(page, 'Add Pet').click();
+      // Each photo shows its own progress, the cover's first.
+      const cover = page.getByRole('progressbar', { name: 'Photo 1 upload progress' });
+      await cover.waitFor();
+      expect(
+        await page.getByRole('progressbar', { name: /^Photo \d upload progress$/ }).count(),
+      ).toBe(3);
+      await page.getByText('3 of 8 · the first is the cover').scrollIntoViewIfNeeded();
+    });
 
     await text(page, 'Pet added successfully!').waitFor({ timeout: 60_000 });
     await page.waitForURL('**/dashboard');
@@ -257,7 +264,10 @@ describe('listing a pet with a photo', () => {
     expect(await contrastFailures(page)).toEqual([]);
     await button(page, 'Next photo').click();
     await gallery.getByRole('button', { name: 'Photo 3 of 3' }).waitFor();
-    expect(await button(page, 'Next photo').isDisabled()).toBe(true);
+    // The keys work with the focus on an arrow too; past the last comes the first.
+    await page.keyboard.press('ArrowRight');
+    await first.waitFor();
+    await button(page, 'Previous photo').click();
     await page.keyboard.press('ArrowLeft');
     await second.waitFor();
     // Pressed, it opens full screen: a dialog that holds the focus until Escape.
@@ -280,6 +290,16 @@ describe('listing a pet with a photo', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await gallery.getByRole('button', { name: 'Photo 3 of 3' }).waitFor();
     await shoot(page, 'details-gallery-wide-light');
+    const details = page.url();
+    await setDarkMode(page, true, serverUrl);
+    await page.goto(details);
+    await gallery.getByRole('button', { name: 'Photo 1 of 3' }).waitFor();
+    await shoot(page, 'details-gallery-wide-dark');
+    await page.setViewportSize(PHONE.viewport ?? { width: 390, height: 844 });
+    await gallery.getByRole('button', { name: 'Photo 1 of 3' }).waitFor();
+    await shoot(page, 'details-gallery-dark');
+    expect(await contrastFailures(page)).toEqual([]);
+    await setDarkMode(page, false, serverUrl);
 
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(`${serverUrl}/add-pet`);
@@ -336,6 +356,8 @@ describe('listing a pet with a photo', () => {
     await page.getByRole('button', { name: 'Category, Cats' }).waitFor();
 
     await chooseFromGallery(page, grainyPng(1200, 900));
+    await shoot(page, 'addpet-photo-dark');
+    expect(await contrastFailures(page)).toEqual([]);
     await fillListing(page, petName);
     // Enter in a field sends the form, as the button does.
     await addPetWatchingProgress(page, devtools, 'addpet-uploading-dark', () =>

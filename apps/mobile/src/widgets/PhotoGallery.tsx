@@ -12,7 +12,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/themes';
 import { decor } from './DecorativeIcon';
-import { photoLabel, stepWithin } from './galleryPlaces';
+import { photoLabel, stepAround, stepWithin } from './galleryPlaces';
 import { PetPhoto } from './PetPhoto';
 import { PhotoViewer } from './PhotoViewer';
 
@@ -30,7 +30,8 @@ type KeyEvent = { nativeEvent: { key: string }; preventDefault: () => void };
 
 /**
  * A pet's photos, one page each: a swipe turns the page on a phone, the arrows and the
- * keyboard's left and right keys do everywhere; the dots and the reader say which photo of how
+ * keyboard's left and right keys do everywhere, going round from the last to the first (an
+ * arrow never turns disabled under the focus); the dots and the reader say which photo of how
  * many is shown. A press opens the photo full screen. Each page asks for its photo at the
  * gallery's drawn width.
  */
@@ -63,7 +64,7 @@ export function PhotoGallery({ paths, name, iconSize = 96, testID }: PhotoGaller
     const step = { ArrowLeft: -1, ArrowRight: 1 }[event.nativeEvent.key];
     if (step === undefined || count < 2) return;
     event.preventDefault();
-    goTo(shown + step);
+    goTo(stepAround(shown, step, count));
   };
 
   if (count === 0) {
@@ -140,9 +141,8 @@ export function PhotoGallery({ paths, name, iconSize = 96, testID }: PhotoGaller
             iconColor={theme.colors.inverseOnSurface}
             size={24}
             style={[styles.arrow, styles.left]}
-            disabled={shown === 0}
             accessibilityLabel="Previous photo"
-            onPress={() => goTo(shown - 1)}
+            onPress={() => goTo(stepAround(shown, -1, count))}
           />
           <IconButton
             icon={decor('chevron-right')}
@@ -151,9 +151,8 @@ export function PhotoGallery({ paths, name, iconSize = 96, testID }: PhotoGaller
             iconColor={theme.colors.inverseOnSurface}
             size={24}
             style={[styles.arrow, styles.right]}
-            disabled={shown === count - 1}
             accessibilityLabel="Next photo"
-            onPress={() => goTo(shown + 1)}
+            onPress={() => goTo(stepAround(shown, 1, count))}
           />
           <View style={styles.dots} pointerEvents="none">
             <View

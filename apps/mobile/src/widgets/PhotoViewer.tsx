@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decor } from './DecorativeIcon';
 import { PetPhoto } from './PetPhoto';
-import { photoLabel, stepWithin } from './galleryPlaces';
+import { photoLabel, stepAround } from './galleryPlaces';
 import { useDialogFocus } from './useDialogFocus';
 
 interface PhotoViewerProps {
@@ -46,7 +46,7 @@ export function PhotoViewer({ paths, name, start, onClose }: PhotoViewerProps) {
 
   const turn = (step: number) => {
     zoom.reset();
-    setIndex((at) => stepWithin(at, step, count));
+    setIndex((at) => stepAround(at, step, count));
   };
   const onKeyDown = (event: KeyEvent) => {
     const step = { ArrowLeft: -1, ArrowRight: 1 }[event.nativeEvent.key];
@@ -107,7 +107,6 @@ export function PhotoViewer({ paths, name, start, onClose }: PhotoViewerProps) {
               iconColor={ON_STAGE}
               size={28}
               style={[styles.arrow, styles.left]}
-              disabled={index === 0}
               accessibilityLabel="Previous photo"
               onPress={() => turn(-1)}
             />
@@ -118,7 +117,6 @@ export function PhotoViewer({ paths, name, start, onClose }: PhotoViewerProps) {
               iconColor={ON_STAGE}
               size={28}
               style={[styles.arrow, styles.right]}
-              disabled={index === count - 1}
               accessibilityLabel="Next photo"
               onPress={() => turn(1)}
             />

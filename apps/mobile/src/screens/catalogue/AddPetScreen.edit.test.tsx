@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { beforeAll, beforeEach, describe, expect, jest, test } from '@jest/globals';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen } from '@testing-library/react-native';
 import sharp from 'sharp';
 
 import type { ImagePickerPort, PickedImage } from '../../platform/imagePicker';
