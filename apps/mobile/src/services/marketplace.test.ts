@@ -82,9 +82,10 @@ describe('the services against the marketplace server', () => {
       1250.5,
       true,
     ]);
-    expect(listed.imagePath).toMatch(/^\/uploads\/\w+\.png$/);
+    expect(listed.imagePath).toMatch(/^\/uploads\/\w+$/);
+    // Re-encoded by the server: JPEG for a client whose Accept does not name WebP.
     const image = await fetch(server.baseUrl + listed.imagePath);
-    expect([image.status, image.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect([image.status, image.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
 
     const everything = (await pets.getAllPets()).pets as unknown[];
     expect(everything.map((json) => PetModel.fromJson(json).id)).toContain(listed.id);

@@ -138,7 +138,8 @@ describe('a pet card', () => {
     });
     expect(image.props.contentFit).toBe('cover');
     const response = await fetch(image.props.source.uri);
-    expect(response.headers.get('content-type')).toBe('image/png');
+    // The server's own re-encoding, JPEG for a client whose Accept does not name WebP.
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
   });
 
   test('a pet without a photo shows the placeholder and fetches nothing', async () => {
