@@ -1,7 +1,7 @@
 /**
- * What the dashboard's photos cost a phone: the web build and server of before photos were
- * sized (BENCH_BASELINE_REF, by default the commit before the client asked for sized photos)
- * and today's, side by side, each with 20 pets whose photos are real-size (1,800 px of a
+ * What the dashboard's photos cost a phone: the web build and server of before listings had
+ * several photos in sized variants (BENCH_BASELINE_REF, by default the commit before the
+ * server's photo list came) and today's, side by side, each with 20 pets whose photos are real-size (1,800 px of a
  * gradient with grain, re-encoded by the server as any upload is).
  *
  * - Photo bytes: a fresh profile at 390×844, pixel ratio 3, opens the dashboard and scrolls it
@@ -263,8 +263,7 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
 const load = (value: number) => `load ${value.toFixed(2)}`;
 
 async function main() {
-  const baseRef =
-    process.env.BENCH_BASELINE_REF ?? commitBefore('apps/mobile/src/models/photoWidth.ts');
+  const baseRef = process.env.BENCH_BASELINE_REF ?? commitBefore('server/src/pets/petPhotos.ts');
   if (!baseRef) throw new Error('No baseline: set BENCH_BASELINE_REF to a commit');
   const baseCommit = commitOf(baseRef);
   console.log(`Web build: ${await ensureWebBuild()} (${webBuildDir})`);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from '@jest/globals';
 import { BoxStoreError } from '@kovani/boxstore';
 
 import { DateTime } from './DateTime';
-import { boxDirectory, RawRecord, readRaw, throughBox } from './fixtures/boxFiles';
+import { boxDirectory, boxFileBytes, RawRecord, readRaw, throughBox } from './fixtures/boxFiles';
 import { PetModel } from './PetModel';
 
 let directory: ReturnType<typeof boxDirectory>;
@@ -67,6 +67,26 @@ describe('a pet in a box', () => {
       deliveredAt: null,
     });
     expect(read.price).toBe(500);
+  });
+
+  test('with several photos writes the same sixteen fields: the box keeps the cover alone', async () => {
+    const withPhotos = new PetModel({
+      ...soldPet,
+      photos: [
+        { id: 'a1', url: '/uploads/rex.jpg', width: 1280, height: 960 },
+        { id: 'b2', url: '/uploads/b2', width: 960, height: 1280 },
+      ],
+    });
+    const read = await throughBox(directory.path, withPhotos.id, withPhotos);
+    expect(read.imagePath).toBe('/uploads/rex.jpg');
+    expect(read.photos).toEqual([]);
+    const plain = boxDirectory();
+    try {
+      await throughBox(plain.path, soldPet.id, soldPet);
+      expect(boxFileBytes(directory.path, 'records')).toEqual(boxFileBytes(plain.path, 'records'));
+    } finally {
+      plain.remove();
+    }
   });
 
   test('keeps the milliseconds and the UTC or local kind of its date-times', async () => {
