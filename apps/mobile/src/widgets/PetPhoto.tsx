@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import {
   PixelRatio,
   StyleSheet,
@@ -11,6 +11,7 @@ import {
 import { Icon } from 'react-native-paper';
 
 import { photoWidthFor, sizedPhotoPath } from '../models/photoWidth';
+import { drawnWidthNow } from '../platform/drawnWidth';
 import { DEFAULT_API_BASE_URL, readEnv } from '../platform/env';
 import { useAppTheme } from '../theme/themes';
 
@@ -94,11 +95,17 @@ export function PetPhoto({
       ? sizedPhotoPath(imagePath, photoWidthFor(drawnWidth, PixelRatio.get()))
       : imagePath;
   const uri = fromServer && drawnWidth === undefined ? undefined : photoUri(sizedPath, otherPaths);
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width } = event.nativeEvent.layout;
+  const grow = (width: number | undefined) => {
     // Only ever larger: a photo already fetched stays rather than being fetched again smaller.
-    if (width > 0 && (drawnWidth === undefined || width > drawnWidth)) setDrawnWidth(width);
+    if (width !== undefined && width > 0) {
+      setDrawnWidth((known) => (known === undefined || width > known ? width : known));
+    }
   };
+  const onLayout = (event: LayoutChangeEvent) => grow(event.nativeEvent.layout.width);
+  const box = useRef<View>(null);
+  useLayoutEffect(() => {
+    if (fromServer) grow(drawnWidthNow(box.current));
+  }, [fromServer]);
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
   const showImage = uri !== undefined && uri !== failedUri;
   const background = tone === 'brand' ? theme.colors.primaryContainer : theme.colors.surfaceVariant;
@@ -109,6 +116,7 @@ export function PetPhoto({
       accessible
       accessibilityRole="image"
       accessibilityLabel={label}
+      ref={box}
       onLayout={fromServer ? onLayout : undefined}
       testID={testID}
     >

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { drawnWidthNow } from '../platform/drawnWidth';
 import { useAppTheme } from '../theme/themes';
 import { decor } from './DecorativeIcon';
 import { photoLabel, stepAround, stepWithin } from './galleryPlaces';
@@ -38,6 +39,7 @@ type KeyEvent = { nativeEvent: { key: string }; preventDefault: () => void };
 export function PhotoGallery({ paths, name, iconSize = 96, testID }: PhotoGalleryProps) {
   const theme = useAppTheme();
   const scroller = useRef<ScrollView>(null);
+  const frame = useRef<View>(null);
   const [width, setWidth] = useState(0);
   const [index, setIndex] = useState(0);
   const [viewing, setViewing] = useState<number | undefined>(undefined);
@@ -51,6 +53,11 @@ export function PhotoGallery({ paths, name, iconSize = 96, testID }: PhotoGaller
     // The page shown stays in place when the window changes size.
     requestAnimationFrame(() => scroller.current?.scrollTo({ x: shown * next, animated: false }));
   };
+  // Where the width is known before the first paint, the first photo is asked for in it.
+  useLayoutEffect(() => {
+    const known = drawnWidthNow(frame.current);
+    if (known !== undefined) setWidth((current) => current || known);
+  }, []);
   const goTo = (next: number) => {
     const target = stepWithin(next, 0, count);
     setIndex(target);
@@ -82,6 +89,7 @@ export function PhotoGallery({ paths, name, iconSize = 96, testID }: PhotoGaller
   const keyProps = { onKeyDown } as object;
   return (
     <View
+      ref={frame}
       style={StyleSheet.absoluteFill}
       onLayout={onLayout}
       role="group"
