@@ -105,3 +105,15 @@ describe.each(backends)('upgrading a %s database with conversations', (backend) 
     }
   }, 30_000);
 });
+
+describe('a migration look-up that failed because of someone else', () => {
+  test.each([
+    ['3F000', 'schema "test_other" does not exist', true],
+    ['42P01', 'relation "test_other.reports" does not exist', true],
+    ['3F000', 'schema "test_own" does not exist', false],
+    ['42P01', 'relation "test_own.reports" does not exist', false],
+    ['23505', 'duplicate key value violates unique constraint', false],
+  ])('%s %s: retried %s', (code, message, retried) => {
+    expect(isOtherSchemaGone({ code, message }, 'test_own')).toBe(retried);
+  });
+});

@@ -452,11 +452,15 @@ async function trigramSchema(db: Kysely<unknown>): Promise<string> {
   return (await installed()) ?? 'public';
 }
 
-/** A look-up failed because another schema of the database was dropped meanwhile. */
+/** A look-up failed because another schema of the database, or one of its tables, was dropped meanwhile. */
 export function isOtherSchemaGone(error: unknown, ownSchema: string): boolean {
   if (error === null || typeof error !== 'object') return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
-  return code === '3F000' && typeof message === 'string' && !message.includes(`"${ownSchema}"`);
+  if (typeof message !== 'string') return false;
+  // 3F000: "schema "s" does not exist"; 42P01: "relation "s.table" does not exist".
+  const names = (schema: string) =>
+    message.includes(`"${schema}"`) || message.includes(`"${schema}.`);
+  return (code === '3F000' || code === '42P01') && !names(ownSchema);
 }
 
 /** Brings the schema up to date, also when several processes start on one database at once. */
