@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { writeIconSubset } from './iconSubset.mjs';
+import { writeServiceWorker } from './serviceWorker.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const mobileDir = path.join(repoRoot, 'apps/mobile');
@@ -25,6 +26,7 @@ const SOURCES = [
   'packages/boxstore/src',
   'packages/contract/src',
   'scripts/iconSubset.mjs',
+  'scripts/serviceWorker.mjs',
   'scripts/webBuild.mjs',
 ];
 
@@ -92,6 +94,8 @@ export async function buildWeb() {
   await writeIconSubset();
   await exportWeb();
   deferCommonChunk();
+  // After every change to the page: the worker keeps the page as it is served.
+  await writeServiceWorker(webBuildDir);
 }
 
 /** Builds the web client unless its build is up to date; says which it did. */

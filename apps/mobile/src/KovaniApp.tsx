@@ -16,6 +16,7 @@ import { navigationThemeFor, themeFor } from './theme/themes';
 import { AppIcon } from './widgets/AppIcon';
 import { SnackHost, type ScreenChanges } from './widgets/Snack';
 import { DeviceNotices } from './screens/frame/DeviceNotices';
+import { NewVersionBar } from './screens/frame/NewVersionBar';
 
 /** Every icon of the widget library is drawn hidden from assistive tech (see AppIcon). */
 const PAPER_SETTINGS = { icon: AppIcon };
@@ -93,6 +94,7 @@ function AppFrame({
             <AppNavigator appRouter={appRouter} theme={navigationTheme} />
           </View>
           <DeviceNotices />
+          <NewVersionBar />
         </SnackHost>
       </PaperProvider>
     </SafeAreaProvider>

@@ -8,6 +8,7 @@ import { holdServedSight } from './platform/servedPage';
 import { createHolderRegistry } from './providers/holders';
 import { PetsProvider } from './providers/PetsProvider';
 import { preloadStartScreen } from './router/routes';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { LocalStorageService } from './services/LocalStorageService';
 import { loadSharedChunkWithChunks } from './sharedChunk';
 
@@ -58,6 +59,8 @@ export async function main(): Promise<void> {
     });
     // The first screen has what it needs: the boxes open (and are seeded) once it is drawn.
     whenIdle(() => {
+      // The app's files are kept for an offline start once the first screen has what it needs.
+      registerServiceWorker();
       performance.mark?.('kovani:storage-open');
       storage.open().then(
         () => performance.mark?.('kovani:storage-ready'),

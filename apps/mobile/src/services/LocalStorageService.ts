@@ -7,6 +7,7 @@ import { documentsDirectory, type DocumentsDirectory } from '../platform/documen
 import { readEnv } from '../platform/env';
 import { preferences as devicePreferences, type PreferencesStore } from '../platform/preferences';
 import { TEST_USER_EMAIL, TEST_USER_ID, samplePetRecords } from './sampleData';
+import { copyOnWriteFiles } from './copyOnWriteFiles';
 import { Outbox } from './Outbox';
 import { seenAnswers } from './SeenAnswers';
 import { loadDeviceBoxesModule, loadPasswordDigestModule } from './deviceBoxesModule';
@@ -125,7 +126,18 @@ export class LocalStorageService {
 
   private async _openBoxes(): Promise<void> {
     const { openDeviceBoxes } = await loadDeviceBoxesModule();
-    const { store, users, pets, seen, outbox } = await openDeviceBoxes(this._ports.documents);
+    const documents = this._ports.documents;
+    const { store, users, pets, seen, outbox } = await openDeviceBoxes(documents).catch(
+      (error: unknown) => {
+        if (!isHeldElsewhere(error)) throw error;
+        // Another tab holds the store: this one opens at once on a copy of it, for its session.
+        console.warn('Kovani opens a copy of its local store: another tab holds it.');
+        return openDeviceBoxes({
+          ...documents,
+          fileSystem: copyOnWriteFiles(documents.fileSystem),
+        });
+      },
+    );
     this._store = store;
     this._usersBox = users;
     this._petsBox = pets;
@@ -236,4 +248,9 @@ export class LocalStorageService {
       for (const pet of samplePetRecords()) await pets.put(pet.id, pet);
     }
   }
+}
+
+/** Whether opening failed because another page or process holds the store's lock. */
+function isHeldElsewhere(error: unknown): boolean {
+  return error instanceof Error && / is held by /.test(error.message);
 }

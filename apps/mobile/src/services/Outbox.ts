@@ -72,7 +72,12 @@ export class Outbox {
   async forget(userId: string): Promise<number> {
     const count = this.of(userId).length;
     this._memory.delete(userId);
-    await this._box()?.delete(userId);
+    const box = this._box();
+    if (box !== undefined) {
+      await box.delete(userId);
+      // The file is append-only (sent messages too are still in it): a rewrite takes them out.
+      await box.compact();
+    }
     return count;
   }
 

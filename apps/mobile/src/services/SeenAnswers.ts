@@ -1,6 +1,6 @@
 import type { Box } from '@kovani/boxstore';
 
-import type { JsonObject } from '../models/jsonFields';
+import { isJsonObject, type JsonObject } from '../models/jsonFields';
 
 /** An answer as the device kept it, with the time it was saved (ms since the epoch). */
 export interface SeenAnswer {
@@ -90,6 +90,20 @@ export class SeenAnswers {
     });
   }
 
+  /**
+   * A message the user sent joins the kept copy of its conversation (`path` is where it was
+   * sent, which is where the conversation is read), so an offline start shows it.
+   */
+  addSent(path: string, chatMessage: unknown, token?: string): void {
+    if (!isJsonObject(chatMessage) || !this.remembers(path)) return;
+    const seen = this.peek(path);
+    if (seen === undefined || !Array.isArray(seen.answer.messages)) return;
+    const messages = seen.answer.messages as unknown[];
+    const id = chatMessage.id;
+    if (messages.some((message) => isJsonObject(message) && message.id === id)) return;
+    this.record(path, { ...seen.answer, messages: [...messages, chatMessage] }, token);
+  }
+
   /** Forgets every answer kept for the user. */
   async forget(userId: string): Promise<void> {
     const box = this._source?.box();
@@ -99,6 +113,8 @@ export class SeenAnswers {
       ...paths.map((path) => box.delete(entryKey(userId, path))),
       box.delete(indexKey(userId)),
     ]);
+    // The file is append-only: only a rewrite takes what was deleted out of it.
+    await box.compact();
   }
 
   private _user(): string | undefined {

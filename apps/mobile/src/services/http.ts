@@ -142,6 +142,7 @@ export async function requestJson<T = JsonObject>(
   serverReached();
   const answer = parseResponse(raw);
   if (kept) seenAnswers.record(path, answer, token);
+  else if (method === 'POST') seenAnswers.addSent(path, answer.chatMessage, token);
   return answer as Answer<T>;
 }
 

@@ -30,7 +30,7 @@ export async function openDeviceBoxes(documents: DocumentsDirectory): Promise<De
   store.registerAdapter(new PetModelAdapter());
   store.registerAdapter(new ChatMessageModelAdapter());
   // Each box has its own file: they open side by side.
-  const [users, pets, , seen, outbox] = await Promise.all([
+  const opening = Promise.all([
     store.openBox<UserModel>('users'),
     store.openBox<PetModel>('pets'),
     store.openBox<ChatMessageModel>('chats'),
@@ -38,5 +38,12 @@ export async function openDeviceBoxes(documents: DocumentsDirectory): Promise<De
     store.openBox<string>('seen'),
     store.openBox<string>('outbox'),
   ]);
-  return { store, users, pets, seen, outbox };
+  try {
+    const [users, pets, , seen, outbox] = await opening;
+    return { store, users, pets, seen, outbox };
+  } catch (error) {
+    // Boxes that did open let go of their locks: another opener may take them.
+    await store.close().catch(() => undefined);
+    throw error;
+  }
 }

@@ -1,0 +1,134 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+
+import { apiListPet, apiSignUp } from './support/api';
+import { chromiumForFile } from './support/browser';
+import { openPhone, snapshot } from './support/phone';
+import { button, field, signIn, text } from './support/ui';
+
+const serverUrl = inject('serverUrl');
+const browser = chromiumForFile();
+
+const OFFLINE_LINE = /^You're offline\. Showing what you saw at \d\d:\d\d\.$/;
+
+/** Resolves once the service worker controls the page, so the next start works without a network. */
+async function workerInCharge(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+}
+
+/** What the device's store files (other than the users box) hold, as text, file by file. */
+function deviceFiles(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents');
+    const found: Record<string, string> = {};
+    for await (const [name, handle] of documents as unknown as AsyncIterable<
+      [string, FileSystemHandle]
+    >) {
+      if (handle.kind !== 'file' || !name.endsWith('.box') || name === 'users.box') continue;
+      found[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
+    }
+    return found;
+  });
+}
+
+async function serverMessages(petId: string, token: string): Promise<string[]> {
+  const response = await fetch(`${serverUrl}/api/chats/${petId}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const body = (await response.json()) as { messages: { message: string }[] };
+  return body.messages.map((m) => m.message);
+}
+
+describe('without a network', () => {
+  test('a reload shows what the user saw, a message typed offline goes out once when back, sign-out forgets', async () => {
+    const seller = await apiSignUp(serverUrl, {
+      name: 'Tess Tunnel',
+      email: 'offline-seller@example.com',
+      password: 'seller-secret-9',
+    });
+    const petId = await apiListPet(serverUrl, seller, { name: 'Tunnel Tabby', category: 'Cats' });
+    const buyer = await apiSignUp(serverUrl, {
+      name: 'Otto Offline',
+      email: 'offline-buyer@example.com',
+      password: 'buyer-secret-9',
+    });
+    const { context, page } = await openPhone(browser(), serverUrl);
+    await signIn(page, buyer.email, 'buyer-secret-9');
+    await page.goto('/dashboard');
+    await text(page, 'Tunnel Tabby').first().waitFor();
+    await page.goto(`/chat/${petId}`);
+    await field(page, 'Message').fill('Is she still here?');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('bubble-own').getByText('Is she still here?').waitFor();
+    await workerInCharge(page);
+
+    // Offline, a reload opens the app and draws the last-seen dashboard and conversation.
+    await context.setOffline(true);
+    await page.goto('/dashboard');
+    await text(page, 'Tunnel Tabby').first().waitFor();
+    await expect.poll(() => page.getByRole('status').textContent()).toMatch(OFFLINE_LINE);
+    await snapshot(page, 'offline-dashboard-light');
+    await page.goto(`/chat/${petId}`);
+    await page.getByTestId('bubble-own').getByText('Is she still here?').waitFor();
+    await expect.poll(() => page.getByRole('status').textContent()).toMatch(OFFLINE_LINE);
+
+    // A message typed now waits, also across a reload.
+    await field(page, 'Message').fill('Typed in a tunnel');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('bubble-waiting').getByText('Waiting to send').waitFor();
+    await page.reload();
+    await page.getByTestId('bubble-waiting').getByText('Typed in a tunnel').waitFor();
+    await snapshot(page, 'offline-chat-waiting-light');
+
+    // The network back: delivered once, shown as sent, the offline line gone.
+    await context.setOffline(false);
+    await page.getByTestId('bubble-own').getByText('Typed in a tunnel').waitFor({ timeout: 5000 });
+    await expect.poll(() => page.getByRole('status').count()).toBe(0);
+    expect(await serverMessages(petId, buyer.token)).toEqual([
+      'Is she still here?',
+      'Typed in a tunnel',
+    ]);
+
+    // Buying needs the server: refused at once offline, saying so, the form kept.
+    await page.goto(`/pet/${petId}`);
+    await button(page, 'Buy This Pet').click();
+    await field(page, 'Full name').fill('Otto Offline');
+    await field(page, 'Contact number').fill('+1 555 0199');
+    await field(page, 'Delivery address').fill('1 Tunnel Road');
+    await context.setOffline(true);
+    const pressed = Date.now();
+    await button(page, 'Confirm').click();
+    await text(page, "You're offline. Try again when you're connected.").first().waitFor({
+      timeout: 3000,
+    });
+    console.log(`offline purchase refused in ${Date.now() - pressed} ms`);
+    await context.setOffline(false);
+
+    // A second tab opens at once and works beside the first, which holds the store.
+    const second = await context.newPage();
+    const opened = Date.now();
+    await second.goto('/dashboard');
+    await text(second, 'Tunnel Tabby').first().waitFor({ timeout: 5000 });
+    console.log(`a second tab drew its first card in ${Date.now() - opened} ms`);
+    await second.close();
+
+    // Sign-out leaves nothing of the user's lists, conversations or outbox on the device.
+    const before = await deviceFiles(page);
+    expect(Object.values(before).some((file) => file.includes('Is she still here?'))).toBe(true);
+    await page.goto('/settings');
+    await button(page, 'Logout').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+    await page.waitForURL('**/login');
+    const after = await deviceFiles(page);
+    expect(Object.keys(after).sort()).toEqual(['chats.box', 'outbox.box', 'pets.box', 'seen.box']);
+    for (const [name, file] of Object.entries(after)) {
+      for (const trace of [buyer.id, 'Is she still here?', 'Typed in a tunnel']) {
+        expect(file.includes(trace), `${name} still holds ${trace}`).toBe(false);
+      }
+    }
+    await context.close();
+  }, 120_000);
+});
