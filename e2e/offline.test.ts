@@ -3,7 +3,7 @@ import { describe, expect, inject, test } from 'vitest';
 
 import { apiListPet, apiSignUp } from './support/api';
 import { chromiumForFile } from './support/browser';
-import { openPhone, snapshot } from './support/phone';
+import { atRest, openPhone, snapshot } from './support/phone';
 import { button, field, signIn, text } from './support/ui';
 
 const serverUrl = inject('serverUrl');
@@ -64,11 +64,17 @@ describe('without a network', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('bubble-own').getByText('Is she still here?').waitFor();
     await workerInCharge(page);
+    // Other journeys list pets meanwhile: the dashboard's last answer is whatever it showed last.
+    await page.goto('/dashboard');
+    const card = page.locator('[aria-label$=" to favorites"]').first();
+    await card.waitFor();
+    await atRest(page);
+    const lastSeen = await card.getAttribute('aria-label');
 
     // Offline, a reload opens the app and draws the last-seen dashboard and conversation.
     await context.setOffline(true);
     await page.goto('/dashboard');
-    await text(page, 'Tunnel Tabby').first().waitFor();
+    await page.locator(`[aria-label="${lastSeen}"]`).first().waitFor();
     await expect.poll(() => page.getByRole('status').textContent()).toMatch(OFFLINE_LINE);
     await snapshot(page, 'offline-dashboard-light');
     await page.goto(`/chat/${petId}`);
@@ -111,7 +117,7 @@ describe('without a network', () => {
     const second = await context.newPage();
     const opened = Date.now();
     await second.goto('/dashboard');
-    await text(second, 'Tunnel Tabby').first().waitFor({ timeout: 5000 });
+    await second.locator('[aria-label$=" to favorites"]').first().waitFor({ timeout: 5000 });
     console.log(`a second tab drew its first card in ${Date.now() - opened} ms`);
     await second.close();
 
@@ -122,13 +128,21 @@ describe('without a network', () => {
     await button(page, 'Logout').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
     await page.waitForURL('**/login');
-    const after = await deviceFiles(page);
-    expect(Object.keys(after).sort()).toEqual(['chats.box', 'outbox.box', 'pets.box', 'seen.box']);
-    for (const [name, file] of Object.entries(after)) {
-      for (const trace of [buyer.id, 'Is she still here?', 'Typed in a tunnel']) {
-        expect(file.includes(trace), `${name} still holds ${trace}`).toBe(false);
-      }
-    }
+    const traces = async () => {
+      const after = await deviceFiles(page);
+      return Object.entries(after).flatMap(([name, file]) =>
+        [buyer.id, 'Is she still here?', 'Typed in a tunnel']
+          .filter((trace) => file.includes(trace))
+          .map((trace) => `${name}: ${trace}`),
+      );
+    };
+    await expect.poll(traces, { timeout: 5000 }).toEqual([]);
+    expect(Object.keys(await deviceFiles(page)).sort()).toEqual([
+      'chats.box',
+      'outbox.box',
+      'pets.box',
+      'seen.box',
+    ]);
     await context.close();
   }, 120_000);
 });

@@ -35,6 +35,7 @@ import { launchChromium, PHONE } from '../support/phone';
 import { drawnPng } from '../support/picture';
 import { button, field } from '../support/ui';
 import { CARD, firstCardTime, WATCH_FOR_CARD } from './firstCard';
+import { returnVisitRows, type Build } from './offlineRows';
 import { sharedPetVisit, type SharedPetFigures } from './sharedPet';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -488,6 +489,27 @@ async function main() {
       },
     ]);
     await sharedPetRows(browser, server);
+    // The old build beside the new, when one is given (BENCH_BASELINE_ROOT, as above), each on
+    // a server of its own.
+    const baselineRoot = process.env.BENCH_BASELINE_ROOT;
+    const baseline =
+      baselineRoot === undefined
+        ? undefined
+        : await startServerOnTempDatabase(baselineRoot, {
+            WEB_DIR:
+              process.env.BENCH_BASELINE_WEB_DIR ?? path.join(baselineRoot, 'apps/mobile/dist'),
+          });
+    try {
+      const builds: Build[] = [{ name: 'new', serverUrl: server.baseUrl }];
+      const accounts = [buyer];
+      if (baseline !== undefined) {
+        accounts.unshift(await seedMarketplace(baseline.baseUrl));
+        builds.unshift({ name: 'old', serverUrl: baseline.baseUrl });
+      }
+      await returnVisitRows(browser, builds, accounts, RUNS);
+    } finally {
+      await baseline?.stop();
+    }
   } finally {
     await browser?.close();
     await server.stop();

@@ -131,15 +131,15 @@ export class AuthProvider extends ChangeNotifier {
     const userId = this._currentUser?.id ?? this._localStorage.getCurrentUserId();
     // The server forgets the token too, but signing out never waits for it or fails with it.
     if (token !== undefined && token !== '') this._authApi.logout(token).catch(() => undefined);
+    const discarded = userId === undefined ? 0 : this._localStorage.waitingMessageCount(userId);
     await this._localStorage.logout();
     this._currentUser = undefined;
-    const discarded =
-      userId === undefined
-        ? 0
-        : await this._localStorage.forgetUserData(userId).catch((error: unknown) => {
-            console.error('Kovani could not forget the signed-out user on this device:', error);
-            return 0;
-          });
+    // Forgetting rewrites two box files; the sign-out does not wait for it.
+    if (userId !== undefined) {
+      this._localStorage.forgetUserData(userId).catch((error: unknown) => {
+        console.error('Kovani could not forget the signed-out user on this device:', error);
+      });
+    }
     this._signOutNotice =
       discarded === 0
         ? undefined
