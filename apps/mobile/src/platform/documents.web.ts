@@ -11,6 +11,8 @@ import type { DocumentsDirectory } from './documents';
  */
 
 const ROOT = '/documents';
+/** How long a tab waits for the store's lock before it opens a copy of the store. */
+const LOCK_WAIT_MS = 400;
 
 function segments(path: string): string[] {
   return path.split('/').filter((part) => part.length > 0);
@@ -148,8 +150,13 @@ const fileSystem: FileSystemPort = {
 
   lock(path) {
     return new Promise<FileLock>((resolve, reject) => {
+      // A reload's page may still hold the lock for a moment as it goes; another open tab
+      // holds it for good, and this tab then opens a copy instead of waiting.
+      const gone = new AbortController();
+      const giveUp = setTimeout(() => gone.abort(), LOCK_WAIT_MS);
       navigator.locks
-        .request(`kovani:${path}`, { ifAvailable: true }, async (held) => {
+        .request(`kovani:${path}`, { signal: gone.signal }, async (held) => {
+          clearTimeout(giveUp);
           if (held === null) {
             reject(new BoxStoreError(`The lock ${path} is held by another tab`));
             return;
@@ -176,7 +183,14 @@ const fileSystem: FileSystemPort = {
             );
           });
         })
-        .catch(reject);
+        .catch((error: unknown) => {
+          clearTimeout(giveUp);
+          reject(
+            gone.signal.aborted
+              ? new BoxStoreError(`The lock ${path} is held by another tab`)
+              : error,
+          );
+        });
     });
   },
 };

@@ -96,8 +96,9 @@ export class SeenAnswers {
    */
   addSent(path: string, chatMessage: unknown, token?: string): void {
     if (!isJsonObject(chatMessage) || !this.remembers(path)) return;
-    const seen = this.peek(path);
-    if (seen === undefined || !Array.isArray(seen.answer.messages)) return;
+    // A send can answer before the conversation's first read does: it starts the copy then.
+    const seen = this.peek(path) ?? { answer: { messages: [] }, savedAt: 0 };
+    if (!Array.isArray(seen.answer.messages)) return;
     const messages = seen.answer.messages as unknown[];
     const id = chatMessage.id;
     if (messages.some((message) => isJsonObject(message) && message.id === id)) return;
