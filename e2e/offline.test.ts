@@ -88,6 +88,16 @@ describe('without a network', () => {
     await page.reload();
     await page.getByTestId('bubble-waiting').getByText('Typed in a tunnel').waitFor();
     await snapshot(page, 'offline-chat-waiting-light');
+    // The same, dark and on a wide window (the theme is the device's own preference).
+    await page.evaluate(() => localStorage.setItem('theme_mode', 'true'));
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.reload();
+    await page.getByTestId('bubble-waiting').getByText('Typed in a tunnel').waitFor();
+    await snapshot(page, 'offline-chat-waiting-wide-dark');
+    await page.evaluate(() => localStorage.setItem('theme_mode', 'false'));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.reload();
+    await page.getByTestId('bubble-waiting').getByText('Typed in a tunnel').waitFor();
 
     // The network back: delivered once, shown as sent, the offline line gone.
     await context.setOffline(false);
