@@ -197,6 +197,61 @@ async function photos(): Promise<void> {
   }
 }
 
+/** A photo with detail all over (a gradient under many small shapes), 1800 × 1200. */
+async function detailedPhoto(): Promise<Uint8Array<ArrayBuffer>> {
+  const shapes: string[] = [];
+  for (let i = 0; i < 3000; i++) {
+    const [x, y, r, hue] = [
+      Math.random() * 1800,
+      Math.random() * 1200,
+      2 + Math.random() * 14,
+      Math.random() * 360,
+    ];
+    shapes.push(
+      `<circle cx="${x.toFixed(0)}" cy="${y.toFixed(0)}" r="${r.toFixed(1)}" fill="hsl(${hue.toFixed(0)},70%,50%)" fill-opacity="0.7"/>`,
+    );
+  }
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1800" height="1200"><defs><linearGradient id="g" x2="1" y2="1"><stop offset="0" stop-color="#2b5876"/><stop offset="1" stop-color="#e4b363"/></linearGradient></defs><rect width="1800" height="1200" fill="url(#g)"/>${shapes.join('')}</svg>`;
+  return new Uint8Array(await sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer());
+}
+
+/** Bytes of one photo at each width a client may ask for, in each format, against the whole. */
+async function variantBytes(): Promise<void> {
+  const server = await startServer('sqlite');
+  try {
+    const seller = await server.api.signup('Sizes');
+    const created = await server.api.createPet(
+      seller.token,
+      { name: 'Detailed' },
+      { bytes: await detailedPhoto(), fileName: 'detail.jpg', type: 'image/jpeg' },
+    );
+    const url: string = created.body.pet.imageUrl;
+    const size = async (query: string, accept?: string) =>
+      (
+        await (
+          await fetch(server.base + url + query, {
+            headers: accept === undefined ? {} : { accept },
+          })
+        ).arrayBuffer()
+      ).byteLength;
+    const whole = await size('');
+    console.log(`\nOne detailed 1800 × 1200 photo by the width asked (load ${loadAverage()}):`);
+    console.log('| w | WebP | JPEG | WebP to the whole JPEG |');
+    console.log('|---|---|---|---|');
+    for (const w of ['160', '320', '640', '960', '1280', '']) {
+      const query = w === '' ? '' : `?w=${w}`;
+      const webp = await size(query, 'image/webp');
+      const jpeg = await size(query);
+      const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+      console.log(
+        `| ${w || 'none (1800)'} | ${kb(webp)} | ${kb(jpeg)} | ${(webp / whole).toFixed(2)} |`,
+      );
+    }
+  } finally {
+    await server.close();
+  }
+}
+
 interface Load {
   rps: number;
   p99: number;
@@ -281,6 +336,10 @@ async function catalogue(): Promise<void> {
 // BENCH_ONLY=recovery, photos or catalogue runs that part alone.
 const only = process.env.BENCH_ONLY;
 if (only === undefined || only === 'recovery') await recovery();
-if (only === undefined || only === 'photos') await photos();
+if (only === undefined || only === 'photos') {
+  // The memory figures first, before the sizes' work leaves garbage behind.
+  await photos();
+  await variantBytes();
+}
 if (only === undefined || only === 'catalogue') await catalogue();
 process.exit(0);
