@@ -70,6 +70,13 @@ describe.each(backends)('reports on %s', (backend) => {
     const visitorCategory = `/api/pets?category=Reported&limit=10`;
     expect(await catalogue(visitorCategory)).toContain(pet.id);
     const reporters = [await server.api.signup(), await server.api.signup()];
+    const fan = await server.api.signup();
+    await m.send('POST', `/api/pets/${pet.id}/favorite`, fan);
+    const favourites = async () =>
+      ((await server.api.get('/api/pets/favorites', fan.token)).body.pets as { id: string }[]).map(
+        (p) => p.id,
+      );
+    expect(await favourites()).toEqual([pet.id]);
     for (const reporter of reporters) await report(reporter, { petId: pet.id, reason: 'scam' });
     // The same person again does not count twice.
     await report(reporters[0], { petId: pet.id, reason: 'other' });
@@ -78,6 +85,7 @@ describe.each(backends)('reports on %s', (backend) => {
     await report(await server.api.signup(), { petId: pet.id, reason: 'welfare' });
     expect(await catalogue()).not.toContain(pet.id);
     expect(await catalogue(visitorCategory)).not.toContain(pet.id);
+    expect(await favourites()).toEqual([]);
     expect(await catalogue('/api/pets/search?q=reported')).not.toContain(pet.id);
     expect(await catalogue(`/api/users/${seller.user.id}/pets`)).not.toContain(pet.id);
     expect((await server.api.get(`/api/pets/${pet.id}`)).status).toBe(404);

@@ -125,14 +125,18 @@ export function petStore(host: PetStoreHost) {
 
     /** A user's favourite pets, the latest favourite first. */
     favoritesOf(userId: string): Promise<PetRow[]> {
-      return db
-        .selectFrom('favorites')
-        .innerJoin('pets', 'pets.id', 'favorites.petId')
-        .select(petColumns)
-        .where('favorites.userId', '=', userId)
-        .orderBy('favorites.createdAt', 'desc')
-        .orderBy('pets.seq', 'desc')
-        .execute();
+      return (
+        db
+          .selectFrom('favorites')
+          .innerJoin('pets', 'pets.id', 'favorites.petId')
+          .select(petColumns)
+          .where('favorites.userId', '=', userId)
+          // A listing kept from the public leaves the favourites of all but its seller.
+          .where((eb) => eb.or([eb('pets.withheld', '=', 0), eb('pets.ownerId', '=', userId)]))
+          .orderBy('favorites.createdAt', 'desc')
+          .orderBy('pets.seq', 'desc')
+          .execute()
+      );
     },
 
     /** Makes the pet a favourite of the user, or no longer one; answers whether it now is. */
