@@ -131,8 +131,8 @@ const samples = (): Record<RouteName, Sample> => ({
   'my-orders': { shows: `Bella ${tag}` },
   'my-sales': { shows: 'My Sales' },
   chats: { shows: `Rex ${tag}` },
-  seller: { location: `/seller/${inquirerId}`, shows: 'Seller' },
-  'blocked-people': { shows: 'Blocked people' },
+  seller: { location: `/seller/${inquirerId}`, shows: `Rex ${tag}` },
+  'blocked-people': { shows: 'You have blocked nobody' },
   // Seen by someone who is no operator: the screen says so.
   reports: { shows: 'Reports' },
 });

@@ -139,7 +139,7 @@ describe('trust between strangers', () => {
     await page.goto(`${APP_ORIGIN}/chat/${petId}`);
     await shown(page, 'Send the deposit first.').waitFor();
     await page
-      .getByRole('button', { name: /^Shady Sid, \d\d:\d\d: Send the deposit first\.$/ })
+      .getByRole('button', { name: /^Shady Sid Send the deposit first\. \d\d:\d\d$/ })
       .focus();
     await page.keyboard.press('Enter');
     const entry = page.getByRole('menuitem', { name: 'Report message' });

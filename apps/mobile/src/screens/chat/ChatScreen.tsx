@@ -234,7 +234,8 @@ export function ChatScreen() {
                 <ChatBubble message={message} />
               ) : (
                 <MessageMenu
-                  label={`${message.senderName}, ${messageTime(message.timestamp)}: ${message.message}`}
+                  // In the order the bubble shows them: a control's name starts with what it shows.
+                  label={`${message.senderName} ${message.message} ${messageTime(message.timestamp)}`}
                   onReport={() => setReportedMessage(message.id)}
                 >
                   <ChatBubble message={message} />
