@@ -8,6 +8,7 @@ import { readEnv } from '../platform/env';
 import { preferences as devicePreferences, type PreferencesStore } from '../platform/preferences';
 import { TEST_USER_EMAIL, TEST_USER_ID, samplePetRecords } from './sampleData';
 import { copyOnWriteFiles } from './copyOnWriteFiles';
+import { ListingDraft } from './ListingDraft';
 import { Outbox } from './Outbox';
 import { seenAnswers } from './SeenAnswers';
 import { loadDeviceBoxesModule, loadPasswordDigestModule } from './deviceBoxesModule';
@@ -157,6 +158,8 @@ export class LocalStorageService {
    */
   async forgetUserData(userId: string): Promise<number> {
     await this.open();
+    // The draft first: the outbox's forgetting rewrites the file they share.
+    await new ListingDraft(() => this._outboxBox).clear(userId);
     const [discarded] = await Promise.all([
       new Outbox(() => this._outboxBox).forget(userId),
       seenAnswers.forget(userId),

@@ -384,3 +384,29 @@ describe('a failed listing', () => {
     expect(screen.getByLabelText('Pet Name').props.value).toBe('Rex');
   });
 });
+
+describe('the draft of a new listing', () => {
+  test('what was typed is there again after a restart, and gone once the pet is listed', async () => {
+    const app = await openForm();
+    fireEvent.changeText(screen.getByLabelText('Pet Name'), 'Half-typed Rex');
+    fireEvent.changeText(screen.getByLabelText('Description'), 'Loves the park');
+    await act(async () => undefined);
+    app.unmount();
+
+    // A restart on the same device, still signed in: the form opens with the draft.
+    const again = await startApp(testbed.device);
+    act(() => again.router.go(PATHS.dashboard));
+    act(() => again.router.push(PATHS.addPet));
+    await again.arrivedAt(PATHS.addPet);
+    expect(screen.getByLabelText('Pet Name').props.value).toBe('Half-typed Rex');
+    expect(screen.getByLabelText('Description').props.value).toBe('Loves the park');
+
+    await fill({ 'Pet Name': 'Rex', Description: 'Loves the park' });
+    pressAddPet();
+    expect(await screen.findByText('Pet added successfully!')).toBeTruthy();
+    await again.arrivedAt(PATHS.dashboard);
+    act(() => again.router.push(PATHS.addPet));
+    await again.arrivedAt(PATHS.addPet);
+    expect(screen.getByLabelText('Pet Name').props.value).toBe('');
+  });
+});

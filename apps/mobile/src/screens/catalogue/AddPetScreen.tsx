@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useForm } from '../../forms/useForm';
+import { useKeptDraft, useListingDraft } from '../../hooks/useListingDraft';
 import { useMounted } from '../../hooks/useMounted';
 import { CategoryModel } from '../../models/CategoryModel';
 import { PhotoList, photoProgress } from '../../models/PhotoList';
@@ -28,6 +29,7 @@ import {
   listingValuesOf,
   parseRealNumber,
   parseWholeNumber,
+  type ListingKey,
 } from './components/listingForm';
 import { PhotoListEditor } from './components/PhotoListEditor';
 import { PhotoSourceSheet } from './components/PhotoSourceSheet';
@@ -55,7 +57,17 @@ export function AddPetScreen() {
   const [photoSent, setPhotoSent] = useState<ReadonlyMap<string, number> | undefined>(undefined);
   // A second press while a listing uploads would list the same pet twice.
   const uploading = useRef(false);
-  const form = useForm(listingValuesOf(editing), LISTING_VALIDATORS, { followAfterSubmit: true });
+  // A new listing's texts are kept on the device as typed, so a reload loses none of them.
+  const draft = useListingDraft<ListingKey>(editing === undefined);
+  const form = useForm(draft.kept ?? listingValuesOf(editing), LISTING_VALIDATORS, {
+    followAfterSubmit: true,
+  });
+  const { values: typed } = form;
+  // The first values are the draft itself, or nothing typed yet: only changes are kept.
+  const [firstValues] = useState(typed);
+  useKeptDraft(typed, (values) => {
+    if (values !== firstValues) draft.follow(values);
+  });
 
   const _pickImage = async (source: ImageSource) => {
     if (photos.room === 0) {
@@ -131,6 +143,7 @@ export function AddPetScreen() {
     setProgress(undefined);
     setPhotoSent(undefined);
     if (saved) {
+      if (editing === undefined) draft.clear();
       showSnack(
         editing === undefined ? 'Pet added successfully!' : 'Pet updated successfully!',
         'success',
