@@ -491,14 +491,15 @@ async function main() {
     await sharedPetRows(browser, server);
     // The old build beside the new, when one is given (BENCH_BASELINE_ROOT, as above), each on
     // a server of its own.
+    // BENCH_BASELINE_WEB_DIR alone serves the earlier web build from this server.
     const baselineRoot = process.env.BENCH_BASELINE_ROOT;
+    const baselineWeb =
+      process.env.BENCH_BASELINE_WEB_DIR ??
+      (baselineRoot === undefined ? undefined : path.join(baselineRoot, 'apps/mobile/dist'));
     const baseline =
-      baselineRoot === undefined
+      baselineWeb === undefined
         ? undefined
-        : await startServerOnTempDatabase(baselineRoot, {
-            WEB_DIR:
-              process.env.BENCH_BASELINE_WEB_DIR ?? path.join(baselineRoot, 'apps/mobile/dist'),
-          });
+        : await startServerOnTempDatabase(baselineRoot ?? repoRoot, { WEB_DIR: baselineWeb });
     try {
       const builds: Build[] = [{ name: 'new', serverUrl: server.baseUrl }];
       const accounts = [buyer];
