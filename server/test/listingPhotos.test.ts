@@ -1,3 +1,4 @@
+import { readdir } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startBucket, type TestBucket } from './s3Server.js';
@@ -57,6 +58,15 @@ describe.each(setups)('several photos of a listing on %s with the %s store', (ba
   /** The ids of the photos whose objects the bucket holds. */
   const inBucket = async () => new Set((await bucket!.keys()).map((key) => key.slice(0, 32)));
   const ids = (photos: Photo[]) => photos.map((photo) => photo.id);
+  /** The ids of the photos whose objects the store holds: bucket, database rows or files. */
+  const storedIds = async (): Promise<Set<string>> => {
+    if (bucket !== undefined) return inBucket();
+    const keys =
+      backend === 'postgres'
+        ? (await server.app.db.selectFrom('photos').select('name').execute()).map((r) => r.name)
+        : await readdir(server.config.uploadDir);
+    return new Set(keys.map((key) => key.slice(0, 32)));
+  };
 
   const form = async (fields: Record<string, string>, photos: number[]) => {
     const body = new FormData();
@@ -132,8 +142,9 @@ describe.each(setups)('several photos of a listing on %s with the %s store', (ba
     expect(photos.slice(0, 2)).toEqual([c, a]);
     expect(answer.body.pet.imageUrl).toBe(c.url);
     expect(await redsOf(photos)).toEqual([100, 20, 140]);
-    // The photo left out is no longer served.
+    // The photo left out is no longer served, nor kept.
     expect(await redOf(b.url)).toBe('status 404');
+    expect((await storedIds()).has(b.id)).toBe(false);
 
     // A reorder alone, as JSON, uploads nothing.
     const reordered = await server.api.request('PATCH', `/api/pets/${pet.id}`, {
@@ -180,6 +191,9 @@ describe.each(setups)('several photos of a listing on %s with the %s store', (ba
     });
     expect(deleted.status).toBe(200);
     expect(await redsOf(pet.photos)).toEqual(['status 404', 'status 404', 'status 404']);
+    // Their stored objects went too, wherever they were kept.
+    const held = await storedIds();
+    expect(ids(pet.photos).filter((id) => held.has(id))).toEqual([]);
   });
 
   test.runIf(store === 's3')(
