@@ -22,6 +22,9 @@ export function blockRules(
     return session.id;
   };
 
+  // Per shared answer, its copies without some sellers' pets, by those sellers; they go with it.
+  const filtered = new WeakMap<SerialisedAnswer, Map<string, Promise<SerialisedAnswer>>>();
+
   return {
     /**
      * A public list as this reader sees it: the cached answer, shared by everyone, without the
@@ -35,12 +38,17 @@ export function blockRules(
       if (reader === undefined) return answer;
       const blocked = await blocks.blockedBy(reader);
       if (blocked.size === 0) return answer;
-      const list = JSON.parse(answer.bytes.toString('utf8')) as {
-        pets: { ownerId: string }[];
-      };
-      const kept = list.pets.filter((pet) => !blocked.has(pet.ownerId));
-      if (kept.length === list.pets.length) return answer;
-      return SerialisedAnswer.of(Buffer.from(JSON.stringify({ ...list, pets: kept })));
+      // Kept beside the shared answer while it is current, for the next read with these blocks.
+      const key = [...blocked].sort().join(',');
+      const made = filtered.get(answer) ?? new Map<string, Promise<SerialisedAnswer>>();
+      filtered.set(answer, made);
+      let shown = made.get(key);
+      if (shown === undefined) {
+        shown = withoutSellers(answer, blocked);
+        if (made.size >= maxFilteredPerAnswer) made.delete(made.keys().next().value!);
+        made.set(key, shown);
+      }
+      return shown;
     },
 
     /** 403 when a block stands between the writer and the other person of a conversation. */
@@ -93,3 +101,16 @@ export function blockRules(
 }
 
 export type BlockRules = ReturnType<typeof blockRules>;
+
+/** Copies of one shared answer kept for different sets of blocked sellers. */
+const maxFilteredPerAnswer = 64;
+
+async function withoutSellers(
+  answer: SerialisedAnswer,
+  blocked: ReadonlySet<string>,
+): Promise<SerialisedAnswer> {
+  const list = JSON.parse(answer.bytes.toString('utf8')) as { pets: { ownerId: string }[] };
+  const kept = list.pets.filter((pet) => !blocked.has(pet.ownerId));
+  if (kept.length === list.pets.length) return answer;
+  return SerialisedAnswer.of(Buffer.from(JSON.stringify({ ...list, pets: kept })));
+}
