@@ -1,14 +1,19 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 
-import type { Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { apiSignUp } from './support/api';
+import { axeFindings } from './support/axe';
 import { APP_ORIGIN, launchChromium, openPhone, pathOf, snapshot } from './support/phone';
 import { button, field, signIn, signUp, text } from './support/ui';
 
 const serverUrl = inject('serverUrl');
 let browser: Browser;
+
+/** What axe-core finds of impact serious or critical against AA. */
+const accessibilityFailures = (page: Page) =>
+  axeFindings(page, { tags: ['wcag2a', 'wcag2aa', 'wcag21aa'], impacts: ['serious', 'critical'] });
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -129,6 +134,25 @@ describe('a newcomer in the browser', () => {
     await field(page, 'Password').fill('second-secret');
     await button(page, 'Login').click();
     await page.waitForURL('**/welcome');
+
+    // The account ends from the settings, confirmed with its password; it cannot sign in again.
+    await page.goto(`${APP_ORIGIN}/settings`);
+    await button(page, 'Delete account').click();
+    const deletion = page.getByRole('dialog', { name: 'Delete account' });
+    await deletion.waitFor();
+    await field(page, 'Password').fill('not-the-password');
+    await page.keyboard.press('Enter');
+    await text(page, 'Password is incorrect').waitFor();
+    expect(await accessibilityFailures(page)).toEqual([]);
+    await snapshot(page, 'delete-account-dialog-dark');
+    await field(page, 'Password').fill('second-secret');
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/login');
+    await field(page, 'Email').fill(account.email);
+    await field(page, 'Password').fill('second-secret');
+    await button(page, 'Login').click();
+    await text(page, 'Invalid email or password').waitFor();
+    expect(pathOf(page)).toBe('/login');
     await context.close();
   });
 
