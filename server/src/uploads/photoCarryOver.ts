@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import sharp from 'sharp';
 import type { Db } from '../db/createDatabase.js';
 import { touchCatalogue } from '../pets/catalogue.js';
-import type { PhotoStore } from './PhotoStore.js';
+import type { PhotoStore, StoredPhoto } from './PhotoStore.js';
 
 /**
  * Photos carried over from the one-photo listings were stored before their sizes were; each is
@@ -87,20 +87,22 @@ export async function remakeCarriedPhotos(
       .where('widths', '=', '')
       .executeTakeFirst();
     if (Number(claim.numUpdatedRows) === 0) continue;
+    let made: StoredPhoto | undefined;
     try {
       const bytes = await photos.read(row.original!);
       if (bytes === undefined) continue;
-      const made = await photos.save(bytes, row.id);
+      made = await photos.save(bytes, row.id);
+      const sizes = made;
       const before = { id: row.id, widths: '', original: row.original };
       const stored = await db.transaction().execute(async (trx) => {
         const done = await trx
           .updateTable('petPhotos')
-          .set({ width: made.width, height: made.height, widths: made.widths, original: null })
+          .set({ width: sizes.width, height: sizes.height, widths: sizes.widths, original: null })
           .where('id', '=', row.id)
           .where('widths', '=', remaking)
           .executeTakeFirst();
         if (Number(done.numUpdatedRows) === 0) return false;
-        await photos.keep(trx, made);
+        await photos.keep(trx, sizes);
         await photos.drop(trx, [before]);
         const pet = await trx
           .selectFrom('pets')
@@ -109,7 +111,7 @@ export async function remakeCarriedPhotos(
           .executeTakeFirstOrThrow();
         const shown = (JSON.parse(pet.photos) as PetPhoto[]).map((photo) =>
           photo.id === row.id
-            ? { id: row.id, url: made.imageUrl, width: made.width, height: made.height }
+            ? { id: row.id, url: sizes.imageUrl, width: sizes.width, height: sizes.height }
             : photo,
         );
         await trx
@@ -120,11 +122,21 @@ export async function remakeCarriedPhotos(
         await touchCatalogue(trx);
         return true;
       });
+      made = undefined;
       // Let go of meanwhile: nothing shows what was made.
-      if (!stored) await photos.discard([made]);
+      if (!stored) await photos.discard([sizes]);
       else await photos.remove([before]);
     } catch (error) {
       log.warn({ err: error, photo: row.id }, 'the sizes of a carried-over photo were not made');
+      if (made !== undefined) await photos.discard([made]).catch(() => undefined);
+      // Let go of the claim, so the next start tries again.
+      await db
+        .updateTable('petPhotos')
+        .set({ widths: '' })
+        .where('id', '=', row.id)
+        .where('widths', '=', remaking)
+        .execute()
+        .catch(() => undefined);
     }
   }
 }
