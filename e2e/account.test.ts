@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 
@@ -135,8 +137,19 @@ describe('a newcomer in the browser', () => {
     await button(page, 'Login').click();
     await page.waitForURL('**/welcome');
 
-    // The account ends from the settings, confirmed with its password; it cannot sign in again.
+    // A copy of everything the server holds about the account comes as a JSON file.
     await page.goto(`${APP_ORIGIN}/settings`);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      button(page, 'Download my data').click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('kovani-my-data.json');
+    const copy = JSON.parse(readFileSync(await download.path(), 'utf8')) as {
+      account: { email: string };
+    };
+    expect(copy.account.email).toBe(account.email);
+
+    // The account ends from the settings, confirmed with its password; it cannot sign in again.
     await button(page, 'Delete account').click();
     const deletion = page.getByRole('dialog', { name: 'Delete account' });
     await deletion.waitFor();
