@@ -58,6 +58,20 @@ describe.each(backends)('a purchase at the price the buyer saw, on %s', (backend
     expect((await buy(pet.id, 25.5)).body.message).toBe('This pet has already been sold');
   });
 
+  test('a pet its seller took off the market is refused as no longer for sale', async () => {
+    const pet = await newPet('10');
+    const withdrawn = await server.api.request('PATCH', `/api/pets/${pet.id}`, {
+      token: seller.token,
+      json: { isAvailable: false },
+    });
+    expect(withdrawn.status).toBe(200);
+    const refused = await buy(pet.id, 10);
+    expect([refused.status, refused.body]).toEqual([
+      409,
+      { message: 'This pet is no longer for sale' },
+    ]);
+  });
+
   test.each([
     ['a price that is no number', 'ten'],
     ['a negative price', -1],

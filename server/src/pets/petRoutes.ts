@@ -154,7 +154,11 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (pet.isAvailable === 1) {
         return reply.status(409).send({ message: priceChangedMessage, pet: publicPet(pet) });
       }
-      throw httpError(409, 'This pet has already been sold');
+      // Taken off the market by its seller, or bought by someone else.
+      throw httpError(
+        409,
+        pet.buyerId === null ? 'This pet is no longer for sale' : 'This pet has already been sold',
+      );
     }
     return { pet: tradedPet(pet) };
   });

@@ -387,21 +387,47 @@ describe('a purchase', () => {
     expect(pets.myOrders.some((candidate) => candidate.id === pet.id)).toBe(true);
   });
 
-  test("a pet sold to someone else meanwhile: the server's message, and the page stays as it was", async () => {
-    const { app, pet } = await openListing();
-    const rival = await otherAccount('Rita Rival');
-    expect((await buyOnServer(rival.token, pet.id)).status).toBe(200);
+  test.each([
+    [
+      'sold to someone else',
+      'This pet has already been sold',
+      async (petId: string) => {
+        const rival = await otherAccount('Rita Rival');
+        expect((await buyOnServer(rival.token, petId)).status).toBe(200);
+      },
+    ],
+    [
+      'taken off the market by its seller',
+      'This pet is no longer for sale',
+      async (petId: string, sellerToken: string) => {
+        const answer = await act(() =>
+          fetch(`${testbed.server.baseUrl}/api/pets/${encodeURIComponent(petId)}`, {
+            method: 'PATCH',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${sellerToken}` },
+            body: JSON.stringify({ isAvailable: false }),
+          }),
+        );
+        expect(answer.status).toBe(200);
+      },
+    ],
+  ])(
+    "a pet %s meanwhile: the server's message, and the page shows it as the server has it",
+    async (_case, message, meanwhile) => {
+      const { app, pet, seller } = await openListing();
+      await meanwhile(pet.id, seller.token);
 
-    fireEvent.press(mainButton('Buy This Pet'));
-    await screen.findByText('Buy This Pet (COD)');
-    fillPurchase('Ada Byron', '+44 20 7946 0001', '12 St James Square');
-    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+      fireEvent.press(mainButton('Buy This Pet'));
+      await screen.findByText('Buy This Pet (COD)');
+      fillPurchase('Ada Byron', '+44 20 7946 0001', '12 St James Square');
+      fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
 
-    expect(await screen.findByText('This pet has already been sold')).toBeTruthy();
-    expect(app.router.location).toBe(petPath(pet.id));
-    // The record handed along is not refetched: it still reads as for sale.
-    await waitFor(() => expect(isDisabled('Buy This Pet')).toBe(false));
-  });
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(app.router.location).toBe(petPath(pet.id));
+      // Nothing left to buy: the page no longer offers it.
+      await waitFor(() => expect(isDisabled('Sold')).toBe(true));
+      expect(screen.queryByRole('button', { name: 'Buy This Pet' })).toBeNull();
+    },
+  );
 
   test.each([
     ['going back', () => PATHS.dashboard, (app: RunningApp) => app.router.back()],

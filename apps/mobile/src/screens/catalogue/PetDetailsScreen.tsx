@@ -203,6 +203,9 @@ export function PetDetailsScreen() {
       leave();
     } else {
       showSnack(pets.error ?? 'Purchase failed.');
+      // Refused because it left the market: the page shows the pet as the server has it now.
+      const now = await pets.loadPet(pet.id, token);
+      if (now !== undefined && isShown()) setFetched(now);
     }
   };
 
