@@ -156,11 +156,14 @@ describe('the screens on a phone in the browser', () => {
 
   test('the orders overview holds "Amount" and "Date" level, in light and dark', async () => {
     const account = await newAccount('Level Lena');
+    const seller = await newAccount('Level Seller');
+    const petId = await apiListPet(serverUrl, seller, { name: `Level ${tag}`, price: 500 });
+    await apiBuy(account, petId);
     const { context, page } = await phoneOf(account);
     for (const mode of ['light', 'dark'] as const) {
       if (mode === 'dark') await setDarkMode(page, true);
       await page.goto(`${APP_ORIGIN}/orders`);
-      const card = page.getByTestId('order-order_1');
+      const card = page.getByTestId(`order-${petId}`);
       await card.waitFor();
       const [amount, date] = [
         await box(card.getByText('Amount', { exact: true })),

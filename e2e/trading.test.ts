@@ -222,14 +222,17 @@ describe('trading between two people', () => {
     expect(await text(sellerPage, pepper).count()).toBe(0);
     await snapshot(sellerPage, 'trading-my-pets-sold-light');
 
-    // The sample orders.
+    // The orders overview: the seller's own, from the server: no purchase, the delivered sale.
     await sellerPage.goto(`${APP_ORIGIN}/orders`);
-    await shown(sellerPage, 'Golden Retriever').waitFor();
-    await shown(sellerPage, '$500.00').waitFor();
+    await shown(sellerPage, 'No buy orders yet').waitFor();
+    expect(await text(sellerPage, 'Golden Retriever').count()).toBe(0);
     expect(await accessibilityFailures(sellerPage)).toEqual([]);
     await snapshot(sellerPage, 'trading-orders-light');
     await tab(sellerPage, 'Sell Orders').click();
-    await shown(sellerPage, 'Beagle Puppy').waitFor();
+    await shown(sellerPage, biscuit).waitFor();
+    await shown(sellerPage, '$450.00').waitFor();
+    await shown(sellerPage, 'COMPLETED').waitFor();
+    expect(await accessibilityFailures(sellerPage)).toEqual([]);
     await snapshot(sellerPage, 'trading-orders-sell-light');
 
     // The same screens in the dark.

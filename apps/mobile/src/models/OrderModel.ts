@@ -1,7 +1,9 @@
 // The record base alone: the engine itself is not in a browser's first script.
 import { BoxObject } from '@kovani/boxstore/src/BoxObject';
 
-import { DateTime } from './DateTime';
+import type { DateTime } from './DateTime';
+import type { PetModel } from './PetModel';
+import { isDelivered } from './deliveryStatus';
 
 export enum OrderType {
   buy = 'buy',
@@ -23,10 +25,7 @@ export interface OrderFields {
   orderDate: DateTime;
 }
 
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
-
-/** One order of the sample overview. It lives only in memory; no adapter stores it. */
+/** One order of the overview. It lives only in memory; no adapter stores it. */
 export class OrderModel extends BoxObject {
   readonly id: string;
   readonly petName: string;
@@ -45,23 +44,15 @@ export class OrderModel extends BoxObject {
     this.orderDate = fields.orderDate;
   }
 
-  /** Five sample orders, dated relative to one reading of the clock. */
-  static getDummyOrders(): OrderModel[] {
-    const now = DateTime.now();
-    const order = (
-      id: string,
-      petName: string,
-      amount: number,
-      type: OrderType,
-      status: OrderStatus,
-      age: number,
-    ) => new OrderModel({ id, petName, amount, type, status, orderDate: now.subtract(age) });
-    return [
-      order('order_1', 'Golden Retriever', 500, OrderType.buy, OrderStatus.completed, 5 * DAY),
-      order('order_2', 'Persian Cat', 350, OrderType.buy, OrderStatus.completed, 10 * DAY),
-      order('order_3', 'Beagle Puppy', 600, OrderType.sell, OrderStatus.completed, 3 * DAY),
-      order('order_4', 'Siamese Cat', 400, OrderType.buy, OrderStatus.pending, 12 * HOUR),
-      order('order_5', 'Labrador', 550, OrderType.sell, OrderStatus.pending, 6 * HOUR),
-    ];
+  /** The sale of a pet, as its buyer or its seller sees it: delivered, or still on its way. */
+  static fromSoldPet(pet: PetModel, type: OrderType): OrderModel {
+    return new OrderModel({
+      id: pet.id,
+      petName: pet.name,
+      amount: pet.price,
+      type,
+      status: isDelivered(pet.deliveryStatus) ? OrderStatus.completed : OrderStatus.pending,
+      orderDate: pet.soldAt ?? pet.createdAt,
+    });
   }
 }

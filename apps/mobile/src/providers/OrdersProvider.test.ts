@@ -1,79 +1,91 @@
-import { describe, expect, jest, test } from '@jest/globals';
+/** @jest-environment node */
+import { afterAll, beforeAll, describe, expect, jest, test } from '@jest/globals';
 
-import { OrderStatus, OrderType } from '../models/OrderModel';
+import { OrderStatus } from '../models/OrderModel';
+import { AuthApiService } from '../services/AuthApiService';
+import { PetApiService } from '../services/PetApiService';
+import {
+  configureApp,
+  SERVER_START_TIMEOUT,
+  startServer,
+  restoreNodeFetch,
+  type ServerProcess,
+} from '../testing/serverProcess';
 import { OrdersProvider } from './OrdersProvider';
+import { PetsProvider } from './PetsProvider';
 
-const HOUR = 3_600_000;
+let server: ServerProcess;
+const api = new PetApiService();
+jest.setTimeout(60_000);
 
-describe('OrdersProvider', () => {
-  test('holds no orders until they are loaded', () => {
-    const orders = new OrdersProvider();
-    expect(orders.orders).toEqual([]);
-    expect(orders.buyOrders).toEqual([]);
-    expect(orders.sellOrders).toEqual([]);
+beforeAll(async () => {
+  restoreNodeFetch();
+  server = await startServer();
+  configureApp(server.baseUrl);
+}, SERVER_START_TIMEOUT);
+afterAll(() => server.stop());
+
+async function account(email: string, name: string): Promise<string> {
+  return (await new AuthApiService().signup(email, name, 'pw-123456')).token as string;
+}
+
+function overviewOf(token: string): OrdersProvider {
+  return new OrdersProvider(new PetsProvider(), { authToken: token });
+}
+
+const rows = (orders: OrdersProvider['buyOrders']) =>
+  orders.map((order) => [order.petName, order.amount, order.status]);
+
+describe('the orders overview', () => {
+  test("shows a new account's empty lists, not made-up orders", async () => {
+    const orders = overviewOf(await account('orders-new@example.org', 'New Nia'));
+    await orders.loadOrders();
+    expect([orders.buyOrders, orders.sellOrders]).toEqual([[], []]);
   });
 
-  test('loading gives the five sample orders, split into purchases and sales, and notifies', () => {
-    const orders = new OrdersProvider();
-    let notified = 0;
-    orders.addListener(() => notified++);
-    const before = Date.now();
-    orders.loadOrders();
-    const after = Date.now();
-    expect(notified).toBe(1);
-    expect(
-      orders.orders.map((o) => [o.id, o.petName, o.amount, o.type, o.status.toUpperCase()]),
-    ).toEqual([
-      ['order_1', 'Golden Retriever', 500, OrderType.buy, 'COMPLETED'],
-      ['order_2', 'Persian Cat', 350, OrderType.buy, 'COMPLETED'],
-      ['order_3', 'Beagle Puppy', 600, OrderType.sell, 'COMPLETED'],
-      ['order_4', 'Siamese Cat', 400, OrderType.buy, 'PENDING'],
-      ['order_5', 'Labrador', 550, OrderType.sell, 'PENDING'],
-    ]);
-    const ages = [120, 240, 72, 12, 6];
-    orders.orders.forEach((order, i) => {
-      const at = order.orderDate.millisecondsSinceEpoch;
-      expect(order.orderDate.isUtc).toBe(false);
-      expect(at).toBeGreaterThanOrEqual(before - ages[i] * HOUR);
-      expect(at).toBeLessThanOrEqual(after - ages[i] * HOUR);
-    });
-    // All five are dated from one reading of the clock.
-    const now = orders.orders[0].orderDate.millisecondsSinceEpoch + ages[0] * HOUR;
-    orders.orders.forEach((order, i) =>
-      expect(order.orderDate.millisecondsSinceEpoch).toBe(now - ages[i] * HOUR),
-    );
-    expect(orders.buyOrders.map((o) => o.id)).toEqual(['order_1', 'order_2', 'order_4']);
-    expect(orders.sellOrders.map((o) => o.id)).toEqual(['order_3', 'order_5']);
-    expect(orders.orders.some((o) => o.status === OrderStatus.cancelled)).toBe(false);
-  });
-
-  test('the split lists are new each time; changing one leaves the orders as they are', () => {
-    const orders = new OrdersProvider();
-    orders.loadOrders();
-    const purchases = orders.buyOrders;
-    expect(orders.buyOrders).not.toBe(purchases);
-    purchases.pop();
-    orders.sellOrders.pop();
-    expect(orders.orders).toHaveLength(5);
-    expect(orders.buyOrders).toHaveLength(3);
-  });
-
-  test('each load makes new records dated from that moment', () => {
-    jest.useFakeTimers({ now: new Date('2026-03-01T10:00:00Z') });
-    try {
-      const orders = new OrdersProvider();
-      orders.loadOrders();
-      const first = orders.orders;
-      jest.setSystemTime(new Date('2026-03-01T10:01:00Z'));
-      orders.loadOrders();
-      expect(orders.orders[0]).not.toBe(first[0]);
-      orders.orders.forEach((order, i) =>
-        expect(
-          order.orderDate.millisecondsSinceEpoch - first[i].orderDate.millisecondsSinceEpoch,
-        ).toBe(60_000),
+  test("shows the user's purchases and sales from the server, at their price, dated when sold, delivered or not", async () => {
+    const seller = await account('orders-seller@example.org', 'Sam Seller');
+    const buyer = await account('orders-buyer@example.org', 'Bea Buyer');
+    for (const [name, price] of [
+      ['Juniper', 240],
+      ['Biscuit', 95],
+    ] as const) {
+      await api.createPet(
+        3,
+        'Dogs',
+        `A good ${name}`,
+        undefined,
+        name,
+        '+1 555 0101',
+        price,
+        seller,
       );
-    } finally {
-      jest.useRealTimers();
+    }
+    const mine = (await api.getMyPets(seller)).pets as { id: string; name: string }[];
+    const before = Date.now();
+    for (const pet of mine) {
+      await api.buyPet('1 Elm St', '+1 555 0199', 'Bea Buyer', pet.id, buyer);
+    }
+    const juniper = mine.find((pet) => pet.name === 'Juniper')!;
+    await api.completeDelivery(juniper.id, seller);
+
+    const bought = overviewOf(buyer);
+    const sold = overviewOf(seller);
+    let notified = 0;
+    bought.addListener(() => notified++);
+    await Promise.all([bought.loadOrders(), sold.loadOrders()]);
+    expect(notified).toBeGreaterThan(0);
+    const expected = expect.arrayContaining([
+      ['Juniper', 240, OrderStatus.completed],
+      ['Biscuit', 95, OrderStatus.pending],
+    ]);
+    expect(rows(bought.buyOrders)).toEqual(expected);
+    expect(rows(bought.buyOrders)).toHaveLength(2);
+    expect(bought.sellOrders).toEqual([]);
+    expect(rows(sold.sellOrders)).toEqual(expected);
+    expect(sold.buyOrders).toEqual([]);
+    for (const order of bought.orders) {
+      expect(order.orderDate.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before - 1000);
     }
   });
 });

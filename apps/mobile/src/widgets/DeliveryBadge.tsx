@@ -1,9 +1,7 @@
+import { isDelivered } from '../models/deliveryStatus';
 import { StatusPill } from './StatusPill';
 
-/** Only the exact word "completed" counts as delivered; any other value, or none, is pending. */
-export function isDelivered(deliveryStatus: string | undefined): boolean {
-  return deliveryStatus === 'completed';
-}
+export { isDelivered };
 
 /** "DELIVERED" in green or "PENDING" in orange, by a purchase's delivery state. */
 export function DeliveryBadge({ deliveryStatus }: { deliveryStatus: string | undefined }) {

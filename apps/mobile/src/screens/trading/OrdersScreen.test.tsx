@@ -1,12 +1,19 @@
 /** @jest-environment node */
 import { describe, expect, jest, test } from '@jest/globals';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { DateTime } from '../../models/DateTime';
 import { OrderModel, OrderStatus, OrderType } from '../../models/OrderModel';
 import { OrdersProvider } from '../../providers/OrdersProvider';
-import { createTestbed, signUp, startApp, type RunningApp } from '../../testing/appHarness';
+import {
+  callServer,
+  createTestbed,
+  signUp,
+  startApp,
+  type RunningApp,
+} from '../../testing/appHarness';
+import { listPet, newSeller } from '../catalogue/fixtures/catalogueMarket';
 import { lightTheme } from '../../theme/themes';
 import { pillColours, type PillTone } from '../../widgets/StatusPill';
 import { amountText, orderDateText, statusTone } from './components/orderTexts';
@@ -14,15 +21,49 @@ import { amountText, orderDateText, statusTone } from './components/orderTexts';
 const testbed = createTestbed();
 jest.setTimeout(60_000);
 
+/** The app of a user who bought one pet (delivered) and sold one (not yet), on the overview. */
 async function openOrders(): Promise<RunningApp> {
   const app = await startApp(testbed.device);
   await signUp(app);
+  const token = app.auth.authToken!;
+  const other = await act(() => newSeller(testbed.server, 'Olga Other'));
+  const bought = await act(() =>
+    listPet(testbed.server, other, { name: 'Juniper', category: 'Dogs', price: 240 }),
+  );
+  const sold = await act(() =>
+    listPet(testbed.server, { token }, { name: 'Biscuit', category: 'Cats', price: 95 }),
+  );
+  await act(async () => {
+    for (const [petId, buyer] of [
+      [bought.id, token],
+      [sold.id, other.token],
+    ] as const) {
+      const { status } = await callServer(
+        testbed.server,
+        `/api/pets/${petId}/buy`,
+        purchase,
+        buyer,
+      );
+      expect(status).toBe(200);
+    }
+    const delivered = await callServer(
+      testbed.server,
+      `/api/pets/${bought.id}/complete-delivery`,
+      {},
+      other.token,
+    );
+    expect(delivered.status).toBe(200);
+  });
   act(() => app.router.go('/settings'));
   act(() => app.router.push('/orders'));
   await app.arrivedAt('/orders');
   await screen.findByTestId('sell-orders', { includeHiddenElements: true });
+  ids = { bought: bought.id, sold: sold.id };
   return app;
 }
+
+const purchase = { buyerName: 'Ada', buyerContact: '+1 555 0199', buyerAddress: '1 Elm St' };
+let ids = { bought: '', sold: '' };
 
 /** Swipes to the tab as a finger would: the pager reports the page it settled on. */
 function swipeTo(index: number) {
@@ -34,48 +75,35 @@ const order = (id: string) => within(screen.getByTestId(`order-${id}`));
 const colour = (scope: ReturnType<typeof order>, text: string) =>
   StyleSheet.flatten(scope.getByText(text).props.style).color;
 
-describe('the sample orders', () => {
-  test('"Buy Orders" lists the three purchases, "Sell Orders" the two sales, in order', async () => {
-    await openOrders();
-    expect(screen.getByRole('tab', { name: 'Buy Orders', selected: true })).toBeTruthy();
-    const names = (type: string) =>
-      within(screen.getByTestId(`${type}-orders`))
-        .getAllByText(/^(Golden Retriever|Persian Cat|Siamese Cat|Beagle Puppy|Labrador)$/)
-        .map((node) => node.props.children);
-    expect(names('buy')).toEqual(['Golden Retriever', 'Persian Cat', 'Siamese Cat']);
-    swipeTo(1);
-    expect(screen.getByRole('tab', { name: 'Sell Orders', selected: true })).toBeTruthy();
-    expect(names('sell')).toEqual(['Beagle Puppy', 'Labrador']);
-  });
-
-  test.each<[string, number, string, string, PillTone]>([
-    ['order_1', 0, '$500.00', 'COMPLETED', 'success'],
-    ['order_2', 0, '$350.00', 'COMPLETED', 'success'],
-    ['order_4', 0, '$400.00', 'PENDING', 'warning'],
-    ['order_3', 1, '$600.00', 'COMPLETED', 'success'],
-    ['order_5', 1, '$550.00', 'PENDING', 'warning'],
-  ])('%s, on tab %i, reads %s with a %s pill', async (id, tab, amount, status, tone) => {
-    const app = await openOrders();
-    swipeTo(tab);
-    const card = order(id);
-    expect(card.getByText(`Order #${id}`)).toBeTruthy();
-    expect(colour(card, amount)).toBe(lightTheme.look.brand);
-    expect(colour(card, status)).toBe(pillColours(lightTheme, tone).text);
-    const shown = app.registry.lookup(OrdersProvider).orders.find((o) => o.id === id)!;
-    expect(card.getByText(orderDateText(shown))).toBeTruthy();
-  });
-
-  test('each opening replaces the samples with new ones', async () => {
-    const app = await openOrders();
-    const orders = app.registry.lookup(OrdersProvider);
-    const first = orders.orders;
-    act(() => app.router.back());
-    await app.arrivedAt('/settings');
+describe("the user's own orders", () => {
+  test('a new account has none in either tab', async () => {
+    const app = await startApp(testbed.device);
+    await signUp(app);
+    act(() => app.router.go('/settings'));
     act(() => app.router.push('/orders'));
     await app.arrivedAt('/orders');
-    expect(orders.orders).not.toBe(first);
-    expect(orders.orders).toHaveLength(5);
+    expect(await screen.findByText('No buy orders yet')).toBeTruthy();
+    expect(screen.queryByText('Golden Retriever')).toBeNull();
   });
+
+  test.each<[string, 'bought' | 'sold', number, string, string, PillTone]>([
+    ['the purchase', 'bought', 0, '$240.00', 'COMPLETED', 'success'],
+    ['the sale', 'sold', 1, '$95.00', 'PENDING', 'warning'],
+  ])(
+    '%s, on tab %#, reads the pet, its price, the date sold and the delivery state',
+    async (_case, which, tab, amount, status, tone) => {
+      const app = await openOrders();
+      swipeTo(tab);
+      const card = order(ids[which]);
+      await waitFor(() => expect(card.getByText(amount)).toBeTruthy());
+      expect(card.getByText(which === 'bought' ? 'Juniper' : 'Biscuit')).toBeTruthy();
+      expect(colour(card, amount)).toBe(lightTheme.look.brand);
+      expect(colour(card, status)).toBe(pillColours(lightTheme, tone).text);
+      const shown = app.registry.lookup(OrdersProvider).orders.find((o) => o.id === ids[which])!;
+      expect(card.getByText(orderDateText(shown))).toBeTruthy();
+      expect(orderDateText(shown)).toBe(orderDateText({ orderDate: DateTime.now() } as OrderModel));
+    },
+  );
 });
 
 describe('how an order reads', () => {

@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
@@ -15,11 +15,11 @@ import { amountText, orderDateText, statusTone } from './components/orderTexts';
 import { SwipeTabs } from './components/SwipeTabs';
 import { DecorativeIcon } from '../../widgets/DecorativeIcon';
 
-/** The sample orders, bought and sold, in two tabs; nothing here asks the server. */
+/** The user's orders, bought and sold, in two tabs, as the server lists them. */
 export function OrdersScreen() {
   const orders = useRead(OrdersProvider);
-  // Every visit shows fresh samples, dated from the moment it opens.
-  useLayoutEffect(() => orders.loadOrders(), [orders]);
+  // Every visit asks anew: a sale may have happened or been delivered since.
+  useEffect(() => void orders.loadOrders(), [orders]);
   return (
     <View style={styles.page}>
       <AppBar title="My Orders" />
