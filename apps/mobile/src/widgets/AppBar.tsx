@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { useWayUp } from '../router/useWayUp';
 import { useAppTheme } from '../theme/themes';
 
 interface AppBarProps {
@@ -12,18 +13,24 @@ interface AppBarProps {
    * goes back; `false` hides it.
    */
   onBack?: (() => void) | false;
+  /**
+   * Where the arrow leads when nothing lies behind the screen (opened by its address, reloaded,
+   * a link), so a home-screen web app without a browser back is never stuck.
+   */
+  up?: string;
   /** Actions at the end of the bar, such as `AppBarAction`s. */
   children?: ReactNode;
 }
 
 /** The brand app bar: blue, flat, a centred white title and white icons. */
-export function AppBar({ title, onBack, children }: AppBarProps) {
+export function AppBar({ title, onBack, up, children }: AppBarProps) {
   const theme = useAppTheme();
   const navigation = useNavigation();
+  const wayUp = useWayUp(up);
   const back =
     onBack === false
       ? undefined
-      : (onBack ?? (navigation.canGoBack() ? () => navigation.goBack() : undefined));
+      : (onBack ?? (navigation.canGoBack() ? () => navigation.goBack() : wayUp));
   return (
     <Appbar.Header
       mode="center-aligned"

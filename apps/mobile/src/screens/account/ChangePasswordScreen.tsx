@@ -81,7 +81,7 @@ export function ChangePasswordScreen() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="Change Password" />
+      <AppBar title="Change Password" up={PATHS.settings} />
       <ScreenColumn>
         <View>
           <Text variant="headlineSmall" role="heading" style={styles.heading}>

@@ -17,6 +17,7 @@ import { TextField } from '../../widgets/TextField';
 import { useForm } from '../../forms/useForm';
 import { useMounted } from '../../hooks/useMounted';
 import { validateName, validatePhone } from '../../forms/validators';
+import { PATHS } from '../../router/locations';
 
 /** The signed-in user's record: name, phone number and picture can be changed on the device. */
 export function ProfileScreen() {
@@ -77,7 +78,7 @@ export function ProfileScreen() {
   if (!user) {
     return (
       <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-        <AppBar title="Profile" />
+        <AppBar title="Profile" up={PATHS.dashboard} />
         <View style={styles.centre}>
           <Text variant="bodyLarge">No user data available</Text>
         </View>
@@ -87,7 +88,7 @@ export function ProfileScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBar title="Profile">
+      <AppBar title="Profile" up={PATHS.dashboard}>
         {editing ? (
           <TextButton
             label="Cancel"

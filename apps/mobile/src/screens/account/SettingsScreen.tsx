@@ -61,7 +61,7 @@ export function SettingsScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBar title="Settings" />
+      <AppBar title="Settings" up={PATHS.dashboard} />
       <ScrollView>
         <View style={[styles.band, { backgroundColor: theme.look.brand }]}>
           <View style={styles.account}>

@@ -19,6 +19,7 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { PetCard } from './PetCard';
 import { PetFilterBar } from './components/PetFilterBar';
 import { PullableList } from './components/PullableList';
+import { PATHS } from '../../router/locations';
 
 const CARD_WIDTH = 380;
 const MAX_COLUMNS = 3;
@@ -65,7 +66,7 @@ export function CategoryPetsScreen() {
   const empty = feed.loaded && inCategory.length === 0 && !feed.isLoading;
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBar title={name} />
+      <AppBar title={name} up={PATHS.categories} />
       <PetFilterBar filters={filters} onChange={_setFilters} />
       {empty ? (
         <EmptyState

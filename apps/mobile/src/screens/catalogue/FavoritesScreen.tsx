@@ -12,6 +12,7 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { FavoriteCard } from './components/FavoriteCard';
 import { PullableList } from './components/PullableList';
 import { useFavoriteToggle } from '../../hooks/useFavoriteToggle';
+import { PATHS } from '../../router/locations';
 
 /**
  * The signed-in user's favourites as the server reports them, loaded on arrival and on a pull;
@@ -84,7 +85,7 @@ export function FavoritesScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBar title="Favorites" />
+      <AppBar title="Favorites" up={PATHS.dashboard} />
       {body}
     </View>
   );

@@ -11,7 +11,14 @@ import { AuthProvider } from '../../providers/AuthProvider';
 import { PetsProvider } from '../../providers/PetsProvider';
 import { useWatch } from '../../providers/registry';
 import { useExtra, useRouteParams, useRouter } from '../../router/hooks';
-import { PATHS, chatPath, petPath, signInPath, type PetAction } from '../../router/locations';
+import {
+  PATHS,
+  categoryPath,
+  chatPath,
+  petPath,
+  signInPath,
+  type PetAction,
+} from '../../router/locations';
 import { petFromExtra } from '../../router/petFromExtra';
 import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
@@ -118,8 +125,11 @@ export function PetDetailsScreen() {
 
   // "Still shown": mounted and on top, not covered by a chat opened meanwhile.
   const isShown = () => isMounted() && navigation.isFocused();
-  // Reached by its address, nothing lies below: the way back leads to the dashboard.
-  const leave = () => (router.canGoBack ? router.back() : router.go(PATHS.dashboard));
+  // Reached by its address, nothing lies below: the way back leads up to the pet's category.
+  const leave = () =>
+    router.canGoBack
+      ? router.back()
+      : router.go(pet ? categoryPath(pet.category) : PATHS.dashboard);
   // A visitor signs in first, and comes back to this pet with the action carried out.
   const signInFor = (action: PetAction) => router.push(signInPath(petPath(id ?? '', action)));
   const _openChat = () => {

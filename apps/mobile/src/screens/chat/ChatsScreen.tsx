@@ -8,7 +8,7 @@ import { AuthProvider } from '../../providers/AuthProvider';
 import { errorText } from '../../providers/errorText';
 import { useRead } from '../../providers/registry';
 import { useRouter } from '../../router/hooks';
-import { chatPath } from '../../router/locations';
+import { chatPath, PATHS } from '../../router/locations';
 import { ChatApiService } from '../../services/ChatApiService';
 import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
@@ -134,7 +134,7 @@ export function ChatsScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBar title="Chats" />
+      <AppBar title="Chats" up={PATHS.dashboard} />
       <View style={styles.column}>{body()}</View>
     </View>
   );

@@ -128,7 +128,7 @@ export function MyPetsScreen() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="My Pets" />
+      <AppBar title="My Pets" up={PATHS.dashboard} />
       <SwipeTabs
         tabs={[
           { key: 'active', title: `Active (${active.length})`, content: list(active, true) },

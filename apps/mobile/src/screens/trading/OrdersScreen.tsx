@@ -14,6 +14,7 @@ import { ListColumn } from './components/ListColumn';
 import { amountText, orderDateText, statusTone } from './components/orderTexts';
 import { SwipeTabs } from './components/SwipeTabs';
 import { DecorativeIcon } from '../../widgets/DecorativeIcon';
+import { PATHS } from '../../router/locations';
 
 /** The user's orders, bought and sold, in two tabs, as the server lists them. */
 export function OrdersScreen() {
@@ -22,7 +23,7 @@ export function OrdersScreen() {
   useEffect(() => void orders.loadOrders(), [orders]);
   return (
     <View style={styles.page}>
-      <AppBar title="My Orders" />
+      <AppBar title="My Orders" up={PATHS.settings} />
       <SwipeTabs
         tabs={[
           { key: 'buy', title: 'Buy Orders', content: <OrdersList type={OrderType.buy} /> },

@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
+import { PATHS } from '../../../router/locations';
+import { useWayUp } from '../../../router/useWayUp';
 import { useAppTheme } from '../../../theme/themes';
 
 /** The brand title bar of a conversation: the pet's name over its owner's, in smaller text. */
@@ -18,10 +20,13 @@ export function ChatHeader({
 }) {
   const theme = useAppTheme();
   const navigation = useNavigation();
+  // Opened by its address, a conversation leads up to the list of chats.
+  const wayUp = useWayUp(PATHS.chats);
+  const back = navigation.canGoBack() ? () => navigation.goBack() : wayUp;
   const colour = { color: theme.look.onBrand };
   return (
     <Appbar.Header elevated={false} style={[styles.bar, { backgroundColor: theme.look.brand }]}>
-      {navigation.canGoBack() ? (
+      {back ? (
         <Appbar.Action
           // The button is named "Back"; the drawn arrow stays out of the screen reader's way.
           icon={({ size, color }) => (
@@ -30,7 +35,7 @@ export function ChatHeader({
             </View>
           )}
           color={theme.look.onBrand}
-          onPress={() => navigation.goBack()}
+          onPress={back}
           accessibilityLabel="Back"
         />
       ) : null}

@@ -11,6 +11,7 @@ import { useAppTheme } from '../../../theme/themes';
 import { AppBar } from '../../../widgets/AppBar';
 import { EmptyState } from '../../../widgets/EmptyState';
 import { ListColumn } from './ListColumn';
+import { PATHS } from '../../../router/locations';
 
 /**
  * The sales and the purchases screens: the title bar over a list loaded once on arrival, and a
@@ -46,7 +47,7 @@ export function TradePage({
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBar title={title} />
+      <AppBar title={title} up={PATHS.dashboard} />
       <TradeBody
         pets={pets}
         emptyIcon={emptyIcon}
