@@ -7,7 +7,7 @@ import { Modal } from 'react-native';
 import { DateTime } from '../../models/DateTime';
 import { PetModel, type PetFields } from '../../models/PetModel';
 import { PetsProvider } from '../../providers/PetsProvider';
-import { PATHS, chatPath, petPath } from '../../router/locations';
+import { PATHS, categoryPath, chatPath, petPath } from '../../router/locations';
 import {
   callServer,
   createAccount,
@@ -461,16 +461,16 @@ describe('a purchase', () => {
 });
 
 describe('an address opened without a record', () => {
-  test('a pet for sale that the device has not loaded yet is found in the catalogue; back leads to the dashboard', async () => {
+  test('a pet for sale that the device has not loaded yet is found in the catalogue; back leads up to its category', async () => {
     const { app } = await signedInApp();
     const seller = await otherAccount('Sam Seller');
     const petId = await listOnServer(seller.token, 'Typed Tilly');
     act(() => app.router.go(petPath(petId)));
     expect(await screen.findByText('A cheerful Typed Tilly')).toBeTruthy();
     expect(isDisabled('Buy This Pet')).toBe(false);
-    // Nothing lies below a typed address: the back arrow leads to the dashboard.
+    // Nothing lies below a typed address: the back arrow leads up to the pet's category.
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await app.arrivedAt(PATHS.dashboard);
+    await app.arrivedAt(categoryPath('Dogs'));
   });
 
   test("the user's own sold listing is found with its buyer's details", async () => {

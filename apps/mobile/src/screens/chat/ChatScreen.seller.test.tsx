@@ -14,6 +14,7 @@ import {
   type RunningApp,
 } from '../../testing/appHarness';
 import { petOnSale } from '../../testing/petOnSale';
+import { findRow } from '../../testing/rowName';
 
 const testbed = createTestbed();
 
@@ -47,12 +48,8 @@ describe("the seller's conversations", () => {
     const { app, petId, mira } = await sellerWithTwoInquirers();
     act(() => app.router.go('/dashboard'));
     act(() => app.router.push(chatPath(petId)));
-    const miraRow = await screen.findByRole('button', {
-      name: 'Mira Asker, To Mira: very calm, 1 unread',
-    });
-    expect(
-      screen.getByRole('button', { name: 'Oren Asker, Oren: my number is 555 0199, 1 unread' }),
-    ).toBeTruthy();
+    const miraRow = await findRow('Mira Asker, To Mira: very calm, 1 unread');
+    expect(await findRow('Oren Asker, Oren: my number is 555 0199, 1 unread')).toBeTruthy();
     // Nobody to write to here.
     expect(screen.queryByLabelText('Message')).toBeNull();
 

@@ -14,6 +14,7 @@ import {
 } from '../../testing/appHarness';
 import { petOnSale } from '../../testing/petOnSale';
 import { unreadOf, unreadText } from './threadView';
+import { findRow } from '../../testing/rowName';
 
 const testbed = createTestbed();
 
@@ -54,20 +55,16 @@ describe('unread messages', () => {
     const { app, token, rex } = await buyerWithAnswers();
     act(() => app.router.go(PATHS.dashboard));
     act(() => app.router.push(PATHS.chats));
-    const rexCard = await screen.findByRole('button', {
-      name: 'Rex, Come and see him., 2 unread',
-    });
-    expect(within(rexCard).getByLabelText('2 unread')).toBeTruthy();
+    const rexCard = await findRow('Rex, Come and see him., 2 unread');
     expect(within(rexCard).getByText('2')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Bella, Two years., 1 unread' })).toBeTruthy();
+    expect(await findRow('Bella, Two years., 1 unread')).toBeTruthy();
 
     fireEvent.press(rexCard);
     await app.arrivedAt(chatPath(rex));
     expect(await screen.findByText('Come and see him.')).toBeTruthy();
     act(() => app.router.back());
     await app.arrivedAt(PATHS.chats);
-    expect(await screen.findByRole('button', { name: 'Rex, Come and see him.' })).toBeTruthy();
-    expect(screen.queryByLabelText('2 unread')).toBeNull();
+    expect(await findRow('Rex, Come and see him.')).toBeTruthy();
     // The server saw the chat read: a fresh list agrees. Asked in act, as the other device's
     // calls here are: the screens take in their own loads meanwhile.
     const threads = (await act(() => new ChatApiService().getMyThreads(token))).threads as {

@@ -29,16 +29,14 @@ export function ThreadRow({
 }) {
   const theme = useAppTheme();
   const unread = unreadCount > 0 ? `${unreadText(unreadCount)} unread` : undefined;
-  // The name reads the visible texts in their order, so speech and sight agree.
-  const name = [title, person, subtitle, unread]
-    .filter((part) => part !== undefined && part !== '')
-    .join(', ');
+  // The row is named by its visible texts, so speech and sight agree; a pause between them, and
+  // the count heard as "1 unread", are texts too small to see.
+  const more = (next: string | undefined) => (next ? <Unseen text=", " /> : null);
   return (
     <AppCard style={styles.card}>
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={name}
         style={styles.ripple}
         borderless
       >
@@ -58,11 +56,13 @@ export function ThreadRow({
             <Text variant="titleMedium" numberOfLines={1} style={styles.title}>
               {title}
             </Text>
+            {more(person || subtitle || unread)}
             {person !== undefined ? (
               <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.primary }}>
                 {person}
               </Text>
             ) : null}
+            {person !== undefined ? more(subtitle || unread) : null}
             <Text
               variant="bodyMedium"
               numberOfLines={1}
@@ -71,11 +71,15 @@ export function ThreadRow({
             >
               {subtitle}
             </Text>
+            {more(subtitle ? unread : undefined)}
           </View>
           {unread !== undefined ? (
-            <Badge size={24} accessibilityLabel={unread} style={styles.badge}>
-              {unreadText(unreadCount)}
-            </Badge>
+            <>
+              <Badge size={24} style={styles.badge}>
+                {unreadText(unreadCount)}
+              </Badge>
+              <Unseen text=" unread" />
+            </>
           ) : null}
           <View aria-hidden>
             <Icon source="chevron-right" size={24} color={theme.look.muted} />
@@ -86,7 +90,13 @@ export function ThreadRow({
   );
 }
 
+/** Text for the ear alone: read with the row's name, drawn at no size. */
+function Unseen({ text }: { text: string }) {
+  return <Text style={styles.unseen}>{text}</Text>;
+}
+
 const styles = StyleSheet.create({
+  unseen: { position: 'absolute', fontSize: 0, lineHeight: 0 },
   card: { marginHorizontal: 4 },
   ripple: { borderRadius: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 },
