@@ -29,6 +29,9 @@ async function arrives(page: Page, pushes: LivePushes, message: string): Promise
   return shown;
 }
 
+/** Controls whose name is not the text they show, as axe measures it (a rule it runs only when asked). */
+const namedAsShown = (page: Page) => axeFindings(page, { rules: ['label-content-name-mismatch'] });
+
 /** What axe finds against WCAG 2 A and AA on the page, one line per rule and element. */
 const accessibilityProblems = (page: Page) => axeFindings(page, { tags: ['wcag2a', 'wcag2aa'] });
 
@@ -98,7 +101,7 @@ describe('two people chatting about a pet', () => {
     // The seller's pet chat lists the new conversation, by the buyer's name, to choose.
     // The pet's list of conversations takes a new one by its refresh; open ones follow live.
     const toSeller = await shows(sellerPage, 'Is Pepper still available?');
-    await button(sellerPage, 'Bo Buyer, Hello! Is Pepper still available?, 1 unread').click();
+    await button(sellerPage, 'Bo Buyer Hello! Is Pepper still available? 1 unread').click();
     await sellerPage.waitForURL(`**/chat/${petId}/with/*`);
     // The seller sees who asked, above the message.
     await sellerPage.getByTestId('bubble-other').getByText('Bo Buyer').waitFor();
@@ -113,26 +116,28 @@ describe('two people chatting about a pet', () => {
     // Each finds the conversation in their thread list, with the newest message; the seller's
     // names the buyer.
     for (const [page, name] of [
-      [buyer, 'Pepper, Yes! Come and meet her on Saturday.'],
-      [sellerPage, 'Pepper, Bo Buyer, Yes! Come and meet her on Saturday.'],
+      [buyer, 'Pepper Yes! Come and meet her on Saturday.'],
+      [sellerPage, 'Pepper Bo Buyer Yes! Come and meet her on Saturday.'],
     ] as const) {
       await page.goto(`${APP_ORIGIN}/chats`);
       await button(page, name).waitFor();
     }
     await snapshot(buyer, 'chat-list-light');
     expect(await accessibilityProblems(buyer)).toEqual([]);
-    await button(sellerPage, 'Pepper, Bo Buyer, Yes! Come and meet her on Saturday.').click();
+    for (const page of [buyer, sellerPage]) expect(await namedAsShown(page)).toEqual([]);
+    await button(sellerPage, 'Pepper Bo Buyer Yes! Come and meet her on Saturday.').click();
     await sellerPage.waitForURL(`**/chat/${petId}/with/*`);
     await sellerPage.getByTestId('bubble-other').getByText('Is Pepper still available?').waitFor();
     expect(pathOf(sellerPage)).toMatch(new RegExp(`^/chat/${petId}/with/[0-9a-f]{24}$`));
 
     await setDarkMode(buyer, true);
     await buyer.goto(`${APP_ORIGIN}/chats`);
-    await button(buyer, 'Pepper, Yes! Come and meet her on Saturday.').waitFor();
+    await button(buyer, 'Pepper Yes! Come and meet her on Saturday.').waitFor();
     await snapshot(buyer, 'chat-list-dark');
     expect(await accessibilityProblems(buyer)).toEqual([]);
+    expect(await namedAsShown(buyer)).toEqual([]);
     // The thread opens from the keyboard too.
-    await button(buyer, 'Pepper, Yes! Come and meet her on Saturday.').focus();
+    await button(buyer, 'Pepper Yes! Come and meet her on Saturday.').focus();
     await buyer.keyboard.press('Enter');
     await buyer
       .getByTestId('bubble-other')
@@ -147,7 +152,7 @@ describe('two people chatting about a pet', () => {
     expect(column?.width ?? 0).toBeLessThan(720);
     await snapshot(buyer, 'chat-conversation-wide-dark');
     await buyer.goto(`${APP_ORIGIN}/chats`);
-    const card = await button(buyer, 'Pepper, Yes! Come and meet her on Saturday.').boundingBox();
+    const card = await button(buyer, 'Pepper Yes! Come and meet her on Saturday.').boundingBox();
     expect(card?.width ?? 0).toBeLessThanOrEqual(720);
     expect((card?.x ?? 0) + (card?.width ?? 0) / 2).toBeCloseTo(640, -1);
     await snapshot(buyer, 'chat-list-wide-dark');

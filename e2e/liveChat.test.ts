@@ -117,7 +117,7 @@ describe('messages arrive the moment they are sent', () => {
     await say(buyerPhone.page, 'Does Sparrow sing in the morning?');
     await buyerPhone.page.getByTestId('bubble-own').getByText('Does Sparrow sing').waitFor();
     await sellerPhone.page
-      .getByRole('button', { name: 'Wren Buyer, Does Sparrow sing in the morning?, 1 unread' })
+      .getByRole('button', { name: 'Wren Buyer Does Sparrow sing in the morning? 1 unread' })
       .click();
     await sellerPhone.page.waitForURL(`**/chat/${petId}/with/*`);
     await bubbles(sellerPhone.page)

@@ -92,10 +92,10 @@ describe('each buyer talks with the seller in private', () => {
     }
 
     // The seller's pet chat now lists the two conversations to choose from.
-    await button(sellerPage, 'Oren Castell, Could I visit this week?, 1 unread').waitFor();
+    await button(sellerPage, 'Oren Castell Could I visit this week? 1 unread').waitFor();
     await button(
       sellerPage,
-      'Mira Talvik, Is the puppy still available? Call me on 555 0101., 1 unread',
+      'Mira Talvik Is the puppy still available? Call me on 555 0101. 1 unread',
     ).waitFor();
     await chatHeader(sellerPage, petName, 'Your listing').waitFor();
     await snapshot(sellerPage, 'private-chat-choose-light');
@@ -105,13 +105,10 @@ describe('each buyer talks with the seller in private', () => {
     await sellerPage.goto(`${APP_ORIGIN}/chats`);
     const miraRow = button(
       sellerPage,
-      `${petName}, Mira Talvik, Is the puppy still available? Call me on 555 0101., 1 unread`,
+      `${petName} Mira Talvik Is the puppy still available? Call me on 555 0101. 1 unread`,
     );
     await miraRow.waitFor();
-    await button(
-      sellerPage,
-      `${petName}, Oren Castell, Could I visit this week?, 1 unread`,
-    ).waitFor();
+    await button(sellerPage, `${petName} Oren Castell Could I visit this week? 1 unread`).waitFor();
     await snapshot(sellerPage, 'private-chat-list-light');
     expect(await accessibilityFailures(sellerPage)).toEqual([]);
 
@@ -138,11 +135,8 @@ describe('each buyer talks with the seller in private', () => {
     await sellerPage.goBack();
     await sellerPage.waitForURL('**/chats');
     // Back on the list, the conversation just left shows its newest message.
-    await button(sellerPage, `${petName}, Mira Talvik, ${answer}`).waitFor();
-    await button(
-      sellerPage,
-      `${petName}, Oren Castell, Could I visit this week?, 1 unread`,
-    ).click();
+    await button(sellerPage, `${petName} Mira Talvik ${answer}`).waitFor();
+    await button(sellerPage, `${petName} Oren Castell Could I visit this week? 1 unread`).click();
     await sellerPage.waitForURL(`**/chat/${petId}/with/${oren.id}`);
     await say(sellerPage, 'Any evening after six.');
     await orenPage.getByTestId('bubble-other').getByText('Any evening after six.').waitFor();
@@ -154,7 +148,7 @@ describe('each buyer talks with the seller in private', () => {
     expect(await orenPage.getByText('Call me on 555 0101', { exact: false }).count()).toBe(0);
     await orenPage.goto(`${APP_ORIGIN}/chats`);
     // His thread reads as before: the pet and the newest message he may read.
-    await button(orenPage, `${petName}, Any evening after six.`).waitFor();
+    await button(orenPage, `${petName} Any evening after six.`).waitFor();
 
     // The seller's conversation keeps its place and names over a reload and the back button.
     await sellerPage.reload();
@@ -169,10 +163,10 @@ describe('each buyer talks with the seller in private', () => {
 
     await setDarkMode(sellerPage, true);
     await sellerPage.goto(`${APP_ORIGIN}/chats`);
-    await button(sellerPage, `${petName}, Oren Castell, Any evening after six.`).waitFor();
+    await button(sellerPage, `${petName} Oren Castell Any evening after six.`).waitFor();
     await snapshot(sellerPage, 'private-chat-list-dark');
     expect(await accessibilityFailures(sellerPage)).toEqual([]);
-    await button(sellerPage, `${petName}, Mira Talvik, ${answer}`).click();
+    await button(sellerPage, `${petName} Mira Talvik ${answer}`).click();
     await sellerPage.getByTestId('bubble-own').getByText(answer).waitFor();
     await chatHeader(sellerPage, petName, 'Mira Talvik').waitFor();
     await snapshot(sellerPage, 'private-chat-conversation-dark');

@@ -77,7 +77,7 @@ describe('unread messages and editing a listing', () => {
     await sellerPage.waitForURL('**/chats');
     const thread = threadCard(sellerPage, petName);
     await thread.getByText('Hello! Is Clover still looking for a home?').waitFor();
-    await thread.getByLabel('1 unread', { exact: true }).waitFor();
+    await thread.getByText('1', { exact: true }).waitFor();
     // A screen reader hears the count with the thread.
     await sellerPage
       .getByRole('button', { name: new RegExp(`^${petName}\\b.*1 unread`) })
@@ -95,7 +95,7 @@ describe('unread messages and editing a listing', () => {
     await sellerPage.goBack();
     await sellerPage.waitForURL('**/chats');
     await thread.getByText('Hello! Is Clover still looking for a home?').waitFor();
-    expect(await sellerPage.getByLabel(/unread/).count()).toBe(0);
+    expect(await sellerPage.getByRole('button', { name: /unread/ }).count()).toBe(0);
     const after = await openMenu(sellerPage);
     await after.getByRole('button', { name: 'Chats', exact: true }).waitFor();
     await sellerPage.keyboard.press('Escape');
@@ -106,7 +106,7 @@ describe('unread messages and editing a listing', () => {
     await apiSend(buyer, petId, 'Does she get along with cats?');
     await sellerPage.goto(`${APP_ORIGIN}/chats`);
     await thread.getByText('Does she get along with cats?').waitFor();
-    await thread.getByLabel('2 unread', { exact: true }).waitFor();
+    await thread.getByText('2', { exact: true }).waitFor();
     await snapshot(sellerPage, 'unread-chats-dark');
     const dark = await openMenu(sellerPage);
     await dark.getByRole('button', { name: 'Chats, 2 unread' }).waitFor();

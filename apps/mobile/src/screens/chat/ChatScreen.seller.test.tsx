@@ -48,8 +48,8 @@ describe("the seller's conversations", () => {
     const { app, petId, mira } = await sellerWithTwoInquirers();
     act(() => app.router.go('/dashboard'));
     act(() => app.router.push(chatPath(petId)));
-    const miraRow = await findRow('Mira Asker, To Mira: very calm, 1 unread');
-    expect(await findRow('Oren Asker, Oren: my number is 555 0199, 1 unread')).toBeTruthy();
+    const miraRow = await findRow('Mira Asker To Mira: very calm 1 unread');
+    expect(await findRow('Oren Asker Oren: my number is 555 0199 1 unread')).toBeTruthy();
     // Nobody to write to here.
     expect(screen.queryByLabelText('Message')).toBeNull();
 

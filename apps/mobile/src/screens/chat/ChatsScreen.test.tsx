@@ -63,7 +63,7 @@ describe('the thread list', () => {
     expect(screen.getByText('Is Rex house-trained?')).toBeTruthy();
     expect(screen.getByText('How old is Bella?').props.numberOfLines).toBe(1);
 
-    fireEvent.press(await findRow('Rex, Is Rex house-trained?'));
+    fireEvent.press(await findRow('Rex Is Rex house-trained?'));
     await app.arrivedAt(chatPath(rex));
     // Opened from the list, the chat is named by the pet and the other person, the seller.
     expect((await screen.findAllByText('Sela Seller')).length).toBeGreaterThan(0);
@@ -88,7 +88,7 @@ describe('the thread list', () => {
 
     // Sent from another device, in act: the dashboard under the list takes in its loads meanwhile.
     await act(() => chats.sendMessage('Second question', rex, token));
-    fireEvent.press(await findRow('Rex, First question'));
+    fireEvent.press(await findRow('Rex First question'));
     await app.arrivedAt(chatPath(rex));
     act(() => app.router.back());
     await app.arrivedAt(PATHS.chats);

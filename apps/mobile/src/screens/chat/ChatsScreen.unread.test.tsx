@@ -55,16 +55,16 @@ describe('unread messages', () => {
     const { app, token, rex } = await buyerWithAnswers();
     act(() => app.router.go(PATHS.dashboard));
     act(() => app.router.push(PATHS.chats));
-    const rexCard = await findRow('Rex, Come and see him., 2 unread');
+    const rexCard = await findRow('Rex Come and see him. 2 unread');
     expect(within(rexCard).getByText('2')).toBeTruthy();
-    expect(await findRow('Bella, Two years., 1 unread')).toBeTruthy();
+    expect(await findRow('Bella Two years. 1 unread')).toBeTruthy();
 
     fireEvent.press(rexCard);
     await app.arrivedAt(chatPath(rex));
     expect(await screen.findByText('Come and see him.')).toBeTruthy();
     act(() => app.router.back());
     await app.arrivedAt(PATHS.chats);
-    expect(await findRow('Rex, Come and see him.')).toBeTruthy();
+    expect(await findRow('Rex Come and see him.')).toBeTruthy();
     // The server saw the chat read: a fresh list agrees. Asked in act, as the other device's
     // calls here are: the screens take in their own loads meanwhile.
     const threads = (await act(() => new ChatApiService().getMyThreads(token))).threads as {

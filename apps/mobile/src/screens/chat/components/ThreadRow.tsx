@@ -29,9 +29,8 @@ export function ThreadRow({
 }) {
   const theme = useAppTheme();
   const unread = unreadCount > 0 ? `${unreadText(unreadCount)} unread` : undefined;
-  // The row is named by its visible texts, so speech and sight agree; a pause between them, and
-  // the count heard as "1 unread", are texts too small to see.
-  const more = (next: string | undefined) => (next ? <Unseen text=", " /> : null);
+  // The row is named by its visible texts, so speech and sight agree; the count is heard as
+  // "1 unread" through a word too small to see.
   return (
     <AppCard style={styles.card}>
       <TouchableRipple
@@ -56,13 +55,11 @@ export function ThreadRow({
             <Text variant="titleMedium" numberOfLines={1} style={styles.title}>
               {title}
             </Text>
-            {more(person || subtitle || unread)}
             {person !== undefined ? (
               <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.primary }}>
                 {person}
               </Text>
             ) : null}
-            {person !== undefined ? more(subtitle || unread) : null}
             <Text
               variant="bodyMedium"
               numberOfLines={1}
@@ -71,7 +68,6 @@ export function ThreadRow({
             >
               {subtitle}
             </Text>
-            {more(subtitle ? unread : undefined)}
           </View>
           {unread !== undefined ? (
             <>
