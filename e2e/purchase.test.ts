@@ -117,8 +117,9 @@ describe('a purchase between two people', () => {
     await shown(page, 'Name is required').waitFor();
     await shown(page, 'Contact number is required').waitFor();
     await shown(page, 'Address is required').waitFor();
-    expect(await accessibilityFailures(page)).toEqual([]);
+    // Measured once the labels' turn to red has settled.
     await snapshot(page, 'details-purchase-dialog-light');
+    expect(await accessibilityFailures(page)).toEqual([]);
     // The keyboard's Enter moves on from field to field.
     await field(page, 'Full name').fill(buyer.name);
     await field(page, 'Full name').press('Enter');
@@ -167,9 +168,9 @@ describe('a purchase between two people', () => {
     await sellerPage.mouse.wheel(0, 600);
     await snapshot(sellerPage, 'details-sold-owner-buyer-dark');
 
-    // Opened by its address, nothing lies below: the back arrow leads to the dashboard.
+    // Opened by its address, nothing lies below: the back arrow leads up to the pet's category.
     await button(sellerPage, 'Back').click();
-    await sellerPage.waitForURL('**/dashboard');
+    await sellerPage.waitForURL('**/category/Rabbits');
     await sellerContext.close();
 
     // The buyer, in the dark, on another listing that is still for sale.

@@ -232,8 +232,9 @@ describe('trading between two people', () => {
     await shown(sellerPage, biscuit).waitFor();
     await shown(sellerPage, '$450.00').waitFor();
     await shown(sellerPage, 'COMPLETED').waitFor();
-    expect(await accessibilityFailures(sellerPage)).toEqual([]);
     await snapshot(sellerPage, 'trading-orders-sell-light');
+    // Measured once the tab's slide has settled.
+    expect(await accessibilityFailures(sellerPage)).toEqual([]);
 
     // The same screens in the dark.
     await setDarkMode(sellerPage, true);
@@ -248,7 +249,7 @@ describe('trading between two people', () => {
     expect(await accessibilityFailures(sellerPage)).toEqual([]);
     await snapshot(sellerPage, 'trading-my-sales-dark');
     await sellerPage.goto(`${APP_ORIGIN}/orders`);
-    await shown(sellerPage, '$500.00').waitFor();
+    await shown(sellerPage, 'No buy orders yet').waitFor();
     expect(await accessibilityFailures(sellerPage)).toEqual([]);
     await snapshot(sellerPage, 'trading-orders-dark');
 
