@@ -275,6 +275,16 @@ describe.each(backends)('catalogue pages on %s', (backend) => {
     expect(answer.body.message).toContain(field);
   });
 
+  test('a search text of more than one line is refused, so it never matches across fields', async () => {
+    await newPet({ name: 'Happy puppy', category: `Lines-${backend}` });
+    for (const q of ['puppy\ndogs', 'puppy\r\ndogs']) {
+      const answer = await server.api.get(address('/api/pets/search', { q }));
+      expect([answer.status, answer.body.message]).toEqual([400, 'q must be one line of text']);
+    }
+    const found = await server.api.get(address('/api/pets/search', { q: 'y pup' }));
+    expect(found.body.pets.map((pet: ListedPet) => pet.name)).toContain('Happy puppy');
+  });
+
   test('a bad sort names every order there is', async () => {
     const answer = await server.api.get(address('/api/pets', { sort: 'oldest' }));
     expect(answer.body.message).toBe('sort must be "newest", "price-asc" or "price-desc"');

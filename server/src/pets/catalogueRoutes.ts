@@ -150,7 +150,11 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/search', { schema: searchSchema }, (request, reply) => {
     const { q, ...query } = request.query;
-    return publicList(request, reply, query, (q ?? '').trim().toLowerCase());
+    const text = (q ?? '').trim();
+    // The searched text joins the fields with line breaks: a text holding one would match
+    // across two fields.
+    if (/[\n\r]/.test(text)) throw httpError(400, 'q must be one line of text');
+    return publicList(request, reply, query, text.toLowerCase());
   });
 
   app.get('/:id', { schema: petSchema }, async (request) => {
