@@ -146,13 +146,25 @@ describe.each(setups)('several photos of a listing on %s with the %s store', (ba
     expect(await redOf(b.url)).toBe('status 404');
     expect((await storedIds()).has(b.id)).toBe(false);
 
+    // "+" places each new photo among the kept ones; new ones it does not place follow.
+    const placed = await edit(
+      pet.id,
+      { photos: `+,${photos[1].id},+,${photos[0].id}` },
+      [180, 220, 240],
+    );
+    expect(placed.status).toBe(200);
+    expect(await redsOf(placed.body.pet.photos)).toEqual([180, 20, 220, 100, 240]);
+    expect(await redOf(photos[2].url)).toBe('status 404');
+    const [, first, , second] = placed.body.pet.photos as Photo[];
+    photos.splice(0, 3, second, first, placed.body.pet.photos[4]);
+
     // A reorder alone, as JSON, uploads nothing.
     const reordered = await server.api.request('PATCH', `/api/pets/${pet.id}`, {
       token: seller.token,
       json: { photos: [photos[2].id, photos[0].id, photos[1].id].join(',') },
     });
     expect(reordered.status).toBe(200);
-    expect(await redsOf(reordered.body.pet.photos)).toEqual([140, 100, 20]);
+    expect(await redsOf(reordered.body.pet.photos)).toEqual([240, 100, 20]);
   });
 
   test('without "photos" new photos replace them all; with none they stay', async () => {

@@ -92,14 +92,18 @@ export type NewListingBody = Static<typeof NewListingBody>;
 /**
  * `PATCH /api/pets/:id`: any members of a listing still for sale, or `isAvailable: false` to
  * take it off sale (sold elsewhere). Photos come as multipart: `photos` names the kept ones by
- * id, comma-separated, in their new order, and the `image` parts sent follow them; without
- * `photos`, `image` parts replace every photo, and no `image` part leaves them as they are.
+ * id, comma-separated, in their new order, a `+` in it placing the next `image` part sent, and
+ * `image` parts no `+` placed follow them; without `photos`, `image` parts replace every
+ * photo, and no `image` part leaves them as they are.
  */
 export const ListingChangeBody = Type.Object({
   isAvailable: Type.Optional(Type.Literal(false)),
   ...Type.Partial(Listing).properties,
   photos: Type.Optional(
-    Type.String({ description: 'ids of the photos kept, comma-separated, in their new order' }),
+    Type.String({
+      description:
+        'ids of the photos kept, comma-separated, in their new order; "+" the next new one',
+    }),
   ),
   image: Type.Optional(ListingPhoto),
 });

@@ -13,9 +13,13 @@ export function photoOf(
   return { id: photo.id, url: photo.imageUrl, width: photo.width, height: photo.height };
 }
 
+/** In an edit's `photos`, the place of the next new photo, in the order the files came. */
+export const newPhotoMark = '+';
+
 /**
  * The photos an edit leaves, in order: without `keep` the new ones replace them all (none
- * leaves them as they are); with it, the kept ones in its order and the new ones after them.
+ * leaves them as they are); with it, the kept ones in its order, each `+` taking the next new
+ * one, and new ones no `+` placed after them.
  */
 export function editedPhotos<T extends { id: string }>(
   current: readonly T[],
@@ -24,13 +28,16 @@ export function editedPhotos<T extends { id: string }>(
 ): T[] {
   if (keep === undefined) return added.length > 0 ? [...added] : [...current];
   const byId = new Map(current.map((photo) => [photo.id, photo]));
-  if (new Set(keep).size !== keep.length) throw httpError(400, 'A kept photo is named twice');
-  const kept = keep.map((id) => {
+  const named = keep.filter((id) => id !== newPhotoMark);
+  if (new Set(named).size !== named.length) throw httpError(400, 'A kept photo is named twice');
+  const fresh = [...added];
+  const placed = keep.flatMap((id) => {
+    if (id === newPhotoMark) return fresh.splice(0, 1);
     const photo = byId.get(id);
     if (photo === undefined) throw httpError(400, `The listing has no photo ${id}`);
-    return photo;
+    return [photo];
   });
-  const photos = [...kept, ...added];
+  const photos = [...placed, ...fresh];
   if (photos.length > maxListingPhotos) throw httpError(400, tooManyPhotos);
   return photos;
 }
