@@ -78,6 +78,7 @@ export class PetsProvider extends ChangeNotifier {
     super();
     this._petApi = petApi;
     if (auth) {
+      petApi.readerToken = () => auth.authToken;
       this._sessionUserId = signedInUserId(auth);
       auth.addListener(() => {
         const userId = signedInUserId(auth);

@@ -3,6 +3,7 @@ import { describe, expect, jest, test } from '@jest/globals';
 
 import { createTestbed } from '../testing/testbed';
 import { call, newAccount, petOnSale, signedIn } from '../testing/trustFixtures';
+import { PetsProvider } from './PetsProvider';
 import { SafetyProvider } from './SafetyProvider';
 
 const bed = createTestbed();
@@ -40,5 +41,29 @@ describe('reports and blocks', () => {
     }
     await mine.loadListingStates(seller.token);
     expect(mine.isUnderReview(petId)).toBe(true);
+  });
+
+  test("a blocked seller's pets leave the blocker's catalogue and search, not a visitor's", async () => {
+    const seller = await newAccount('Blocked Breeder');
+    const user = await newAccount('Wary Buyer');
+    const name = `Shunned Shep ${Date.now()}`;
+    const petId = await petOnSale(name, seller.token);
+    const auth = await signedIn(bed, user);
+    const ids = (list: { id: string }[]) => list.map((pet) => pet.id);
+
+    const mine = new PetsProvider(auth);
+    await mine.loadPets();
+    expect(ids(mine.pets)).toContain(petId);
+    expect(await new SafetyProvider(auth).block({ id: seller.id, name: 'Blocked Breeder' })).toBe(
+      undefined,
+    );
+    await mine.loadPets();
+    expect(ids(mine.pets)).not.toContain(petId);
+    await mine.searchPets(name);
+    expect(ids(mine.searchResults)).toEqual([]);
+
+    const visitor = new PetsProvider();
+    await visitor.searchPets(name);
+    expect(ids(visitor.searchResults)).toEqual([petId]);
   });
 });

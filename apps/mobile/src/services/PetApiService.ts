@@ -47,6 +47,12 @@ function pageQuery(page: PetPage | undefined): string {
 
 /** The server's pet listings, favourites, purchases and sales under "/api/pets". */
 export class PetApiService extends ApiService {
+  /**
+   * The signed-in reader's token for the public lists, which leave out the sellers the reader
+   * blocked; without one the lists are everyone's.
+   */
+  readerToken: () => string | undefined = () => undefined;
+
   _parseMultipartResponse(response: RawResponse): JsonObject {
     return parseMultipartResponse(response);
   }
@@ -54,7 +60,9 @@ export class PetApiService extends ApiService {
   /** Every pet for sale; given a page, one page of the list it names ("pets", "nextCursor"). */
   async getAllPets(page?: PetPage): Promise<Answer<CataloguePage>> {
     const query = pageQuery(page);
-    return requestJson<CataloguePage>('GET', query === '' ? '/api/pets' : `/api/pets?${query}`);
+    return requestJson<CataloguePage>('GET', query === '' ? '/api/pets' : `/api/pets?${query}`, {
+      token: this.readerToken(),
+    });
   }
 
   /** The page as the user last saw it, if the device keeps it ("pets", "nextCursor"). */
@@ -67,7 +75,9 @@ export class PetApiService extends ApiService {
   async searchPets(query: string, page?: PetPage): Promise<Answer<CataloguePage>> {
     const more = pageQuery(page);
     const path = `/api/pets/search?q=${encodeQueryComponent(query)}`;
-    return requestJson<CataloguePage>('GET', more === '' ? path : `${path}&${more}`);
+    return requestJson<CataloguePage>('GET', more === '' ? path : `${path}&${more}`, {
+      token: this.readerToken(),
+    });
   }
 
   /** One pet, sold or not; with a token its seller and its buyer get the sale too ("pet"). */
