@@ -273,8 +273,10 @@ describe('signing out', () => {
     const storage = await bed.device.start();
     const auth = new AuthProvider(storage);
     expect(auth.currentUser?.id).toBe(id);
+    // The sign-out's notification and the restore's end, in whichever order they come.
+    const seen = record(auth, () => undefined);
     await auth.logout();
-    await record(auth, () => undefined).until(1);
+    await seen.until(2);
     expect([auth.currentUser, storage.getCurrentUserId(), auth.isAuthenticated]).toEqual([
       undefined,
       undefined,

@@ -134,9 +134,9 @@ export class AuthProvider extends ChangeNotifier {
     const discarded = userId === undefined ? 0 : this._localStorage.waitingMessageCount(userId);
     await this._localStorage.logout();
     this._currentUser = undefined;
-    // Forgetting rewrites two box files; the sign-out does not wait for it.
+    // Done before the sign-out ends: a page closed right after must not keep the user's data.
     if (userId !== undefined) {
-      this._localStorage.forgetUserData(userId).catch((error: unknown) => {
+      await this._localStorage.forgetUserData(userId).catch((error: unknown) => {
         console.error('Kovani could not forget the signed-out user on this device:', error);
       });
     }
