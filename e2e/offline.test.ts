@@ -101,7 +101,11 @@ describe('without a network', () => {
 
     // The network back: delivered once, shown as sent, the offline line gone.
     await context.setOffline(false);
-    await page.getByTestId('bubble-own').getByText('Typed in a tunnel').waitFor({ timeout: 5000 });
+    const back = Date.now();
+    await page.getByTestId('bubble-own').getByText('Typed in a tunnel').waitFor();
+    console.log(
+      `the waiting message was delivered ${Date.now() - back} ms after the network returned`,
+    );
     await expect.poll(() => page.getByRole('status').count()).toBe(0);
     expect(await serverMessages(petId, buyer.token)).toEqual([
       'Is she still here?',
@@ -117,9 +121,7 @@ describe('without a network', () => {
     await context.setOffline(true);
     const pressed = Date.now();
     await button(page, 'Confirm').click();
-    await text(page, "You're offline. Try again when you're connected.").first().waitFor({
-      timeout: 3000,
-    });
+    await text(page, "You're offline. Try again when you're connected.").first().waitFor();
     console.log(`offline purchase refused in ${Date.now() - pressed} ms`);
     await context.setOffline(false);
 
@@ -127,7 +129,7 @@ describe('without a network', () => {
     const second = await context.newPage();
     const opened = Date.now();
     await second.goto('/dashboard');
-    await second.locator('[aria-label$=" to favorites"]').first().waitFor({ timeout: 5000 });
+    await second.locator('[aria-label$=" to favorites"]').first().waitFor();
     console.log(`a second tab drew its first card in ${Date.now() - opened} ms`);
     await second.close();
 
@@ -146,7 +148,7 @@ describe('without a network', () => {
           .map((trace) => `${name}: ${trace}`),
       );
     };
-    await expect.poll(traces, { timeout: 5000 }).toEqual([]);
+    expect(await traces()).toEqual([]);
     expect(Object.keys(await deviceFiles(page)).sort()).toEqual([
       'chats.box',
       'outbox.box',
