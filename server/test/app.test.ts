@@ -294,7 +294,37 @@ describe('settings', () => {
     [{ LOGIN_RATE_LIMIT: '0' }, 'LOGIN_RATE_LIMIT'],
     [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ PHOTO_STORE: 'gcs' }, 'PHOTO_STORE'],
+    [{ PHOTO_STORE: 's3', S3_REGION: 'eu-west-1' }, 'S3_BUCKET'],
+    [{ PHOTO_STORE: 's3', S3_BUCKET: 'b' }, 'S3_REGION'],
+    [{ PHOTO_STORE: 's3', S3_BUCKET: 'b', S3_REGION: 'r', S3_ENDPOINT: 'ftp://x' }, 'S3_ENDPOINT'],
   ])('%j is refused at start', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  test.each([
+    [{}, { kind: 'default' }],
+    [
+      { PHOTO_STORE: 's3', S3_BUCKET: 'pets', S3_REGION: 'eu-west-1' },
+      { kind: 's3', bucket: 'pets', region: 'eu-west-1', forcePathStyle: false },
+    ],
+    [
+      {
+        PHOTO_STORE: 's3',
+        S3_BUCKET: 'pets',
+        S3_REGION: 'auto',
+        S3_ENDPOINT: 'http://127.0.0.1:9000',
+        S3_FORCE_PATH_STYLE: '1',
+      },
+      {
+        kind: 's3',
+        bucket: 'pets',
+        region: 'auto',
+        endpoint: 'http://127.0.0.1:9000',
+        forcePathStyle: true,
+      },
+    ],
+  ])('the photo store of %j is %j', (env, expected) => {
+    expect(loadConfig(env).photoStore).toEqual(expected);
   });
 });
