@@ -203,9 +203,15 @@ describe('listing a pet with a photo', () => {
     // The third becomes the second, from the keyboard: its "Move left" button and Enter.
     await button(page, 'Move photo 3 left').focus();
     await page.keyboard.press('Enter');
-    await button(page, 'Move photo 1 left').waitFor();
-    expect(await button(page, 'Move photo 1 left').isDisabled()).toBe(true);
-    expect(await button(page, 'Move photo 3 right').isDisabled()).toBe(true);
+    // The focus moves with the photo; made the cover, where left is no more, it goes to the
+    // photo's other arrow, and Enter there moves it back.
+    await expect.poll(() => focusedLabel(page)).toBe('Move photo 2 left');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedLabel(page)).toBe('Move photo 1 right');
+    expect(await button(page, 'Move photo 1 left').getAttribute('aria-disabled')).toBe('true');
+    expect(await button(page, 'Move photo 3 right').getAttribute('aria-disabled')).toBe('true');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedLabel(page)).toBe('Move photo 2 right');
     await fillListing(page, petName);
     await page.getByText('3 of 8 · the first is the cover').scrollIntoViewIfNeeded();
     await shoot(page, 'addpet-photos-light');

@@ -1,10 +1,11 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { MAX_LISTING_PHOTOS } from '../../../models/ListingPhoto';
 import { entryUri, type PhotoList } from '../../../models/PhotoList';
 import { useAppTheme } from '../../../theme/themes';
-import { decor } from '../../../widgets/DecorativeIcon';
+import { DecorativeIcon, decor } from '../../../widgets/DecorativeIcon';
 import { PetPhoto } from '../../../widgets/PetPhoto';
 import { PhotoArea } from './PhotoArea';
 
@@ -25,6 +26,25 @@ interface PhotoListEditorProps {
  */
 export function PhotoListEditor({ list, onAdd, onRemove, onMove, progress }: PhotoListEditorProps) {
   const theme = useAppTheme();
+  const buttons = useRef(new Map<string, unknown>());
+  // A photo moved to an end: its arrow that way turns unavailable, so the focus goes to the
+  // other one of the same photo rather than to the page.
+  const refocus = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    const target = refocus.current;
+    refocus.current = undefined;
+    if (target !== undefined) focusNode(buttons.current.get(target));
+  });
+  const move = (key: string, index: number, step: -1 | 1) => {
+    const to = index + step;
+    if (to === 0) refocus.current = `${key}:right`;
+    else if (to === list.count - 1) refocus.current = `${key}:left`;
+    onMove(key, step);
+  };
+  const keep = (id: string) => (node: unknown) => {
+    if (node) buttons.current.set(id, node);
+    else buttons.current.delete(id);
+  };
   if (list.count === 0) return <PhotoArea photoUri={undefined} onPress={onAdd} />;
   const radius = theme.look.radius;
   const last = list.count - 1;
@@ -91,13 +111,12 @@ export function PhotoListEditor({ list, onAdd, onRemove, onMove, progress }: Pho
                 ) : null}
               </View>
               <View style={styles.controls}>
-                <IconButton
-                  icon={decor('chevron-left')}
-                  size={20}
-                  style={styles.control}
-                  disabled={index === 0}
-                  accessibilityLabel={`Move photo ${place} left`}
-                  onPress={() => onMove(entry.key, -1)}
+                <MoveButton
+                  side="left"
+                  atEnd={index === 0}
+                  label={`Move photo ${place} left`}
+                  onPress={() => move(entry.key, index, -1)}
+                  nodeRef={keep(`${entry.key}:left`)}
                 />
                 <IconButton
                   icon={decor('close')}
@@ -107,13 +126,12 @@ export function PhotoListEditor({ list, onAdd, onRemove, onMove, progress }: Pho
                   accessibilityLabel={`Remove photo ${place}`}
                   onPress={() => onRemove(entry.key)}
                 />
-                <IconButton
-                  icon={decor('chevron-right')}
-                  size={20}
-                  style={styles.control}
-                  disabled={index === last}
-                  accessibilityLabel={`Move photo ${place} right`}
-                  onPress={() => onMove(entry.key, 1)}
+                <MoveButton
+                  side="right"
+                  atEnd={index === last}
+                  label={`Move photo ${place} right`}
+                  onPress={() => move(entry.key, index, 1)}
+                  nodeRef={keep(`${entry.key}:right`)}
                 />
               </View>
             </View>
@@ -148,6 +166,50 @@ export function PhotoListEditor({ list, onAdd, onRemove, onMove, progress }: Pho
   );
 }
 
+/** Where the platform's views take the focus (the web's elements do), gives it to one. */
+function focusNode(node: unknown) {
+  const focusable = node as { focus?: () => void } | undefined;
+  focusable?.focus?.();
+}
+
+/** Moves its photo a place; at the end of the row it is unavailable. */
+function MoveButton({
+  side,
+  atEnd,
+  label,
+  onPress,
+  nodeRef,
+}: {
+  side: 'left' | 'right';
+  atEnd: boolean;
+  label: string;
+  onPress: () => void;
+  nodeRef: (node: unknown) => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      ref={nodeRef}
+      onPress={onPress}
+      disabled={atEnd}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [
+        styles.control,
+        pressed && !atEnd ? { backgroundColor: theme.colors.surfaceDisabled } : null,
+      ]}
+    >
+      <View style={styles.controlIcon}>
+        <DecorativeIcon
+          source={`chevron-${side}`}
+          size={20}
+          color={atEnd ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   editor: { gap: 8, alignSelf: 'stretch' },
   caption: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
@@ -174,7 +236,8 @@ const styles = StyleSheet.create({
   },
   fill: { height: '100%' },
   controls: { flexDirection: 'row', justifyContent: 'space-between' },
-  control: { margin: 0, width: 36, height: 36 },
+  control: { margin: 0, width: 36, height: 36, borderRadius: 18 },
+  controlIcon: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   add: { borderWidth: 1, borderStyle: 'dashed', minHeight: 140 },
   addBody: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, padding: 8 },
 });
