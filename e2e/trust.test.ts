@@ -67,6 +67,15 @@ describe('trust between strangers', () => {
     expect(await page.getByRole('radio', { name: '4 stars' }).getAttribute('aria-checked')).toBe(
       'true',
     );
+    // The arrow keys move through the stars and choose as they go.
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() => page.getByRole('radio', { name: '5 stars' }).getAttribute('aria-checked'))
+      .toBe('true');
+    await page.keyboard.press('ArrowLeft');
+    await expect
+      .poll(() => page.getByRole('radio', { name: '4 stars' }).getAttribute('aria-checked'))
+      .toBe('true');
     await field(page, 'Your review (optional)').fill('Sunny arrived healthy and happy.');
     expect(await accessibilityFailures(page)).toEqual([]);
     await snapshot(page, 'trust-rate-dialog-light');

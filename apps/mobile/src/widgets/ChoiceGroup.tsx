@@ -1,8 +1,10 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/themes';
 import { DecorativeIcon } from './DecorativeIcon';
+import { useRadioArrows } from './useRadioArrows';
 
 export interface Choice<T extends string> {
   value: T;
@@ -26,8 +28,15 @@ export function ChoiceGroup<T extends string>({
   onChange: (value: T) => void;
 }) {
   const theme = useAppTheme();
+  const [group, setGroup] = useState<unknown>(null);
+  useRadioArrows(group, choices.length, (index) => onChange(choices[index].value));
   return (
-    <View role="radiogroup" aria-label={label} style={styles.group}>
+    <View
+      ref={(node: unknown) => setGroup(node)}
+      role="radiogroup"
+      aria-label={label}
+      style={styles.group}
+    >
       {choices.map((choice) => {
         const checked = choice.value === value;
         return (

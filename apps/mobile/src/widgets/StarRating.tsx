@@ -1,8 +1,10 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/themes';
 import { DecorativeIcon } from './DecorativeIcon';
+import { useRadioArrows } from './useRadioArrows';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 
@@ -22,8 +24,15 @@ export function StarRatingInput({
   onChange: (stars: number) => void;
 }) {
   const theme = useAppTheme();
+  const [group, setGroup] = useState<unknown>(null);
+  useRadioArrows(group, STARS.length, (index) => onChange(STARS[index]));
   return (
-    <View role="radiogroup" aria-label="Rating" style={styles.row}>
+    <View
+      ref={(node: unknown) => setGroup(node)}
+      role="radiogroup"
+      aria-label="Rating"
+      style={styles.row}
+    >
       {STARS.map((stars) => {
         const checked = value === stars;
         const filled = value !== undefined && stars <= value;
