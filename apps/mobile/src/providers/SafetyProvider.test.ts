@@ -66,4 +66,32 @@ describe('reports and blocks', () => {
     await visitor.searchPets(name);
     expect(ids(visitor.searchResults)).toEqual([petId]);
   });
+
+  test("another account signing in sees none of the last one's blocks; a block redraws the catalogue", async () => {
+    const seller = await newAccount('Blocked Again');
+    const first = await newAccount('First User');
+    const second = await newAccount('Second User');
+    const petId = await petOnSale(`Kept Away ${Date.now()}`, seller.token);
+    const auth = await signedIn(bed, first);
+    const pets = new PetsProvider(auth);
+    await pets.loadPets();
+    expect(pets.pets.map((pet) => pet.id)).toContain(petId);
+
+    const safety = new SafetyProvider(auth, undefined, pets);
+    const redrawn = new Promise<void>((resolve) => {
+      const check = () => {
+        if (pets.pets.some((pet) => pet.id === petId)) return;
+        pets.removeListener(check);
+        resolve();
+      };
+      pets.addListener(check);
+    });
+    expect(await safety.block({ id: seller.id, name: 'Blocked Again' })).toBeUndefined();
+    await redrawn;
+
+    await auth.logout();
+    expect(await auth.login(second.email, 'pw-123456')).toBe(true);
+    expect(safety.isBlocked(seller.id)).toBe(false);
+    expect(safety.blocked).toEqual([]);
+  });
 });

@@ -3,7 +3,9 @@ import { JsonFields } from '../models/jsonFields';
 import { TrustApiService, type ReportReason, type ReportTarget } from '../services/TrustApiService';
 import { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
+import { PetsProvider } from './PetsProvider';
 import type { HolderRecipe } from './registry';
+import { SessionGuard, signedInUserId } from './SessionGuard';
 import { errorText } from './errorText';
 
 export interface BlockedPerson {
@@ -15,19 +17,37 @@ export interface BlockedPerson {
 export class SafetyProvider extends ChangeNotifier {
   /** Made at its first look-up, over the session. */
   static readonly recipe: HolderRecipe<SafetyProvider> = {
-    create: (lookup) => new SafetyProvider(lookup(AuthProvider)),
+    create: (lookup) =>
+      new SafetyProvider(lookup(AuthProvider), new TrustApiService(), lookup(PetsProvider)),
   };
 
   private _blocked: BlockedPerson[] = [];
   private _isLoading = false;
   private _error: string | undefined;
   private _underReview = new Set<string>();
+  // What was read belongs to one account: another one signing in starts from nothing.
+  private readonly _session = new SessionGuard();
+  private _sessionUserId: string | undefined;
 
+  /** Given the catalogue's holder, a block or unblock redraws its lists as the server now has them. */
   constructor(
     private readonly _auth: AuthProvider,
     private readonly _api: TrustApiService = new TrustApiService(),
+    private readonly _pets?: PetsProvider,
   ) {
     super();
+    this._sessionUserId = signedInUserId(_auth);
+    _auth.addListener(() => {
+      const userId = signedInUserId(_auth);
+      if (userId === this._sessionUserId) return;
+      this._sessionUserId = userId;
+      this._session.renew();
+      this._blocked = [];
+      this._underReview = new Set();
+      this._isLoading = false;
+      this._error = undefined;
+      this.notifyListeners();
+    });
   }
 
   get blocked(): readonly BlockedPerson[] {
@@ -49,8 +69,10 @@ export class SafetyProvider extends ChangeNotifier {
 
   /** Reads which of the user's own listings are under review or hidden. */
   async loadListingStates(token: string): Promise<void> {
+    const session = this._session.ticket();
     try {
       const { pets } = await this._api.getListingStates(token);
+      if (!this._session.isCurrent(session)) return;
       if (!Array.isArray(pets)) throw DataFormatError.expected('pets', 'a list', pets);
       this._underReview = new Set(
         pets
@@ -82,8 +104,10 @@ export class SafetyProvider extends ChangeNotifier {
     this._isLoading = true;
     this._error = undefined;
     this.notifyListeners();
+    const session = this._session.ticket();
     try {
       const answer = await this._api.getBlocks(this._auth.authToken ?? '');
+      if (!this._session.isCurrent(session)) return;
       const { users } = answer;
       if (!Array.isArray(users)) throw DataFormatError.expected('users', 'a list', users);
       this._blocked = users.map((user) => {
@@ -106,6 +130,7 @@ export class SafetyProvider extends ChangeNotifier {
     }
     if (!this.isBlocked(person.id)) this._blocked = [...this._blocked, person];
     this.notifyListeners();
+    void this._pets?.refreshPets();
     return undefined;
   }
 
@@ -117,6 +142,7 @@ export class SafetyProvider extends ChangeNotifier {
     }
     this._blocked = this._blocked.filter((person) => person.id !== userId);
     this.notifyListeners();
+    void this._pets?.refreshPets();
     return undefined;
   }
 }
