@@ -67,6 +67,33 @@ describe('rating the seller from My Orders', () => {
   });
 });
 
+describe("the seller's page", () => {
+  test('the seller answers a review once, under it', async () => {
+    const app = await startApp(testbed.device);
+    await signUp(app, freshAccount('Sela Answering'));
+    const seller = {
+      token: app.auth.authToken as string,
+      id: app.auth.currentUser!.id,
+      name: 'Sela Answering',
+    };
+    const buyer = await newTrader(url(), 'Quick Buyer');
+    const petId = await listPet(url(), seller, { name: 'Answered Ada' });
+    await buyPet(url(), buyer, petId);
+    await completeDelivery(url(), seller, petId);
+    await api('POST', `/api/pets/${petId}/review`, buyer.token, { rating: 2, text: 'Late' });
+
+    await openOnTop(app, `/seller/${seller.id}`);
+    expect(await screen.findByText('Late')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Block/ })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: "Answer Quick Buyer's review" }));
+    fireEvent.changeText(await screen.findByLabelText('Your answer'), 'The van broke down, sorry');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('The van broke down, sorry')).toBeTruthy();
+    expect(screen.getByText("Seller's answer")).toBeTruthy();
+    expect(screen.queryByRole('button', { name: "Answer Quick Buyer's review" })).toBeNull();
+  });
+});
+
 describe('blocked people', () => {
   test('a person blocked from their page is listed, and unblocked there', async () => {
     const app = await startApp(testbed.device);
