@@ -18,6 +18,7 @@ describe('deleting the account', () => {
     const sold = await order(bed, seller, buyer, 'Last Sale', false);
     const auth = await signedIn(bed, seller);
     const account = new AccountProvider(auth);
+    const sellerId = auth.currentUser?.id ?? '';
 
     const exported = await account.exportData();
     expect('json' in exported && JSON.parse(exported.json).account.name).toBe('Leaving Seller');
@@ -29,6 +30,8 @@ describe('deleting the account', () => {
     await call(bed, 'POST', `/api/pets/${sold.id}/complete-delivery`, seller.token);
     expect(await account.deleteAccount('pw-123456')).toBeUndefined();
     expect(auth.isAuthenticated).toBe(false);
+    // Its name, e-mail and phone leave the device with it.
+    expect((await bed.device.start()).getUserById(sellerId)).toBeUndefined();
     expect(await new AuthProvider(await bed.device.start()).login(seller.email, 'pw-123456')).toBe(
       false,
     );

@@ -53,7 +53,7 @@ export class AccountProvider extends ChangeNotifier {
     }
     this._isOperator = false;
     this._roleOf = undefined;
-    await this._auth.logout();
+    await this._auth.forgetDeletedAccount();
     return undefined;
   }
 

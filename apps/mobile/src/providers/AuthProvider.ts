@@ -150,6 +150,16 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
+   * Signs out of an account the server no longer holds: besides what sign-out forgets, its
+   * record (its name, e-mail and the phone only the device knew) leaves the device.
+   */
+  async forgetDeletedAccount(): Promise<void> {
+    const userId = this._currentUser?.id ?? this._localStorage.getCurrentUserId();
+    await this.logout();
+    if (userId !== undefined) await this._localStorage.removeUser(userId);
+  }
+
+  /**
    * Asks the server to change the signed-in account's password: true on success; false with
    * `error` holding the failure's text (such as a wrong current password). Never raises.
    */

@@ -209,6 +209,12 @@ export class LocalStorageService {
     await this._users.put(user.id, user);
   }
 
+  /** Takes the user's record off the device, as when the account itself is gone. */
+  async removeUser(id: string): Promise<void> {
+    await this.open();
+    await this._users.delete(id);
+  }
+
   getUserById(id: string): UserModel | undefined {
     return this._users.get(id);
   }
