@@ -16,6 +16,7 @@ import {
 } from '../../testing/appHarness';
 import { petOnSale } from '../../testing/petOnSale';
 import { configureApp, unreachableUrl } from '../../testing/serverProcess';
+import { REFRESH_PERIOD_MS } from './refreshPeriod';
 import { threadView } from './threadView';
 import { findRow } from '../../testing/rowName';
 
@@ -25,7 +26,23 @@ const testbed = createTestbed();
 jest.setTimeout(60_000);
 
 const running: RunningApp[] = [];
-afterEach(() => running.splice(0).forEach((app) => app.unmount()));
+afterEach(() => {
+  running.splice(0).forEach((app) => app.unmount());
+  jest.useRealTimers();
+});
+
+/** Waits until the check passes, letting the app run between tries, with real time. */
+async function eventually<T>(check: () => T, timeout = 15_000): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      return check();
+    } catch (failure) {
+      if (Date.now() > end) throw failure;
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+    }
+  }
+}
 
 /** An account made on the server as another device would, with its token. */
 const otherAccount = (name: string) => createAccount(testbed.server, freshAccount(name));
@@ -47,6 +64,38 @@ function openThreads(app: RunningApp) {
 }
 
 describe('the thread list', () => {
+  test('while in sight it follows: a new message and a new conversation show without leaving it', async () => {
+    const seller = await otherAccount('Sela Seller');
+    const rex = await petOnSale('Rex', seller.token);
+    const bella = await petOnSale('Bella', seller.token);
+    const { app, token } = await signedIn();
+    const chats = new ChatApiService();
+    await chats.sendMessage('Is Rex house-trained?', rex, token);
+    // Only the list's interval is faked; the requests to the real server keep their timers.
+    jest.useFakeTimers({
+      doNotFake: [
+        'Date',
+        'nextTick',
+        'setImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'queueMicrotask',
+        'performance',
+        'hrtime',
+      ],
+    });
+    openThreads(app);
+    await eventually(() => screen.getByText('Is Rex house-trained?'));
+
+    const buyerId = app.auth.currentUser!.id;
+    await act(() => chats.sendMessage('Yes, fully.', rex, seller.token, buyerId));
+    await act(() => chats.sendMessage('How old is Bella?', bella, token));
+    act(() => jest.advanceTimersByTime(REFRESH_PERIOD_MS));
+    await eventually(() => screen.getByText('Yes, fully.'));
+    await eventually(() => screen.getByText('How old is Bella?'));
+    expect(app.router.location).toBe(PATHS.chats);
+  });
+
   test('shows one card per conversation, newest first; a tap opens its chat', async () => {
     const seller = await otherAccount('Sela Seller');
     const rex = await petOnSale('Rex', seller.token);

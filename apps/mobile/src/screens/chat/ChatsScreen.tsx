@@ -15,6 +15,7 @@ import { AppBar } from '../../widgets/AppBar';
 import { EmptyState } from '../../widgets/EmptyState';
 import { RefreshableScroll } from '../../widgets/RefreshableScroll';
 import { ThreadRow } from './components/ThreadRow';
+import { REFRESH_PERIOD_MS } from './refreshPeriod';
 import { threadExtra, threadView, unreadOf, type ThreadEntry } from './threadView';
 
 const COLUMN_WIDTH = 720;
@@ -27,7 +28,7 @@ function threadKey(thread: ThreadEntry): string {
 
 /**
  * The user's conversations as the server lists them: pulling the list down reloads it, and so
- * does coming back to it, so the newest message of a chat just left shows.
+ * do coming back to it and, while it is in sight, every few seconds, so new messages show.
  */
 export function ChatsScreen() {
   const auth = useRead(AuthProvider);
@@ -74,6 +75,9 @@ export function ChatsScreen() {
       const again = loaded.current;
       loaded.current = true;
       void _loadThreads({ quiet: again });
+      // While in sight the list follows new messages and conversations, as an open chat does.
+      const following = setInterval(() => void _loadThreads({ quiet: true }), REFRESH_PERIOD_MS);
+      return () => clearInterval(following);
     }, [_loadThreads]),
   );
 
