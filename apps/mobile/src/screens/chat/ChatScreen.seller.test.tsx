@@ -44,6 +44,34 @@ async function sellerWithTwoInquirers() {
 }
 
 describe("the seller's conversations", () => {
+  test.each([
+    ['nobody asked yet', false],
+    ['two people asked', true],
+  ])('opened by its address when %s, the pet chat is named by the pet', async (_case, asked) => {
+    const app = await startApp(testbed.device);
+    running.push(app);
+    await signUp(app, freshAccount('Sela Seller'));
+    const token = app.auth.authToken as string;
+    const petId = await petOnSale('Juniper', token);
+    if (asked) {
+      for (const name of ['Mira Asker', 'Oren Asker']) {
+        const asker = await createAccount(testbed.server, freshAccount(name));
+        await new ChatApiService().sendMessage(`${name}: is she calm?`, petId, asker.token);
+      }
+    }
+    act(() => app.router.go(chatPath(petId)));
+    await app.arrivedAt(chatPath(petId));
+    expect(await screen.findByText('Juniper')).toBeTruthy();
+    expect(screen.queryByText('Chat')).toBeNull();
+    if (asked) {
+      expect(await screen.findByText('2 conversations')).toBeTruthy();
+    } else {
+      // Nothing to answer: no entry that the server would refuse.
+      expect(await screen.findByText('No one has asked about Juniper yet')).toBeTruthy();
+      expect(screen.queryByLabelText('Message')).toBeNull();
+    }
+  });
+
   test('without an inquirer the pet chat lists its conversations; each opens apart, named', async () => {
     const { app, petId, mira } = await sellerWithTwoInquirers();
     act(() => app.router.go('/dashboard'));

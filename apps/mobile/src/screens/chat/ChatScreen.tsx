@@ -35,6 +35,8 @@ import { MessageEntryBar } from './components/MessageEntryBar';
 import { PendingBubble } from './components/PendingBubble';
 import { ThreadRow } from './components/ThreadRow';
 import { threadExtra, threadView, unreadOf } from './threadView';
+import { SellerNotes } from './components/SellerNotes';
+import { useChatPet } from './useChatPet';
 
 /** Messages drawn in this time after a send or a load are included in the scroll. */
 const SCROLL_DELAY_MS = 100;
@@ -77,14 +79,16 @@ export function ChatScreen() {
     return view.petId === petId && view.inquirer !== undefined;
   });
   const userId = auth.currentUser?.id;
-  const ownPet = extra instanceof PetModel && userId !== undefined && extra.ownerId === userId;
+  const pet = useChatPet(petId, extra);
+  const ownPet = pet !== undefined && userId !== undefined && pet.ownerId === userId;
   const choosing = inquirerId === undefined && (ownPet || conversations.length > 0);
   // What the thread list knows of this conversation names it when nothing was handed along.
   const known = chat.threads
     .map(threadView)
     .find((view) => view.petId === petId && view.inquirer?.id === inquirerId);
   const titles = chatTitles(extra, {
-    title: known?.title,
+    // The seller's conversations, and a chat opened by its address, are named by the pet.
+    title: known?.title ?? pet?.name,
     subtitle: inquirerId === undefined ? known?.ownerName : known?.inquirer?.name,
   });
   const subtitle = choosing ? 'Your listing' : titles.subtitle;
@@ -179,9 +183,13 @@ export function ChatScreen() {
 
   const conversationList = () => (
     <ScrollView contentContainerStyle={styles.conversations}>
-      <Text variant="titleSmall" role="heading" style={{ color: theme.look.muted }}>
-        {conversations.length === 1 ? '1 conversation' : `${conversations.length} conversations`}
-      </Text>
+      {conversations.length === 0 ? (
+        <EmptyState icon="chat-outline" message={`No one has asked about ${titles.title} yet`} />
+      ) : (
+        <Text variant="titleSmall" role="heading" style={{ color: theme.look.muted }}>
+          {conversations.length === 1 ? '1 conversation' : `${conversations.length} conversations`}
+        </Text>
+      )}
       {conversations.map((thread) => {
         const view = threadView(thread);
         const other = view.inquirer!;
@@ -196,6 +204,7 @@ export function ChatScreen() {
           />
         );
       })}
+      <SellerNotes messages={messages} />
     </ScrollView>
   );
 
@@ -277,9 +286,7 @@ export function ChatScreen() {
       />
       {/* A snack bar in sight (a block's note) lifts the entry bar instead of covering it. */}
       <KeyboardAvoidingView style={[styles.page, { paddingBottom: snackLift }]} behavior="padding">
-        <View style={styles.column}>
-          {choosing && conversations.length > 0 ? conversationList() : messageList()}
-        </View>
+        <View style={styles.column}>{choosing ? conversationList() : messageList()}</View>
         {refusal !== undefined ? (
           <Text
             variant="bodyMedium"
