@@ -11,7 +11,6 @@ import {
 import { Button, Text } from 'react-native-paper';
 
 import { useMounted } from '../../hooks/useMounted';
-import { PetModel } from '../../models/PetModel';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { ChatProvider } from '../../providers/ChatProvider';
 import { useWatch } from '../../providers/registry';
