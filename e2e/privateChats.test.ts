@@ -76,7 +76,7 @@ describe('each buyer talks with the seller in private', () => {
     await sellerPage.goto(`${APP_ORIGIN}/pet/${petId}`);
     await button(sellerPage, 'Chat').click();
     await sellerPage.waitForURL(`**/chat/${petId}`);
-    await shown(sellerPage, 'No messages yet').waitFor();
+    await shown(sellerPage, `No one has asked about ${petName} yet`).waitFor();
     expect(await field(sellerPage, 'Message').count()).toBe(0);
 
     // Both buyers ask from the details page, each with the seller's name in the header.
