@@ -9,8 +9,6 @@ import type {
 } from '@kovani/contract';
 
 import { listingFieldsOf, type ListingUpload } from '../models/Listing';
-import { isJsonObject } from '../models/jsonFields';
-import { readListingPhotos } from '../models/ListingPhoto';
 import type { NewPhoto, PhotoEntry } from '../models/PhotoList';
 import {
   encodeQueryComponent,
@@ -179,10 +177,9 @@ export class PetApiService extends ApiService {
 
   /**
    * Changes one of the user's listings: the six fields as JSON, or, when new photos are given,
-   * a multipart form sent to the pet's address. With `photos` the form names the photos kept
-   * ("photos", their ids in order, comma-separated) and carries the new ones after them; the
-   * server appends new photos after the kept, so when the seller placed a new photo before a
-   * kept one, a second request puts the list in the seller's order.
+   * a multipart form sent to the pet's address. With `photos` the form names the whole list in
+   * its order ("photos": a kept photo by its id, a new one as "+", comma-separated) and carries
+   * the new photos as "image" parts in the same order, so the listing is changed in one request.
    */
   async updateListing(
     petId: string,
@@ -195,21 +192,14 @@ export class PetApiService extends ApiService {
     const newCount = entries?.filter((entry) => entry.kind === 'new').length ?? 0;
     if (!listing.imagePath && !listing.imageFile && newCount === 0) {
       const body: ListingChangeBody = listingFieldsOf(listing);
-      if (entries !== undefined) body.photos = keptIdsOf(entries).join(',');
+      if (entries !== undefined) body.photos = photoOrderOf(entries);
       const answer = await requestJson<PetAnswer>('PATCH', path, { token, body });
       onProgress?.(1);
       return answer;
     }
     const form = await this._listingForm(listing);
-    if (entries !== undefined) form.append('photos', keptIdsOf(entries).join(','));
-    const answer = await this._upload('PATCH', path, form, token, onProgress);
-    if (entries === undefined || !isJsonObject(answer.pet)) return answer;
-    const wanted = orderAfterUpload(entries, readListingPhotos(answer.pet.photos));
-    if (wanted === undefined) return answer;
-    return requestJson<PetAnswer>('PATCH', path, {
-      token,
-      body: { photos: wanted.join(',') } satisfies ListingChangeBody,
-    });
+    if (entries !== undefined) form.append('photos', photoOrderOf(entries));
+    return this._upload('PATCH', path, form, token, onProgress);
   }
 
   private async _listingForm(listing: ListingUpload): Promise<FormData> {
@@ -282,25 +272,9 @@ export function formatPrice(price: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-function keptIdsOf(entries: readonly PhotoEntry[]): string[] {
-  return entries.flatMap((entry) => (entry.kind === 'kept' ? [entry.photo.id] : []));
-}
-
-/**
- * The ids in the seller's order when the server's (the kept, then the new ones appended) is
- * not it; undefined when it already is, or when the answer does not name every photo.
- */
-function orderAfterUpload(
-  entries: readonly PhotoEntry[],
-  stored: readonly { id: string }[],
-): string[] | undefined {
-  const kept = keptIdsOf(entries);
-  if (stored.length !== entries.length) return undefined;
-  let nextNew = kept.length;
-  const wanted = entries.map((entry) =>
-    entry.kind === 'kept' ? entry.photo.id : stored[nextNew++].id,
-  );
-  return wanted.every((id, i) => id === stored[i].id) ? undefined : wanted;
+/** The listing's photos in order for the server: a kept one by its id, a new one as "+". */
+function photoOrderOf(entries: readonly PhotoEntry[]): string {
+  return entries.map((entry) => (entry.kind === 'kept' ? entry.photo.id : '+')).join(',');
 }
 
 function fileNameOf(file: Blob | undefined): string | undefined {
