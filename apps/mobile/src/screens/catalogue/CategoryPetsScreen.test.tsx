@@ -112,7 +112,7 @@ describe('the pets of a category', () => {
 
 describe('a pet card', () => {
   test.each([
-    ['Rex', '$150', '1 months'],
+    ['Rex', '$150', '1 month'],
     ['Bella', '$80', '14 months'],
   ])('%s shows %s and "%s"', async (name, price, age) => {
     await openAt(categoryPath('Dogs'));

@@ -69,6 +69,18 @@ async function signedInAt(category: string): Promise<RunningApp> {
   return app;
 }
 
+describe("a card's age", () => {
+  test.each([
+    [1, '1 month'],
+    [3, '3 months'],
+  ])('of %d reads "%s"', async (age, text) => {
+    const app = await startedApp();
+    const pet = rexRecord(undefined);
+    renderWithApp(app, <PetCard pet={new PetModel({ ...pet, age })} />);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
+
 describe('the favourite heart', () => {
   test("a visitor's tap asks them to sign in, coming back to the pet, and sends nothing", async () => {
     const app = await startApp(testbed.device);

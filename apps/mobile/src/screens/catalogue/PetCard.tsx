@@ -12,6 +12,7 @@ import { DecorativeIcon } from '../../widgets/DecorativeIcon';
 import { HeartButton } from './components/HeartButton';
 import { useFavoriteToggle } from '../../hooks/useFavoriteToggle';
 import { wholePrice } from '../../models/wholePrice';
+import { monthsText } from '../../models/ageText';
 
 export interface PetCardProps {
   /**
@@ -70,7 +71,7 @@ export function PetCard({ pet, style }: PetCardProps) {
               <View style={styles.factGap} />
               <DecorativeIcon source="cake-variant-outline" size={16} color={theme.look.muted} />
               <Text variant="bodyMedium" style={{ color: theme.look.muted }}>
-                {`${pet.age} months`}
+                {monthsText(pet.age)}
               </Text>
             </View>
             <Text

@@ -38,6 +38,7 @@ import { servedPet } from './components/servedPet';
 import { sharePet } from './components/sharePet';
 import { releaseServedSight } from '../../platform/servedPage';
 import { wholePrice } from '../../models/wholePrice';
+import { monthsText } from '../../models/ageText';
 
 /** Room under the last line, so the action bar never covers it. */
 const BOTTOM_SPACE = 100;
@@ -246,7 +247,7 @@ export function PetDetailsScreen() {
 
             <View style={styles.cards}>
               <InfoCard icon="shape-outline" label="Category" value={pet.category} />
-              <InfoCard icon="cake-variant-outline" label="Age" value={`${pet.age} months`} />
+              <InfoCard icon="cake-variant-outline" label="Age" value={monthsText(pet.age)} />
             </View>
 
             <Heading text="Description" />

@@ -23,10 +23,11 @@ import { PetRowCard } from './components/PetRowCard';
 import { PopupMenu } from './components/PopupMenu';
 import { SwipeTabs } from './components/SwipeTabs';
 import { DecorativeIcon, decor } from '../../widgets/DecorativeIcon';
+import { monthsText } from '../../models/ageText';
 
 /** An age in months as the card words it: "1 month old", "3 months old". */
 function ageText(months: number): string {
-  return `${months} ${months === 1 ? 'month' : 'months'} old`;
+  return `${monthsText(months)} old`;
 }
 
 type Confirming = { action: 'markSold' | 'delete'; pet: PetModel };

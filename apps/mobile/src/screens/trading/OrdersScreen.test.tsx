@@ -94,6 +94,8 @@ describe("the user's own orders", () => {
     async (_case, which, tab, amount, status, tone) => {
       const app = await openOrders();
       swipeTo(tab);
+      // The overview asks the server as it opens: the card comes with the answer.
+      await screen.findByTestId(`order-${ids[which]}`, { includeHiddenElements: true });
       const card = order(ids[which]);
       await waitFor(() => expect(card.getByText(amount)).toBeTruthy());
       expect(card.getByText(which === 'bought' ? 'Juniper' : 'Biscuit')).toBeTruthy();

@@ -12,6 +12,7 @@ import {
 import { useAppTheme } from '../../../theme/themes';
 import { AppDialog } from '../../../widgets/AppDialog';
 import { TextField } from '../../../widgets/TextField';
+import { monthsText } from '../../../models/ageText';
 
 /** "$50–$300", "From $50", "Up to $300", or undefined when neither end is set. */
 function rangeText(
@@ -26,7 +27,7 @@ function rangeText(
 }
 
 const dollars = (value: number) => `$${value}`;
-const months = (value: number) => `${value} months`;
+const months = monthsText;
 
 /**
  * The filter and sort chips over a list: the order, the price range and the age range, each
