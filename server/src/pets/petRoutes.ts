@@ -23,6 +23,7 @@ import {
   createSchema,
   deleteSchema,
   favoriteSchema,
+  setFavoriteSchema,
   ownListSchema,
   updateSchema,
 } from './petSchemas.js';
@@ -137,6 +138,25 @@ export const petRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await pets.get(petId);
     return { isFavorite: await pets.toggleFavorite(user.id, petId) };
   });
+
+  for (const [method, favorite] of [
+    ['PUT', true],
+    ['DELETE', false],
+  ] as const) {
+    app.route({
+      method,
+      url: '/:id/favorite',
+      schema: setFavoriteSchema,
+      ...bearer,
+      handler: async (request) => {
+        const user = signedIn(request);
+        await countAction(app, 'favorite', user.id, app.config.favoriteRateLimit);
+        await pets.get(request.params.id);
+        await pets.setFavorite(user.id, request.params.id, favorite);
+        return { isFavorite: favorite };
+      },
+    });
+  }
 
   app.post('/:id/buy', { schema: buySchema, ...bearer }, async (request, reply) => {
     const buyer = signedIn(request);

@@ -47,6 +47,15 @@ export const favoriteSchema = {
   response: { 200: FavoriteAnswer, 401: ErrorAnswer, 404: ErrorAnswer, 429: ErrorAnswer },
 };
 
+export const setFavoriteSchema = {
+  tags: ['pets'],
+  summary:
+    'PUT: make the pet a favourite; DELETE: no longer one. Either answers the state it leaves, and a repeat changes nothing (a change made offline is sent again safely)',
+  security: bearer,
+  params: PetParams,
+  response: { 200: FavoriteAnswer, 401: ErrorAnswer, 404: ErrorAnswer, 429: ErrorAnswer },
+};
+
 export const buySchema = {
   tags: ['pets'],
   summary: 'Buy the pet, cash on delivery',

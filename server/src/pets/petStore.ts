@@ -139,6 +139,23 @@ export function petStore(host: PetStoreHost) {
       );
     },
 
+    /** Makes the pet a favourite of the user or no longer one, whatever it was: a repeat changes nothing. */
+    async setFavorite(userId: string, petId: string, favorite: boolean): Promise<void> {
+      if (favorite) {
+        await db
+          .insertInto('favorites')
+          .values({ userId, petId, createdAt: now() })
+          .onConflict((oc) => oc.columns(['userId', 'petId']).doNothing())
+          .execute();
+      } else {
+        await db
+          .deleteFrom('favorites')
+          .where('userId', '=', userId)
+          .where('petId', '=', petId)
+          .execute();
+      }
+    },
+
     /** Makes the pet a favourite of the user, or no longer one; answers whether it now is. */
     async toggleFavorite(userId: string, petId: string): Promise<boolean> {
       const removed = await db
