@@ -9,11 +9,14 @@ import {
   type PetQuery,
 } from '../models/PetQuery';
 import { ApiException } from '../services/ApiException';
+import { isUnreachableFailure } from '../services/offline';
 import { PetApiService } from '../services/PetApiService';
+import { onNetworkReturn } from '../platform/networkReturn';
 import type { UploadProgress } from '../services/http';
 import type { AuthProvider } from './AuthProvider';
 import { ChangeNotifier } from './ChangeNotifier';
 import { errorText } from './errorText';
+import { FavoriteSender } from './offline/FavoriteSender';
 import { PAGE_SIZE, PetFeed } from './PetFeed';
 import { SessionGuard, signedInUserId } from './SessionGuard';
 
@@ -87,9 +90,18 @@ export class PetsProvider extends ChangeNotifier {
         this._sessionUserId = userId;
         if (hadSession) this.clearUserData();
       });
+      // Favourites changed offline go out when the network returns.
+      this._favoriteSender = new FavoriteSender(petApi, () => {
+        const userId = signedInUserId(auth);
+        const token = auth.authToken;
+        return userId === undefined || !token ? undefined : { userId, token };
+      });
+      onNetworkReturn(() => void this._favoriteSender?.send());
     }
     void this.loadPets();
   }
+
+  private readonly _favoriteSender: FavoriteSender | undefined;
 
   get pets(): PetModel[] {
     return this._pets;
@@ -213,7 +225,23 @@ export class PetsProvider extends ChangeNotifier {
   }
 
   loadFavorites(token: string): Promise<void> {
-    return this._loadUserList('favoritePets', () => this._petApi.getFavorites(token));
+    const load = () => this._loadUserList('favoritePets', () => this._petApi.getFavorites(token));
+    // Changes made offline go first, so the answer holds them.
+    if (Object.keys(this._favoriteSender?.waiting() ?? {}).length === 0) return load();
+    return this._favoritesAfterChanges(load);
+  }
+
+  private async _favoritesAfterChanges(load: () => Promise<void>): Promise<void> {
+    await this._favoriteSender?.send();
+    await load();
+    // What was changed offline and still waits stands over what the answer says.
+    const waiting = Object.entries(this._favoriteSender?.waiting() ?? {});
+    if (waiting.length === 0) return;
+    for (const [petId, favorite] of waiting) {
+      if (favorite) this._favoriteIds.add(petId);
+      else this._showFavorite(petId, undefined);
+    }
+    this.notifyListeners();
   }
 
   loadMyOrders(token: string): Promise<void> {
@@ -314,21 +342,19 @@ export class PetsProvider extends ChangeNotifier {
     try {
       const answer = await this._petApi.toggleFavorite(pet.id, token);
       if (this._session.isCurrent(session)) {
-        if (answer.isFavorite === true) {
-          this._favoriteIds.add(pet.id);
-          if (!this._favoritePets.some((favorite) => favorite.id === pet.id)) {
-            this._favoritePets.unshift(pet);
-          }
-        } else {
-          this._favoriteIds.delete(pet.id);
-          for (let i = this._favoritePets.length - 1; i >= 0; i--) {
-            if (this._favoritePets[i].id === pet.id) this._favoritePets.splice(i, 1);
-          }
-        }
+        this._showFavorite(pet.id, answer.isFavorite === true ? pet : undefined);
       }
       this.notifyListeners();
       return true;
     } catch (error) {
+      // Without a network the choice is kept and sent when it returns.
+      if (isUnreachableFailure(error) && this._favoriteSender !== undefined) {
+        const favorite = !this._favoriteIds.has(pet.id);
+        await this._favoriteSender.keep(pet.id, favorite);
+        this._showFavorite(pet.id, favorite ? pet : undefined);
+        this.notifyListeners();
+        return true;
+      }
       this._error = errorText(error);
       this.notifyListeners();
       return false;
@@ -441,6 +467,19 @@ export class PetsProvider extends ChangeNotifier {
       () => this._petApi.deletePet(petId, token),
       (session) => this._reloadListings(token, session, { gone: petId }),
     );
+  }
+
+  /** The pet shown as a favourite (given) or no longer one (undefined). */
+  private _showFavorite(petId: string, favorite: PetModel | undefined): void {
+    if (favorite !== undefined) {
+      this._favoriteIds.add(petId);
+      if (!this._favoritePets.some((pet) => pet.id === petId)) this._favoritePets.unshift(favorite);
+      return;
+    }
+    this._favoriteIds.delete(petId);
+    for (let i = this._favoritePets.length - 1; i >= 0; i--) {
+      if (this._favoritePets[i].id === petId) this._favoritePets.splice(i, 1);
+    }
   }
 
   /** Forgets the signed-in user's listings, purchases, sales and favourites. */

@@ -8,6 +8,7 @@ import { readEnv } from '../platform/env';
 import { preferences as devicePreferences, type PreferencesStore } from '../platform/preferences';
 import { TEST_USER_EMAIL, TEST_USER_ID, samplePetRecords } from './sampleData';
 import { copyOnWriteFiles } from './copyOnWriteFiles';
+import { FavoriteChanges } from './FavoriteChanges';
 import { ListingDraft } from './ListingDraft';
 import { Outbox } from './Outbox';
 import { seenAnswers } from './SeenAnswers';
@@ -160,6 +161,7 @@ export class LocalStorageService {
     await this.open();
     // The draft first: the outbox's forgetting rewrites the file they share.
     await new ListingDraft(() => this._outboxBox).clear(userId);
+    await new FavoriteChanges(() => this._outboxBox).forget(userId);
     const [discarded] = await Promise.all([
       new Outbox(() => this._outboxBox).forget(userId),
       seenAnswers.forget(userId),

@@ -105,6 +105,19 @@ export class PetApiService extends ApiService {
     });
   }
 
+  /** Makes the pet a favourite or no longer one, whatever it was: safe to send again. */
+  async setFavorite(
+    petId: string,
+    favorite: boolean,
+    token: string,
+  ): Promise<Answer<FavoriteAnswer>> {
+    return requestJson<FavoriteAnswer>(
+      favorite ? 'PUT' : 'DELETE',
+      `/api/pets/${pathSegment(petId)}/favorite`,
+      { token },
+    );
+  }
+
   /**
    * With a `price`, the server sells only at that price (the one the buyer was shown) and
    * refuses with 409 and the pet as it is now when the listing's price has changed.

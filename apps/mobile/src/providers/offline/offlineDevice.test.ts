@@ -4,6 +4,7 @@ import { describe, expect, jest, test } from '@jest/globals';
 import { ChatApiService } from '../../services/ChatApiService';
 import type { LocalStorageService } from '../../services/LocalStorageService';
 import { Outbox } from '../../services/Outbox';
+import { PetModel } from '../../models/PetModel';
 import { PetApiService } from '../../services/PetApiService';
 import { newAccount, type Account } from '../../testing/newAccount';
 import { record } from '../../testing/notifications';
@@ -11,6 +12,7 @@ import { configureApp, unreachableUrl } from '../../testing/serverProcess';
 import { createTestbed } from '../../testing/testbed';
 import { AuthProvider } from '../AuthProvider';
 import { ChatProvider } from '../ChatProvider';
+import { PetsProvider } from '../PetsProvider';
 
 const bed = createTestbed();
 jest.setTimeout(30_000);
@@ -168,5 +170,33 @@ describe('what the device keeps belongs to one user', () => {
     await back.chat.loadMessages(petId);
     expect(back.chat.getChatMessages(petId)).toEqual([]);
     expect(back.chat.pendingMessages(petId)).toEqual([]);
+  });
+});
+
+describe('a favourite changed without a connection', () => {
+  test('is shown at once, kept across a restart and set on the server once it is back', async () => {
+    const { petId } = await listing();
+    const fan = await newAccount('Fern Favourite');
+    const online = bed.server.baseUrl;
+    const pet = PetModel.fromJson((await new PetApiService().getPet(petId)).pet);
+    const first = await startApp(await bed.device.start());
+    expect(await first.auth.login(fan.email, 'pw-123456')).toBe(true);
+    const token = first.auth.authToken ?? '';
+
+    configureApp(await unreachableUrl());
+    const pets = new PetsProvider(first.auth);
+    expect(await pets.toggleFavorite(pet, token)).toBe(true);
+    expect(pets.favoriteIds.has(petId)).toBe(true);
+
+    const again = await startApp(await bed.device.start());
+    const later = new PetsProvider(again.auth);
+    await later.loadFavorites(token);
+    expect(later.favoriteIds.has(petId)).toBe(true);
+
+    configureApp(online);
+    await later.loadFavorites(token);
+    expect(later.favoritePets.map((favorite) => favorite.id)).toEqual([petId]);
+    const onServer = await new PetApiService().getFavorites(token);
+    expect((onServer.pets as { id: string }[]).map((favorite) => favorite.id)).toEqual([petId]);
   });
 });
