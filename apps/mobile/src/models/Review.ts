@@ -1,3 +1,4 @@
+import { REVIEW_EDIT_DAYS, trustTextLengths } from '@kovani/contract/trustRules';
 import type { DateTime } from './DateTime';
 import { DataFormatError } from './DataFormatError';
 import { JsonFields } from './jsonFields';
@@ -100,7 +101,7 @@ export function summaryLabel(rating: RatingSummary): string {
 }
 
 /** A buyer may change a rating for this long after first writing it; then it is fixed. */
-export const REVIEW_EDIT_WINDOW_MS = 14 * 24 * 60 * 60 * 1000;
+export const REVIEW_EDIT_WINDOW_MS = REVIEW_EDIT_DAYS * 24 * 60 * 60 * 1000;
 
 /** Whether the buyer may still change this rating at the moment given (epoch milliseconds). */
 export function isEditable(review: Review, nowMs: number = Date.now()): boolean {
@@ -111,4 +112,4 @@ export function isEditable(review: Review, nowMs: number = Date.now()): boolean 
 }
 
 /** The most a review, a reply or a report's text may hold. */
-export const TRUST_TEXT_MAX = 1000;
+export const TRUST_TEXT_MAX = trustTextLengths.review;

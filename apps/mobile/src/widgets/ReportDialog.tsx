@@ -1,3 +1,8 @@
+import {
+  REPORT_REASONS as REASONS,
+  reportReasonLabels,
+  trustTextLengths,
+} from '@kovani/contract/trustRules';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
@@ -10,16 +15,12 @@ import { LongTextField } from './LongTextField';
 import { TextButton } from './TextButton';
 
 /** The reasons a report offers, in their order, with the words the server knows them by. */
-export const REPORT_REASONS = [
-  { value: 'scam', label: 'Scam or fraud' },
-  { value: 'welfare', label: 'Animal welfare concern' },
-  { value: 'prohibited', label: 'Animal not allowed to be sold' },
-  { value: 'abuse', label: 'Offensive or abusive' },
-  { value: 'spam', label: 'Spam' },
-  { value: 'other', label: 'Something else' },
-] as const satisfies readonly { value: ReportReason; label: string }[];
+export const REPORT_REASONS = REASONS.map((value) => ({
+  value,
+  label: reportReasonLabels[value],
+})) satisfies readonly { value: ReportReason; label: string }[];
 
-const TEXT_MAX = 1000;
+const TEXT_MAX = trustTextLengths.report;
 
 /**
  * A report of a listing, a person or a message: a reason from the list and, if the reporter

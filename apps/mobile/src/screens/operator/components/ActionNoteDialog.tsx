@@ -1,3 +1,4 @@
+import { trustTextLengths } from '@kovani/contract/trustRules';
 import { useState } from 'react';
 import { HelperText, Text } from 'react-native-paper';
 
@@ -6,7 +7,7 @@ import { AppDialog } from '../../../widgets/AppDialog';
 import { LongTextField } from '../../../widgets/LongTextField';
 import { TextButton } from '../../../widgets/TextButton';
 
-const NOTE_MAX = 1000;
+const NOTE_MAX = trustTextLengths.note;
 
 /** An operator's action waits for its note: every action is kept with why it was taken. */
 export function ActionNoteDialog({
