@@ -3,6 +3,7 @@ import { describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createTestbed, signUp, snackColour, startApp } from '../../testing/appHarness';
+import { configureApp, unreachableUrl } from '../../testing/serverProcess';
 import { lightTheme } from '../../theme/themes';
 import {
   buyPet,
@@ -246,5 +247,18 @@ describe('the menu of a pet for sale', () => {
     expect(screen.queryByRole('button', { name: 'Actions for Milo' })).toBeNull();
     swipeTo(1);
     expect(soldList().getByText('Milo')).toBeTruthy();
+  });
+
+  test('a list that could not be read says why, not that the seller has no pets', async () => {
+    const app = await startApp(testbed.device);
+    await signUp(app);
+    await act(async () => {
+      await listPet(url(), { token: app.auth.authToken as string }, { name: 'Unseen' });
+    });
+    configureApp(await unreachableUrl());
+    act(() => app.router.go('/my-pets'));
+    await app.arrivedAt('/my-pets');
+    expect(await screen.findByText(/^Cannot reach backend/)).toBeTruthy();
+    expect(screen.queryByText('No active pets')).toBeNull();
   });
 });

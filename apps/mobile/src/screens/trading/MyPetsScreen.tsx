@@ -54,6 +54,8 @@ export function MyPetsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const theme = useAppTheme();
+  const unread = pets.myPets.length === 0 && !pets.isLoading ? pets.error : undefined;
   const active = pets.myPets.filter((pet) => pet.isAvailable);
   const sold = pets.myPets.filter((pet) => !pet.isAvailable);
 
@@ -101,7 +103,18 @@ export function MyPetsScreen() {
 
   const list = (shown: PetModel[], isActive: boolean) => (
     <View style={styles.page} testID={isActive ? 'active-pets' : 'sold-pets'}>
-      {shown.length === 0 ? (
+      {shown.length === 0 && unread !== undefined ? (
+        // Nothing read yet (offline, say): not "No active pets" for a seller who has some.
+        <View style={styles.failure}>
+          <Text
+            variant="bodyLarge"
+            role="alert"
+            style={{ color: theme.colors.error, textAlign: 'center' }}
+          >
+            {unread}
+          </Text>
+        </View>
+      ) : shown.length === 0 ? (
         <EmptyState icon="paw" message={isActive ? 'No active pets' : 'No sold pets'}>
           {isActive ? (
             <Button icon={decor('plus')} onPress={addPet}>
@@ -233,4 +246,5 @@ const styles = StyleSheet.create({
   name: { flexShrink: 1, fontWeight: '700' },
   facts: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   factGap: { width: 12 },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });
