@@ -14,6 +14,7 @@ import {
   callServer,
   type RunningApp,
 } from '../../testing/appHarness';
+import { configureApp, unreachableUrl } from '../../testing/serverProcess';
 import { lightTheme } from '../../theme/themes';
 import { SEARCH_DELAY_MS } from './components/searchDelay';
 import { SideMenu } from './components/SideMenu';
@@ -81,6 +82,15 @@ describe('an empty marketplace', () => {
       .getAllByRole('button')
       .filter((b) => names.includes(b.props.accessibilityLabel));
     expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual(names);
+  });
+
+  test('a catalogue that could not be read says why instead of "No pets available"', async () => {
+    await openDashboard(async (_app, pets) => {
+      configureApp(await unreachableUrl());
+      await act(() => pets.loadPets());
+    });
+    expect(await screen.findByText(/^Cannot reach backend/)).toBeTruthy();
+    expect(screen.queryByText('No pets available')).toBeNull();
   });
 });
 

@@ -135,6 +135,8 @@ export function DashboardScreen() {
   const shownPets = searching ? pets.searchResults : pets.topSellingPets;
   // Cards in sight stay while a load runs (the favourites', or a fresh catalogue page).
   const busy = searching ? pets.isSearching : pets.isLoading && shownPets.length === 0;
+  // A list that could not be read says why, not that the market is empty.
+  const emptyText = pets.error ?? (searching ? 'No pets found' : 'No pets available');
   const columnWidth = Math.min(width, COLUMN_MAX_WIDTH) - 2 * PAGE_PADDING;
   const twoColumns = columnWidth >= TWO_COLUMNS_FROM;
 
@@ -223,7 +225,7 @@ export function DashboardScreen() {
             <View style={styles.centred}>
               <Icon source="magnify-close" size={64} color={theme.look.muted} />
               <Text variant="bodyLarge" style={{ color: theme.look.muted }}>
-                {searching ? 'No pets found' : 'No pets available'}
+                {emptyText}
               </Text>
             </View>
           )}
