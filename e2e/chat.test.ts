@@ -64,10 +64,10 @@ describe('two people chatting about a pet', () => {
       password: 'buyer-secret-1',
     });
     await signIn(sellerPage, seller.email, 'seller-secret-1');
-    // The seller has the conversation open, typed as an address: no pet record to name it by.
+    // The seller has the pet's chat open, typed as an address: named by the pet, their listing.
     await sellerPage.goto(`${APP_ORIGIN}/chat/${petId}`);
-    await text(sellerPage, 'No messages yet').waitFor();
-    expect(await text(sellerPage, 'Owner').count()).toBe(1);
+    await text(sellerPage, 'No one has asked about Pepper yet').waitFor();
+    expect(await text(sellerPage, 'Your listing').count()).toBe(1);
     await snapshot(sellerPage, 'chat-empty-light');
     expect(await accessibilityProblems(sellerPage)).toEqual([]);
 

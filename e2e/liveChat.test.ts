@@ -111,7 +111,7 @@ describe('messages arrive the moment they are sent', () => {
       .toBe(true);
     await refusePolling(buyerPhone.context, petId);
     await sellerPhone.page.goto(`/chat/${petId}`);
-    await text(sellerPhone.page, 'No messages yet').waitFor();
+    await text(sellerPhone.page, 'No one has asked about Sparrow yet').waitFor();
 
     // The question starts the buyer's conversation, which the seller's pet chat then lists.
     await say(buyerPhone.page, 'Does Sparrow sing in the morning?');
