@@ -52,6 +52,14 @@ describe('a visitor in the browser', () => {
     page.on('response', (response) => {
       if (response.status() === 401) refused.push(response.url());
     });
+    // Its photo is asked for at a width the page draws, never whole.
+    const wholePhotos: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/uploads/') && !url.searchParams.has('w')) {
+        wholePhotos.push(url.pathname);
+      }
+    });
     // Before any script has run, the page the server sent shows the pet.
     await page.route('**/_expo/**', (route) => route.abort());
     await page.goto(`${APP_ORIGIN}/pet/${petId}`);
@@ -64,6 +72,7 @@ describe('a visitor in the browser', () => {
     await text(page, 'A chatty cockatiel who whistles in the morning.').waitFor();
     await button(page, 'Buy This Pet').waitFor();
     expect(pathOf(page)).toBe(`/pet/${petId}`);
+    expect(wholePhotos).toEqual([]);
     expect(await accessibilityFailures(page)).toEqual([]);
     await snapshot(page, 'visitor-pet-light');
 

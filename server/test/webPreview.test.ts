@@ -93,7 +93,9 @@ describe.each(backends)('the page of a shared link on %s', (backend) => {
     const root = html.slice(html.indexOf('<div id="root">'));
     expect(root).toContain(`<h1>${shownName}</h1>`);
     expect(root).toContain('$150');
-    expect(root).toContain(`<img src="${pet.imageUrl}" alt="Photo of ${shownName}"`);
+    // At the widths the column draws (the address the app then asks for), never the original.
+    expect(root).toContain(`<img src="${pet.imageUrl}?w=640" srcset="${pet.imageUrl}?w=160 160w,`);
+    expect(root).toContain(`${pet.imageUrl}?w=1280 1280w" sizes="(max-width: 720px) 100vw, 720px"`);
     expect(root).not.toContain('class="frame"');
     // The pet handed to the app as data, which no name can end early.
     const served = /<script type="application\/json" id="kovani-served-pet">([^<]*)<\/script>/.exec(

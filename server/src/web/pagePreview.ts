@@ -1,4 +1,5 @@
 import type { Pet } from '@kovani/contract';
+import { photoWidths } from '@kovani/contract/listingRules';
 
 /**
  * What the page sent for one of the client's public locations says about it before any script
@@ -109,7 +110,7 @@ function firstSight(pet: Pet, price: string, image: string | undefined): string 
   const photo =
     image === undefined
       ? '<div class="first-pet-photo"></div>'
-      : `<div class="first-pet-photo"><img src="${escapeHtml(image)}" alt="${escapeHtml(
+      : `<div class="first-pet-photo"><img ${sizedSources(image)} alt="${escapeHtml(
           `Photo of ${pet.name}`,
         )}" width="${PHOTO_WIDTH}" height="${PHOTO_HEIGHT}" fetchpriority="high"></div>`;
   const status = pet.isAvailable ? '' : '<p class="first-pet-sold">Sold</p>';
@@ -181,4 +182,18 @@ export function pageWithPreview(page: string, preview: PagePreview): string {
     );
   }
   return written;
+}
+
+/**
+ * A server photo as its stored widths, so the browser takes the one the column draws: the same
+ * address the app then asks for (its photo is already there), never the whole original.
+ */
+function sizedSources(image: string): string {
+  if (!image.startsWith('/uploads/')) return `src="${escapeHtml(image)}"`;
+  const path = escapeHtml(image);
+  const srcset = photoWidths.map((width) => `${path}?w=${width} ${width}w`).join(', ');
+  return (
+    `src="${path}?w=640" srcset="${srcset}" ` +
+    `sizes="(max-width: ${PHOTO_WIDTH}px) 100vw, ${PHOTO_WIDTH}px"`
+  );
 }
