@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { listPet, newSeller } from '../screens/catalogue/fixtures/catalogueMarket';
 import { createTestbed, signUp, startApp } from '../testing/appHarness';
-import { categoryPath, chatPath, PATHS, petPath } from './locations';
+import { categoryPath, chatPath, PATHS, petPath, sellerPath } from './locations';
 
 const testbed = createTestbed();
 jest.setTimeout(60_000);
@@ -22,6 +22,9 @@ describe('a screen opened by its address, with nothing behind it, offers the way
     [PATHS.settings, PATHS.dashboard],
     [PATHS.profile, PATHS.dashboard],
     [PATHS.orders, PATHS.settings],
+    [PATHS.blockedPeople, PATHS.settings],
+    [PATHS.reports, PATHS.dashboard],
+    [PATHS.categories, PATHS.dashboard],
   ])('%s leads up to %s', async (location, up) => {
     const app = await startApp(testbed.device);
     await signUp(app);
@@ -42,6 +45,7 @@ describe('a screen opened by its address, with nothing behind it, offers the way
     for (const [location, up] of [
       [petPath(pet.id), categoryPath('Rabbits')],
       [chatPath(pet.id), PATHS.chats],
+      [sellerPath(app.auth.currentUser?.id ?? ''), PATHS.dashboard],
     ]) {
       act(() => app.router.go(location));
       await app.arrivedAt(location);

@@ -5,6 +5,7 @@ import { Button, List, Text } from 'react-native-paper';
 import { SafetyProvider } from '../../providers/SafetyProvider';
 import { useWatch } from '../../providers/registry';
 import { useAppTheme } from '../../theme/themes';
+import { PATHS } from '../../router/locations';
 import { AppBar } from '../../widgets/AppBar';
 import { EmptyState } from '../../widgets/EmptyState';
 import { InitialAvatar } from '../../widgets/InitialAvatar';
@@ -74,7 +75,7 @@ export function BlockedPeopleScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBar title="Blocked people" />
+      <AppBar title="Blocked people" up={PATHS.settings} />
       <View style={styles.page} role="main">
         {body()}
       </View>

@@ -3,7 +3,7 @@ import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { CategoryModel } from '../../models/CategoryModel';
 import { useRouter } from '../../router/hooks';
-import { categoryPath } from '../../router/locations';
+import { categoryPath, PATHS } from '../../router/locations';
 import { useAppTheme } from '../../theme/themes';
 import { AppBar } from '../../widgets/AppBar';
 import { DecorativeIcon } from '../../widgets/DecorativeIcon';
@@ -16,7 +16,7 @@ export function CategoriesScreen() {
   const radius = theme.look.radius;
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBar title="Categories" />
+      <AppBar title="Categories" up={PATHS.dashboard} />
       <FlatList
         data={categories}
         keyExtractor={(category) => category.name}

@@ -11,6 +11,7 @@ import { SellerProvider } from '../../providers/SellerProvider';
 import { useWatch } from '../../providers/registry';
 import { useRouteParams } from '../../router/hooks';
 import { useAppTheme } from '../../theme/themes';
+import { PATHS } from '../../router/locations';
 import { AppBar } from '../../widgets/AppBar';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { decor } from '../../widgets/DecorativeIcon';
@@ -143,7 +144,7 @@ export function SellerScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBar title="Seller" />
+      <AppBar title="Seller" up={PATHS.dashboard} />
       <View style={styles.page} role="main">
         {body()}
       </View>

@@ -6,6 +6,7 @@ import { OperatorProvider, type ReportGroup } from '../../providers/OperatorProv
 import { useWatch } from '../../providers/registry';
 import type { OperatorAction } from '../../providers/OperatorProvider';
 import { useAppTheme } from '../../theme/themes';
+import { PATHS } from '../../router/locations';
 import { AppBar } from '../../widgets/AppBar';
 import { EmptyState } from '../../widgets/EmptyState';
 import { REPORT_REASONS } from '../../widgets/ReportDialog';
@@ -129,7 +130,7 @@ export function ReportsScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBar title="Reports" />
+      <AppBar title="Reports" up={PATHS.dashboard} />
       <View style={styles.page} role="main">
         {body()}
       </View>
