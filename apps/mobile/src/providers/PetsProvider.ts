@@ -22,6 +22,8 @@ import { SessionGuard, signedInUserId } from './SessionGuard';
 
 type PetAnswer = Promise<Record<string, unknown>>;
 type UserList = 'myPets' | 'myOrders' | 'mySales' | 'favoritePets';
+/** The lists whose last failed load a screen can ask after: the featured page and the user's. */
+export type ReadList = UserList | 'pets';
 /** What an action did to one listing, for the paged lists it concerns. */
 type ListingChange = { gone: string } | { listed: Record<string, unknown>; petId?: string };
 
@@ -75,6 +77,7 @@ export class PetsProvider extends ChangeNotifier {
   // The user's own lists belong to one session: a load begun in an earlier one is dropped.
   private readonly _session = new SessionGuard();
   private _sessionUserId: string | undefined;
+  private readonly _listFailures = new Map<ReadList, string>();
 
   /** Given the session state, the user's own lists are cleared when the session ends. */
   constructor(auth?: AuthProvider, petApi: PetApiService = new PetApiService()) {
@@ -201,6 +204,7 @@ export class PetsProvider extends ChangeNotifier {
       (pets) => {
         this._pets = pets;
       },
+      'pets',
     );
   }
 
@@ -485,6 +489,7 @@ export class PetsProvider extends ChangeNotifier {
   /** Forgets the signed-in user's listings, purchases, sales and favourites. */
   clearUserData(): void {
     this._session.renew();
+    this._listFailures.clear();
     this._myPets = [];
     this._myOrders = [];
     this._mySales = [];
@@ -493,14 +498,28 @@ export class PetsProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _loadList(request: () => PetAnswer, store: (pets: PetModel[]) => void) {
+  /**
+   * Why the list's last load failed, while nothing newer was read: a screen with an empty list
+   * says that rather than "none" (the shared `error` is cleared by any other load or search).
+   */
+  listFailure(list: ReadList): string | undefined {
+    return this._listFailures.get(list);
+  }
+
+  private async _loadList(
+    request: () => PetAnswer,
+    store: (pets: PetModel[]) => void,
+    list?: ReadList,
+  ) {
     this._isLoading = true;
     this._error = undefined;
     this.notifyListeners();
     try {
       store(petsOf(await request()));
+      if (list !== undefined) this._listFailures.delete(list);
     } catch (error) {
       this._error = errorText(error);
+      if (list !== undefined) this._listFailures.set(list, this._error);
     }
     this._isLoading = false;
     this.notifyListeners();
@@ -512,16 +531,20 @@ export class PetsProvider extends ChangeNotifier {
     request: () => PetAnswer,
     session = this._session.ticket(),
   ): Promise<void> {
-    return this._loadList(request, (pets) => {
-      if (!this._session.isCurrent(session)) return;
-      if (list === 'myPets') this._myPets = pets;
-      else if (list === 'myOrders') this._myOrders = pets;
-      else if (list === 'mySales') this._mySales = pets;
-      else {
-        this._favoritePets = pets;
-        this._favoriteIds = new Set(pets.map((pet) => pet.id));
-      }
-    });
+    return this._loadList(
+      request,
+      (pets) => {
+        if (!this._session.isCurrent(session)) return;
+        if (list === 'myPets') this._myPets = pets;
+        else if (list === 'myOrders') this._myOrders = pets;
+        else if (list === 'mySales') this._mySales = pets;
+        else {
+          this._favoritePets = pets;
+          this._favoriteIds = new Set(pets.map((pet) => pet.id));
+        }
+      },
+      list,
+    );
   }
 
   /**

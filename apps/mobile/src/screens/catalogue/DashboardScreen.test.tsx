@@ -14,6 +14,7 @@ import {
   callServer,
   type RunningApp,
 } from '../../testing/appHarness';
+import { seenAnswers } from '../../services/SeenAnswers';
 import { configureApp, unreachableUrl } from '../../testing/serverProcess';
 import { lightTheme } from '../../theme/themes';
 import { SEARCH_DELAY_MS } from './components/searchDelay';
@@ -85,7 +86,9 @@ describe('an empty marketplace', () => {
   });
 
   test('a catalogue that could not be read says why instead of "No pets available"', async () => {
-    await openDashboard(async (_app, pets) => {
+    await openDashboard(async (app, pets) => {
+      // Nothing kept of the catalogue for this user (a first start offline, say).
+      await seenAnswers.forget(app.auth.currentUser?.id ?? '');
       configureApp(await unreachableUrl());
       await act(() => pets.loadPets());
     });

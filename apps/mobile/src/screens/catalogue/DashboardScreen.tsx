@@ -136,7 +136,9 @@ export function DashboardScreen() {
   // Cards in sight stay while a load runs (the favourites', or a fresh catalogue page).
   const busy = searching ? pets.isSearching : pets.isLoading && shownPets.length === 0;
   // A list that could not be read says why, not that the market is empty.
-  const emptyText = pets.error ?? (searching ? 'No pets found' : 'No pets available');
+  const emptyText = searching
+    ? (pets.error ?? 'No pets found')
+    : (pets.listFailure('pets') ?? 'No pets available');
   const columnWidth = Math.min(width, COLUMN_MAX_WIDTH) - 2 * PAGE_PADDING;
   const twoColumns = columnWidth >= TWO_COLUMNS_FROM;
 

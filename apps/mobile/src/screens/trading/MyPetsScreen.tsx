@@ -55,7 +55,7 @@ export function MyPetsScreen() {
   }, []);
 
   const theme = useAppTheme();
-  const unread = pets.myPets.length === 0 && !pets.isLoading ? pets.error : undefined;
+  const unread = pets.myPets.length === 0 ? pets.listFailure('myPets') : undefined;
   const active = pets.myPets.filter((pet) => pet.isAvailable);
   const sold = pets.myPets.filter((pet) => !pet.isAvailable);
 
