@@ -8,6 +8,9 @@
  * are no JSON on 20 sockets), two-letter searches (8 clients, 112 a second, texts that match
  * nothing), 50 distinct whole lists at once at 20,000 listings (slowest answer, 503s, a paged
  * search meanwhile), and the memory 100 slow readers of distinct whole lists add.
+ *
+ *   BENCH_DATABASE_URL=postgres://… adds PostgreSQL (a fresh schema, dropped after)
+ *   BENCH_FLOODS=watch,malformed runs only those floods, and none of the whole-list rows
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -17,7 +20,9 @@ import net from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -30,6 +35,10 @@ import { startServerProcess } from '../test/serverProcess.js';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const LISTINGS = 20_000;
+const floodsAsked = process.env.BENCH_FLOODS?.split(',');
+const postgresUrl = process.env.BENCH_DATABASE_URL?.startsWith('postgres')
+  ? process.env.BENCH_DATABASE_URL
+  : undefined;
 
 interface Account {
   token: string;
@@ -43,13 +52,47 @@ const percentile = (sorted: number[], fraction: number) =>
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '–');
 const load = () => loadavg()[0].toFixed(1);
 
+type Database = { name: string; url: string; drop(): Promise<void> };
+
+async function sqliteDatabase(dir: string): Promise<Database> {
+  return { name: 'SQLite', url: `sqlite:${join(dir, 'bench.db')}`, drop: async () => {} };
+}
+
+async function postgresDatabase(url: string): Promise<Database> {
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(statement);
+    await client.end();
+  };
+  await run(`create schema ${schema}`);
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    name: 'PostgreSQL',
+    url: scoped.toString(),
+    drop: () => run(`drop schema ${schema} cascade`),
+  };
+}
+
 async function main() {
+  await runOn((dir) => sqliteDatabase(dir));
+  if (postgresUrl === undefined) {
+    console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL=postgres://… to include it.');
+  } else await runOn(() => postgresDatabase(postgresUrl));
+}
+
+async function runOn(open: (dir: string) => Promise<Database>) {
   const dir = await mkdtemp(join(tmpdir(), 'kovani-abuse-'));
-  const file = join(dir, 'bench.db');
-  const { seller, alice, flooders, petId, floodPetId, afterIds } = await seedDatabase(dir, file);
+  const database = await open(dir);
+  const { seller, alice, flooders, petId, floodPetId, afterIds } = await seedDatabase(
+    dir,
+    database.url,
+  );
   const server = await startServerProcess(repoRoot, {
     env: {
-      DATABASE_URL: `sqlite:${file}`,
+      DATABASE_URL: database.url,
       UPLOAD_DIR: join(dir, 'uploads'),
       MESSAGE_RATE_LIMIT: '100000000',
       SIGNUP_RATE_LIMIT: '100000000',
@@ -58,7 +101,9 @@ async function main() {
   });
   const base = server.baseUrl;
   const pid = serverPid(base);
-  console.log(`server at ${base} (pid ${pid}), ${LISTINGS} listings, ${seconds} s per figure`);
+  console.log(
+    `\n${database.name}: server at ${base} (pid ${pid}), ${LISTINGS} listings, ${seconds} s per figure`,
+  );
   try {
     // Warm the whole list and the search, as a running market would have them.
     await fetch(`${base}/api/pets`).then((r) => r.arrayBuffer());
@@ -79,12 +124,15 @@ async function main() {
     };
     row('none (the baseline)', quiet);
     for (const mode of ['watch', 'malformed', 'search'] as const) {
+      if (floodsAsked !== undefined && !floodsAsked.includes(mode)) continue;
       const flood = startFlood(base, mode, flooders, floodPetId, afterIds);
       await flood.started;
       row(floodName[mode], await measure(base, seller, alice, petId));
       console.log(`  ${mode}: ${JSON.stringify(await flood.stop())}`);
     }
-    console.log("\nhealth and another user's push while one kind of client floods");
+    console.log(
+      `\n${database.name}: health and another user's push while one kind of client floods`,
+    );
     printTable(
       [
         'flood',
@@ -99,10 +147,13 @@ async function main() {
       ],
       rows,
     );
-    await unpagedAtOnce(base);
-    await slowReaders(base, pid);
+    if (floodsAsked === undefined) {
+      await unpagedAtOnce(base, database.name);
+      await slowReaders(base, pid, database.name);
+    }
   } finally {
     await server.stop();
+    await database.drop();
     await rm(dir, { recursive: true, force: true });
   }
 }
@@ -113,12 +164,14 @@ const floodName = {
   search: '8 clients: 112 two-letter searches a second',
 };
 
-async function seedDatabase(dir: string, file: string) {
+async function seedDatabase(dir: string, url: string) {
   const app = await buildApp(
     {
       ...loadConfig({}),
       port: 0,
-      database: { dialect: 'sqlite', file },
+      database: url.startsWith('postgres')
+        ? { dialect: 'postgres', url }
+        : { dialect: 'sqlite', file: url.slice('sqlite:'.length) },
       uploadDir: join(dir, 'uploads'),
       webDir: undefined,
       demoData: false,
@@ -350,7 +403,7 @@ function require_ws(): string {
 }
 
 /** 50 whole lists of distinct filters asked at once, and a paged search meanwhile. */
-async function unpagedAtOnce(base: string) {
+async function unpagedAtOnce(base: string, name: string) {
   const paged: number[] = [];
   let done = false;
   const pagedLoop = (async () => {
@@ -381,7 +434,7 @@ async function unpagedAtOnce(base: string) {
   const refused = answers.filter((a) => a.status === 503);
   const sortedPaged = paged.sort((a, b) => a - b);
   quietPaged.sort((a, b) => a - b);
-  console.log('\n50 whole lists of distinct filters at once (20,000 listings)');
+  console.log(`\n${name}: 50 whole lists of distinct filters at once (20,000 listings)`);
   printTable(
     [
       'slowest answer',
@@ -407,7 +460,7 @@ async function unpagedAtOnce(base: string) {
 }
 
 /** 100 clients ask for distinct whole lists and read nothing; the server's memory meanwhile. */
-async function slowReaders(base: string, pid: number) {
+async function slowReaders(base: string, pid: number, name: string) {
   const { port } = new URL(base);
   const before = rssMiB(pid);
   const sockets: net.Socket[] = [];
@@ -430,7 +483,7 @@ async function slowReaders(base: string, pid: number) {
     await new Promise((r) => setTimeout(r, 200));
   }
   sockets.forEach((socket) => socket.destroy());
-  console.log('\n100 slow readers of distinct whole lists (each about 8 MB)');
+  console.log(`\n${name}: 100 slow readers of distinct whole lists (each about 8 MB)`);
   printTable(
     ['resident before', 'peak during', 'added', 'first answers', 'load'],
     [
