@@ -14,11 +14,21 @@ export class TokenBucket {
 
   /** Spends one; false when none is left. */
   take(): boolean {
-    const now = this.now();
-    this.tokens = Math.min(this.size, this.tokens + ((now - this.at) / 1000) * this.perSecond);
-    this.at = now;
+    this.refill();
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
+  }
+
+  /** Whether it has refilled to its size: forgetting it then forgives nothing. */
+  get isFull(): boolean {
+    this.refill();
+    return this.tokens >= this.size;
+  }
+
+  private refill(): void {
+    const now = this.now();
+    this.tokens = Math.min(this.size, this.tokens + ((now - this.at) / 1000) * this.perSecond);
+    this.at = now;
   }
 }

@@ -61,8 +61,15 @@ export class LiveBudgets {
   close(userId: string): void {
     const account = this.accounts.get(userId);
     if (account === undefined) return;
-    // Kept while the account's budget is spent, so closing and reopening does not refill it.
-    if (--account.sockets <= 0 && account.requests.take()) this.accounts.delete(userId);
+    // Kept until the account's budget has refilled, so closing and reopening refills nothing.
+    if (--account.sockets <= 0 && account.requests.isFull) this.accounts.delete(userId);
+  }
+
+  /** Forgets the accounts with no socket whose budget has refilled since. */
+  sweep(): void {
+    for (const [userId, account] of this.accounts) {
+      if (account.sockets <= 0 && account.requests.isFull) this.accounts.delete(userId);
+    }
   }
 
   /** Spends one of the account's requests; false when none is left. */

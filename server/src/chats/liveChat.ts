@@ -22,6 +22,7 @@ import {
   type LiveSocket,
 } from './liveProtocol.js';
 import { LiveBudgets, type LiveBudgetSettings } from './liveBudget.js';
+import type { TokenBucket } from '../TokenBucket.js';
 import { readSignIn, readWatch } from './liveRequests.js';
 import { LiveSessions } from './liveSessions.js';
 import { messageSourceFor, type MessageSource, type SourceListener } from './messageSource.js';
@@ -128,6 +129,8 @@ export class LiveChat implements SourceListener {
   private readonly catchUpPages = new WorkQueue(1, Number.POSITIVE_INFINITY, 'busy');
   /** Signed-in sockets counted against their account's cap. */
   private readonly counted = new WeakSet<Watcher>();
+  /** Each socket's own request budget, which its catch-up pages spend too. */
+  private readonly socketBudgets = new WeakMap<Watcher, TokenBucket>();
 
   constructor(
     private readonly app: FastifyInstance,
@@ -159,7 +162,10 @@ export class LiveChat implements SourceListener {
       this.timers.push(timer);
     };
     every(this.heartbeatMs, () => this.watchers.forEach((watcher) => watcher.heartbeat()));
-    every(this.sessionCheckMs, () => void this.checkSessions().catch((error) => this.fail(error)));
+    every(this.sessionCheckMs, () => {
+      this.budgets.sweep();
+      void this.checkSessions().catch((error) => this.fail(error));
+    });
     await this.source.start();
   }
 
@@ -233,6 +239,7 @@ export class LiveChat implements SourceListener {
   accept(socket: LiveSocket): void {
     const watcher = new Watcher(socket);
     const budget = this.budgets.forSocket();
+    this.socketBudgets.set(watcher, budget);
     this.watchers.add(watcher);
     watcher.signInTimer = setTimeout(
       () => watcher.close(closeCodes.tooSlow, 'Sign in first'),
@@ -389,6 +396,14 @@ export class LiveChat implements SourceListener {
     const page = () =>
       this.catchUpPages.run(async (): Promise<boolean> => {
         await yieldToLoop();
+        if (!watcher.isOpen) return false;
+        // Each page is a request of the socket and its account: a flood of watches with `after`
+        // spends its own budget, not the process's time. Past it the socket is cut; the client
+        // reconnects from the newest message it got.
+        if (!this.spendPage(watcher)) {
+          watcher.close(closeCodes.overloaded, 'Too many requests');
+          return false;
+        }
         const found: PushableMessage[] = (
           await this.chats.conversationPushableAfter(
             petId,
@@ -420,6 +435,11 @@ export class LiveChat implements SourceListener {
         return !last;
       });
     while (await page());
+  }
+
+  private spendPage(watcher: Watcher): boolean {
+    const budget = this.socketBudgets.get(watcher);
+    return (budget?.take() ?? true) && this.budgets.spend(watcher.userId!);
   }
 
   /** Stops one conversation; the pet is let go with its last one. */
