@@ -195,26 +195,50 @@ export class PetsProvider extends ChangeNotifier {
     return this._favoriteIds.has(petId);
   }
 
+  /** The fresh featured pets the cards drawn from the device do not show yet, if any. */
+  get newListings(): number {
+    return this._freshPets === undefined ? 0 : newOf(this._freshPets, this._pets).length;
+  }
+
+  /** Shows the fresh featured pets held back behind "N new listings". */
+  showNewListings(): void {
+    if (this._freshPets === undefined) return;
+    this._pets = this._freshPets;
+    this._freshPets = undefined;
+    this.notifyListeners();
+  }
+
   /** The newest page of the catalogue: enough for the featured pets, not the whole market. */
   loadPets(): Promise<void> {
-    // What the user saw last is drawn at once; the answer replaces it in place.
-    if (this._pets.length === 0) this._drawSeen();
+    // What the user saw last is drawn at once; new pets in the answer then wait for a tap
+    // rather than move the cards under a finger.
+    const drawn = this._pets.length === 0 && this._drawSeen();
+    this._freshPets = undefined;
     return this._loadList(
       () => this._petApi.getAllPets({ limit: FEATURED_COUNT }),
       (pets) => {
-        this._pets = pets;
+        if (drawn && newOf(pets, this._pets).length > 0) {
+          this._pets = updatedInPlace(this._pets, pets);
+          this._freshPets = pets;
+        } else {
+          this._pets = pets;
+        }
       },
       'pets',
     );
   }
 
-  private _drawSeen(): void {
+  private _freshPets: PetModel[] | undefined;
+
+  private _drawSeen(): boolean {
     const seen = this._petApi.seenAllPets?.({ limit: FEATURED_COUNT });
-    if (seen === undefined) return;
+    if (seen === undefined) return false;
     try {
       this._pets = petsOf(seen);
+      return this._pets.length > 0;
     } catch {
       // A kept page that no longer reads is simply not drawn.
+      return false;
     }
   }
 
@@ -607,6 +631,29 @@ export class PetsProvider extends ChangeNotifier {
     this.notifyListeners();
     return true;
   }
+}
+
+/** The pets of `fresh` that `shown` does not hold. */
+function newOf(fresh: PetModel[], shown: PetModel[]): PetModel[] {
+  const ids = new Set(shown.map((pet) => pet.id));
+  return fresh.filter((pet) => !ids.has(pet.id));
+}
+
+/**
+ * The shown pets as the fresh page has them now. One the page lacks though it is no older
+ * than the page's oldest (or the page is not full) is no longer for sale and leaves; an older
+ * one was only pushed off the page by new listings and stays.
+ */
+function updatedInPlace(shown: PetModel[], fresh: PetModel[]): PetModel[] {
+  const byId = new Map(fresh.map((pet) => [pet.id, pet]));
+  const oldest = fresh[fresh.length - 1];
+  const full = fresh.length >= FEATURED_COUNT;
+  return shown.flatMap((pet) => {
+    const now = byId.get(pet.id);
+    if (now !== undefined) return [now];
+    const gone = !full || pet.createdAt.compareTo(oldest.createdAt) >= 0;
+    return gone ? [] : [pet];
+  });
 }
 
 /** The current pet in a 409 refusal of a purchase whose price had changed, if that was it. */

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   RefreshControl,
   ScrollView,
@@ -16,6 +16,8 @@ export interface RefreshableScrollProps {
   contentContainerStyle?: StyleProp<ViewStyle>;
   /** Called as the page scrolls to within a screen of its end: time to load the next page. */
   onNearEnd?: () => void;
+  /** The scroll view, for a screen that scrolls it itself (back to the top). */
+  scrollRef?: Ref<ScrollView>;
   children: ReactNode;
 }
 
@@ -28,11 +30,13 @@ export function RefreshableScroll({
   onRefresh,
   contentContainerStyle,
   onNearEnd,
+  scrollRef,
   children,
 }: RefreshableScrollProps) {
   const theme = useAppTheme();
   return (
     <ScrollView
+      ref={scrollRef}
       style={styles.page}
       contentContainerStyle={[styles.content, contentContainerStyle]}
       alwaysBounceVertical

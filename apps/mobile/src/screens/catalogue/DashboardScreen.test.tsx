@@ -366,3 +366,48 @@ describe('the side menu', () => {
     expect(visited).toEqual([PATHS.login]);
   });
 });
+
+describe('new listings while the kept cards are shown', () => {
+  test('wait behind "1 new listing"; a pet sold meanwhile leaves at once', async () => {
+    const seller = await newSeller('Nina Newer');
+    const tag = Math.random().toString(36).slice(2, 7);
+    const names = ['A', 'B', 'C', 'D', 'E'].map((letter) => `Kept ${letter} ${tag}`);
+    const ids: string[] = [];
+    for (const name of names) {
+      ids.push(
+        (await listOnServer(testbed.server, { token: seller }, { name, category: 'Cats' })).id,
+      );
+    }
+    const { app } = await openDashboard();
+    expect(await screen.findByText(names[4])).toBeTruthy();
+    app.unmount();
+
+    const fresh = `Fresh F ${tag}`;
+    await listPet(seller, fresh);
+    const sold = await fetch(`${testbed.server.baseUrl}/api/pets/${ids[1]}`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${seller}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ isAvailable: false }),
+    });
+    expect(sold.ok).toBe(true);
+
+    // The same device again, still signed in: the cards it kept are drawn, the new one waits.
+    const again = await startApp(testbed.device);
+    act(() => again.router.go(PATHS.dashboard));
+    await again.arrivedAt(PATHS.dashboard);
+    const bar = await screen.findByRole('button', { name: '1 new listing' });
+    expect(screen.queryByText(fresh)).toBeNull();
+    expect(screen.queryByText(names[1])).toBeNull();
+    for (const name of [names[0], names[2], names[3], names[4]]) {
+      expect(screen.getByText(name)).toBeTruthy();
+    }
+
+    fireEvent.press(bar);
+    expect(await screen.findByText(fresh)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '1 new listing' })).toBeNull();
+    expect(screen.queryByText(names[1])).toBeNull();
+    for (const name of [names[0], names[2], names[3], names[4]]) {
+      expect(screen.getByText(name)).toBeTruthy();
+    }
+  });
+});

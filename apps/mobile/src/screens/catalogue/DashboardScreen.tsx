@@ -22,6 +22,7 @@ import { RefreshableScroll } from '../../widgets/RefreshableScroll';
 import { SearchHeader } from './components/SearchHeader';
 import { SEARCH_DELAY_MS } from './components/searchDelay';
 import { SideMenu } from './components/SideMenu';
+import { NewListingsBar } from './components/NewListingsBar';
 import { useUnreadChatTotal } from '../../hooks/useUnreadChatTotal';
 
 // On a wide window the page keeps a readable column, with the pets in two columns.
@@ -52,6 +53,7 @@ export function DashboardScreen() {
   }, [menuOpen, account]);
   const [refreshing, setRefreshing] = useState(false);
   const signingOut = useRef(false);
+  const scroll = useRef<ScrollView>(null);
 
   useEffect(() => {
     const token = auth.authToken;
@@ -111,6 +113,11 @@ export function DashboardScreen() {
     if (isMounted()) setRefreshing(false);
   };
 
+  const _showNewListings = () => {
+    pets.showNewListings();
+    scroll.current?.scrollTo({ y: 0, animated: true });
+  };
+
   const closeMenu = useCallback(() => setMenuOpen(false), []);
 
   const _openFromMenu = (path: string) => {
@@ -149,6 +156,7 @@ export function DashboardScreen() {
         onSignIn={auth.isAuthenticated ? undefined : () => router.push(signInPath(PATHS.dashboard))}
       />
       <RefreshableScroll
+        scrollRef={scroll}
         refreshing={refreshing}
         onRefresh={() => void _refresh()}
         // The search results come a page at a time, the next as the page nears its end.
@@ -202,7 +210,9 @@ export function DashboardScreen() {
                 onChange={(chosen) => setRouteQuery(filtersToLocation(chosen))}
               />
             </View>
-          ) : null}
+          ) : (
+            <NewListingsBar count={pets.newListings} onPress={_showNewListings} />
+          )}
           {busy ? (
             <View style={styles.centred}>
               <ActivityIndicator
