@@ -5,6 +5,8 @@ import sharp from 'sharp';
 
 import type { ImagePickerPort, PickedImage } from '../../platform/imagePicker';
 import { PetsProvider } from '../../providers/PetsProvider';
+import { ListingDraft } from '../../services/ListingDraft';
+import { LocalStorageService } from '../../services/LocalStorageService';
 import { PATHS } from '../../router/locations';
 import {
   createTestbed,
@@ -408,5 +410,82 @@ describe('the draft of a new listing', () => {
     act(() => again.router.push(PATHS.addPet));
     await again.arrivedAt(PATHS.addPet);
     expect(screen.getByLabelText('Pet Name').props.value).toBe('');
+  });
+});
+
+describe("the draft's photos and its discarding", () => {
+  async function widePhoto(width: number): Promise<PickedImage> {
+    const png = await sharp({
+      create: { width, height: 20, channels: 3, background: { r: 90, g: 30, b: 160 } },
+    })
+      .png()
+      .toBuffer();
+    // A blob: URI of the page is gone after a reload; only the bytes carry the photo over.
+    return {
+      uri: `blob:http://localhost/gone-${width}`,
+      fileName: `d${width}.png`,
+      blob: new File([png], `d${width}.png`, { type: 'image/png' }),
+    };
+  }
+
+  /** Waits until the device keeps this many of the user's draft photos. */
+  async function keptPhotos(app: RunningApp, count: number) {
+    const draft = new ListingDraft(() => LocalStorageService.instance.outboxBox);
+    const userId = app.auth.currentUser?.id ?? '';
+    await waitFor(() => expect(draft.readPhotos(userId)).toHaveLength(count));
+  }
+
+  async function reopen(): Promise<RunningApp> {
+    const again = await startApp(testbed.device);
+    act(() => again.router.go(PATHS.dashboard));
+    act(() => again.router.push(PATHS.addPet));
+    await again.arrivedAt(PATHS.addPet);
+    return again;
+  }
+
+  test('the chosen photos are back after a restart, in order, and are the ones listed', async () => {
+    const app = await openForm();
+    fireEvent.changeText(screen.getByLabelText('Pet Name'), 'Pictured Rex');
+    await pickFromGallery([await widePhoto(41), await widePhoto(52)]);
+    await keptPhotos(app, 2);
+    app.unmount();
+
+    const again = await reopen();
+    expect(screen.getByLabelText('Pet Name').props.value).toBe('Pictured Rex');
+    expect(screen.getByText('2 of 8 · the first is the cover')).toBeTruthy();
+    // Drawn again from the kept bytes, not the dead blob: URI.
+    const [source] = screen.getByTestId('photo-thumb-0-image').props.source as { uri: string }[];
+    expect(source.uri).toMatch(/^data:image\/png;base64,/);
+    await fill({ 'Pet Name': 'Pictured Rex' });
+    pressAddPet();
+    expect(await screen.findByText('Pet added successfully!')).toBeTruthy();
+    await again.arrivedAt(PATHS.dashboard);
+    const [listed] = await listedOnServer(again);
+    expect((listed.photos as { width: number }[]).map((p) => p.width)).toEqual([41, 52]);
+    await keptPhotos(again, 0);
+  });
+
+  test('"Discard draft" clears the fields, the photos and the kept draft', async () => {
+    const app = await openForm();
+    // A form opened with nothing kept has nothing to discard.
+    expect(screen.queryByRole('button', { name: 'Discard draft' })).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Pet Name'), 'Unwanted Rex');
+    await pickFromGallery([await widePhoto(33)]);
+    await keptPhotos(app, 1);
+    app.unmount();
+
+    const again = await reopen();
+    expect(screen.getByLabelText('Pet Name').props.value).toBe('Unwanted Rex');
+    fireEvent.press(screen.getByRole('button', { name: 'Discard draft' }));
+    expect(screen.getByLabelText('Pet Name').props.value).toBe('');
+    expect(screen.queryByTestId('photo-tile-0')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Discard draft' })).toBeNull();
+    await keptPhotos(again, 0);
+    again.unmount();
+
+    await reopen();
+    expect(screen.getByLabelText('Pet Name').props.value).toBe('');
+    expect(screen.queryByTestId('photo-tile-0')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Discard draft' })).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { useForm } from '../../forms/useForm';
 import { useKeptDraft, useListingDraft } from '../../hooks/useListingDraft';
@@ -50,8 +51,6 @@ export function AddPetScreen() {
   const isMounted = useMounted();
   const theme = useAppTheme();
   const [categories] = useState(() => CategoryModel.getDummyCategories());
-  // The listing's own photos at first; the ones picked now join them.
-  const [photos, setPhotos] = useState(() => PhotoList.of(keptPhotosOf(editing)));
   const [sheetOpen, setSheetOpen] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(undefined);
   const [photoSent, setPhotoSent] = useState<ReadonlyMap<string, number> | undefined>(undefined);
@@ -59,6 +58,21 @@ export function AddPetScreen() {
   const uploading = useRef(false);
   // A new listing's texts are kept on the device as typed, so a reload loses none of them.
   const draft = useListingDraft<ListingKey>(editing === undefined);
+  // The listing's own photos at first (a new one's: the draft's); the ones picked now join them.
+  const [photos, setPhotos] = useState(() =>
+    editing === undefined
+      ? PhotoList.of([]).add(draft.keptPhotos).list
+      : PhotoList.of(keptPhotosOf(editing)),
+  );
+  const [restored, setRestored] = useState(
+    () => draft.kept !== undefined || draft.keptPhotos.length > 0,
+  );
+  const [firstPhotos] = useState(photos);
+  useEffect(() => {
+    if (photos !== firstPhotos) draft.followPhotos(photos.newPhotos);
+    // Only when the photos change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [photos]);
   const form = useForm(draft.kept ?? listingValuesOf(editing), LISTING_VALIDATORS, {
     followAfterSubmit: true,
   });
@@ -94,6 +108,13 @@ export function AddPetScreen() {
   };
 
   const _showImageSourceDialog = () => setSheetOpen(true);
+
+  const _discardDraft = () => {
+    draft.clear();
+    form.reset(listingValuesOf(undefined));
+    setPhotos(PhotoList.of([]));
+    setRestored(false);
+  };
 
   const _savePet = async () => {
     if (uploading.current) return;
@@ -169,6 +190,7 @@ export function AddPetScreen() {
         style={{ backgroundColor: theme.colors.background }}
       >
         <View style={styles.column}>
+          {restored ? <DraftLine onDiscard={_discardDraft} /> : null}
           <PhotoListEditor
             list={photos}
             onAdd={_showImageSourceDialog}
@@ -239,6 +261,28 @@ export function AddPetScreen() {
   );
 }
 
+/** Over a form opened with a kept draft: the way to start afresh. */
+function DraftLine({ onDiscard }: { onDiscard: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.draftLine}>
+      <Text variant="bodyMedium" style={{ color: theme.look.muted, flexShrink: 1 }}>
+        Your draft is back.
+      </Text>
+      <Button
+        mode="outlined"
+        icon="delete-outline"
+        compact
+        // The brand blue falls short of AA as small text on either background.
+        textColor={theme.dark ? theme.look.brandLight : theme.colors.onPrimaryContainer}
+        onPress={onDiscard}
+      >
+        Discard draft
+      </Button>
+    </View>
+  );
+}
+
 /** The photos the listing has, as the server last sent them; none for a new listing. */
 function keptPhotosOf(pet: PetModel | undefined): readonly ListingPhoto[] {
   return pet?.photos ?? [];
@@ -246,6 +290,13 @@ function keptPhotosOf(pet: PetModel | undefined): readonly ListingPhoto[] {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  draftLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    marginBottom: 12,
+  },
   content: { flexGrow: 1, padding: 16, paddingBottom: 32, alignItems: 'center' },
   // A readable column on a wide window; a phone's full width below it.
   column: { width: '100%', maxWidth: 600, gap: 16 },
