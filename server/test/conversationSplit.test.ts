@@ -1,15 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { tokenDigest } from '../src/auth/tokens.js';
 import { loadConfig } from '../src/config.js';
-import { isOtherSchemaGone, migrateToLatest, migrations } from '../src/db/migrations.js';
-import { backends, freshDatabase } from './testServer.js';
+import { migrateToLatest, migrations } from '../src/db/migrations.js';
+import { backends, freshDatabase, migrateTo, openDatabase } from './testServer.js';
 
 const splitting = '0008_private_conversations';
 
@@ -18,32 +16,11 @@ describe.each(backends)('a %s database made before conversations were private', 
     const dir = await mkdtemp(join(tmpdir(), 'kovani-split-'));
     const database = await freshDatabase(backend, dir);
     const settings = database.settings;
-    const db = new Kysely<unknown>({
-      dialect:
-        settings.dialect === 'sqlite'
-          ? new SqliteDialect({ database: new SqliteDatabase(settings.file) })
-          : new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.url, max: 2 }) }),
-    });
+    const db = openDatabase(settings);
     try {
-      const all = migrations(settings.dialect);
-      const names = Object.keys(all).sort();
+      const names = Object.keys(migrations(settings.dialect)).sort();
       const previous = names[names.indexOf(splitting) - 1];
-      const migrationTableSchema =
-        settings.dialect === 'postgres'
-          ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
-              .schema
-          : undefined;
-      const migrator = new Migrator({
-        db,
-        provider: { getMigrations: async () => all },
-        migrationTableSchema,
-      });
-      // Other suites drop their schemas of the same database meanwhile; see migrateToLatest.
-      let { error } = await migrator.migrateTo(previous);
-      for (let i = 0; i < 5 && isOtherSchemaGone(error, migrationTableSchema ?? ''); i++) {
-        ({ error } = await migrator.migrateTo(previous));
-      }
-      expect(error).toBeUndefined();
+      expect(await migrateTo(db, settings, previous)).toBeUndefined();
 
       // The earlier server's data: one pet asked about by two people, one nobody asked about
       // but its seller wrote under, and the marks of what each had read.

@@ -1,41 +1,22 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { tokenDigest } from '../src/auth/tokens.js';
 import { loadConfig } from '../src/config.js';
-import { isOtherSchemaGone, migrateToLatest, migrations } from '../src/db/migrations.js';
-import { backends, freshDatabase } from './testServer.js';
+import { isOtherSchemaGone, migrateToLatest } from '../src/db/migrations.js';
+import { backends, freshDatabase, migrateTo, openDatabase } from './testServer.js';
 
 describe.each(backends)('upgrading a %s database with conversations', (backend) => {
   test("each inquirer's thread is the same after the upgrade as before it", async () => {
     const dir = await mkdtemp(join(tmpdir(), 'kovani-upgrade-'));
     const database = await freshDatabase(backend, dir);
     const settings = database.settings;
-    const db = new Kysely<unknown>({
-      dialect:
-        settings.dialect === 'sqlite'
-          ? new SqliteDialect({ database: new SqliteDatabase(settings.file) })
-          : new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.url, max: 2 }) }),
-    });
+    const db = openDatabase(settings);
     try {
-      const provider = { getMigrations: async () => migrations(settings.dialect) };
-      const migrationTableSchema =
-        settings.dialect === 'postgres'
-          ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
-              .schema
-          : undefined;
-      const migrator = new Migrator({ db, provider, migrationTableSchema });
-      // Other suites drop their schemas of the same database meanwhile; see migrateToLatest.
-      let { error } = await migrator.migrateTo('0002_message_count');
-      for (let i = 0; i < 5 && isOtherSchemaGone(error, migrationTableSchema ?? ''); i++) {
-        ({ error } = await migrator.migrateTo('0002_message_count'));
-      }
-      expect(error).toBeUndefined();
+      expect(await migrateTo(db, settings, '0002_message_count')).toBeUndefined();
 
       // Data as the earlier server stored it: a seller, two inquirers, one pet, five messages.
       const at = (minute: number) => `2026-01-01T10:0${minute}:00.000Z`;

@@ -1,41 +1,22 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { describe, expect, test, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { isOtherSchemaGone, migrations } from '../src/db/migrations.js';
-import { backends, freshDatabase } from './testServer.js';
+import { backends, freshDatabase, migrateTo, openDatabase } from './testServer.js';
 
 describe.each(backends)('upgrading a %s database with one-photo listings', (backend) => {
   test('the photo each listing had becomes its first of "photos", measured', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'kovani-carry-'));
     const database = await freshDatabase(backend, dir);
     const settings = database.settings;
-    const db = new Kysely<unknown>({
-      dialect:
-        settings.dialect === 'sqlite'
-          ? new SqliteDialect({ database: new SqliteDatabase(settings.file) })
-          : new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.url, max: 2 }) }),
-    });
+    const db = openDatabase(settings);
     const uploadDir = join(dir, 'uploads');
     try {
-      const provider = { getMigrations: async () => migrations(settings.dialect) };
-      const migrationTableSchema =
-        settings.dialect === 'postgres'
-          ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
-              .schema
-          : undefined;
-      const migrator = new Migrator({ db, provider, migrationTableSchema });
-      let { error } = await migrator.migrateTo('0010_trust');
-      for (let i = 0; i < 5 && isOtherSchemaGone(error, migrationTableSchema ?? ''); i++) {
-        ({ error } = await migrator.migrateTo('0010_trust'));
-      }
-      expect(error).toBeUndefined();
+      expect(await migrateTo(db, settings, '0010_trust')).toBeUndefined();
 
       // As the one-photo server stored it: the photo under its name, the pet pointing at it.
       const name = `${'ab'.repeat(16)}.png`;

@@ -2,10 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { loadConfig, type Config, type DatabaseSettings } from '../src/config.js';
+import { isOtherSchemaGone, migrations } from '../src/db/migrations.js';
 
 export type Backend = 'sqlite' | 'postgres';
 
@@ -38,6 +41,39 @@ export async function freshDatabase(
       await client.end();
     },
   };
+}
+
+/** A direct handle on a test database, to write the data an earlier server stored. */
+export function openDatabase(settings: DatabaseSettings): Kysely<unknown> {
+  return new Kysely<unknown>({
+    dialect:
+      settings.dialect === 'sqlite'
+        ? new SqliteDialect({ database: new SqliteDatabase(settings.file) })
+        : new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.url, max: 2 }) }),
+  });
+}
+
+/**
+ * Migrates the database up to the named migration, as an earlier server left it; the error,
+ * if any. Other suites drop their schemas of the same database meanwhile; see migrateToLatest.
+ */
+export async function migrateTo(
+  db: Kysely<unknown>,
+  settings: DatabaseSettings,
+  name: string,
+): Promise<unknown> {
+  const provider = { getMigrations: async () => migrations(settings.dialect) };
+  const migrationTableSchema =
+    settings.dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+          .schema
+      : undefined;
+  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  let { error } = await migrator.migrateTo(name);
+  for (let i = 0; i < 5 && isOtherSchemaGone(error, migrationTableSchema ?? ''); i++) {
+    ({ error } = await migrator.migrateTo(name));
+  }
+  return error;
 }
 
 export interface TestServer {
