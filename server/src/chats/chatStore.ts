@@ -173,6 +173,25 @@ export function chatStore(host: ChatStoreHost) {
       .selectFrom('chatMessages')
       .innerJoin('pets', 'pets.id', 'chatMessages.petId')
       .select([...messageColumns, 'chatMessages.inquirerId', 'pets.ownerId', 'chatMessages.seq']);
+  /**
+   * At most `limit` of the pet's messages stored after the one with sequence `seq` (or after
+   * the pet's message `afterId`), in order.
+   */
+  const pushableAfter = (
+    petId: string,
+    after: { seq: number } | { afterId: string },
+    limit: number,
+  ) => {
+    const start =
+      'seq' in after
+        ? sql<number>`${after.seq}`
+        : sql<number>`(select m.seq from "chatMessages" m where m.id = ${after.afterId} and m."petId" = ${petId})`;
+    return pushable()
+      .where('chatMessages.petId', '=', petId)
+      .where('chatMessages.seq', '>', start)
+      .orderBy('chatMessages.seq', 'asc')
+      .limit(limit);
+  };
 
   return {
     /**
@@ -284,16 +303,7 @@ export function chatStore(host: ChatStoreHost) {
       after: { seq: number } | { afterId: string },
       limit: number,
     ): Promise<PushableMessage[]> {
-      const start =
-        'seq' in after
-          ? sql<number>`${after.seq}`
-          : sql<number>`(select m.seq from "chatMessages" m where m.id = ${after.afterId} and m."petId" = ${petId})`;
-      return pushable()
-        .where('chatMessages.petId', '=', petId)
-        .where('chatMessages.seq', '>', start)
-        .orderBy('chatMessages.seq', 'asc')
-        .limit(limit)
-        .execute();
+      return pushableAfter(petId, after, limit).execute();
     },
 
     /**
@@ -307,16 +317,8 @@ export function chatStore(host: ChatStoreHost) {
       after: { seq: number } | { afterId: string },
       limit: number,
     ): Promise<PushableMessage[]> {
-      const start =
-        'seq' in after
-          ? sql<number>`${after.seq}`
-          : sql<number>`(select m.seq from "chatMessages" m where m.id = ${after.afterId} and m."petId" = ${petId})`;
-      return pushable()
-        .where('chatMessages.petId', '=', petId)
+      return pushableAfter(petId, after, limit)
         .where('chatMessages.inquirerId', inquirerId === null ? 'is' : '=', inquirerId)
-        .where('chatMessages.seq', '>', start)
-        .orderBy('chatMessages.seq', 'asc')
-        .limit(limit)
         .execute();
     },
 
