@@ -5,12 +5,13 @@ import {
 } from '@kovani/contract/trustRules';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { HelperText, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { ReportReason } from '../services/TrustApiService';
 import { useAppTheme } from '../theme/themes';
 import { AppDialog } from './AppDialog';
 import { ChoiceGroup } from './ChoiceGroup';
+import { FormDialog } from './FormDialog';
 import { LongTextField } from './LongTextField';
 import { TextButton } from './TextButton';
 
@@ -72,20 +73,15 @@ export function ReportDialog({
     );
   }
   return (
-    <AppDialog
-      visible
+    <FormDialog
       title={title}
-      onDismiss={onClose}
-      actions={
-        <>
-          <TextButton label="Cancel" onPress={onClose} />
-          <TextButton label={sending ? 'Sending…' : 'Report'} onPress={() => void submit()} />
-        </>
-      }
+      intro="Why are you reporting this?"
+      error={error}
+      errorStyle={styles.error}
+      confirmLabel={sending ? 'Sending…' : 'Report'}
+      onConfirm={() => void submit()}
+      onClose={onClose}
     >
-      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        Why are you reporting this?
-      </Text>
       <ChoiceGroup
         label="Reason"
         choices={REPORT_REASONS}
@@ -101,12 +97,7 @@ export function ReportDialog({
         onChangeText={setText}
         maxLength={TEXT_MAX}
       />
-      {error !== undefined ? (
-        <HelperText type="error" visible role="alert" style={styles.error}>
-          {error}
-        </HelperText>
-      ) : null}
-    </AppDialog>
+    </FormDialog>
   );
 }
 

@@ -1,10 +1,8 @@
 import { useState } from 'react';
-import { HelperText, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../../theme/themes';
-import { AppDialog } from '../../../widgets/AppDialog';
+import { FormDialog } from '../../../widgets/FormDialog';
 import { PasswordField } from '../../../widgets/PasswordField';
-import { TextButton } from '../../../widgets/TextButton';
 
 /**
  * Deleting the account, confirmed with its password; Enter in the field confirms. A refusal
@@ -37,25 +35,18 @@ export function DeleteAccountDialog({
   };
 
   return (
-    <AppDialog
-      visible
+    <FormDialog
       title="Delete account"
-      onDismiss={onClose}
-      actions={
-        <>
-          <TextButton label="Cancel" onPress={onClose} />
-          <TextButton
-            label={deleting ? 'Deleting…' : 'Delete account'}
-            color={theme.look.failureText}
-            onPress={() => void submit()}
-          />
-        </>
+      intro={
+        'Your profile, your pets for sale, favourites and blocks are removed for good. Orders ' +
+        'and messages stay for the other person, signed "Deleted user".'
       }
+      error={error}
+      confirmLabel={deleting ? 'Deleting…' : 'Delete account'}
+      confirmColor={theme.look.failureText}
+      onConfirm={() => void submit()}
+      onClose={onClose}
     >
-      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        Your profile, your pets for sale, favourites and blocks are removed for good. Orders and
-        messages stay for the other person, signed "Deleted user".
-      </Text>
       <PasswordField
         label="Password"
         icon="lock-outline"
@@ -72,11 +63,6 @@ export function DeleteAccountDialog({
         onSubmitEditing={() => void submit()}
         autoFocus
       />
-      {error !== undefined ? (
-        <HelperText type="error" visible role="alert">
-          {error}
-        </HelperText>
-      ) : null}
-    </AppDialog>
+    </FormDialog>
   );
 }

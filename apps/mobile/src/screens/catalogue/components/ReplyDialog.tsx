@@ -1,11 +1,8 @@
 import { useState } from 'react';
-import { HelperText, Text } from 'react-native-paper';
 
 import { TRUST_TEXT_MAX } from '../../../models/Review';
-import { useAppTheme } from '../../../theme/themes';
-import { AppDialog } from '../../../widgets/AppDialog';
+import { FormDialog } from '../../../widgets/FormDialog';
 import { LongTextField } from '../../../widgets/LongTextField';
-import { TextButton } from '../../../widgets/TextButton';
 
 /** The seller's one public answer to a review. */
 export function ReplyDialog({
@@ -17,7 +14,6 @@ export function ReplyDialog({
   onSubmit: (text: string) => Promise<string | undefined>;
   onClose: () => void;
 }) {
-  const theme = useAppTheme();
   const [text, setText] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   const submit = async () => {
@@ -30,31 +26,20 @@ export function ReplyDialog({
     else setError(failure);
   };
   return (
-    <AppDialog
-      visible
+    <FormDialog
       title="Answer the review"
-      onDismiss={onClose}
-      actions={
-        <>
-          <TextButton label="Cancel" onPress={onClose} />
-          <TextButton label="Send" onPress={() => void submit()} />
-        </>
-      }
+      intro={`Your answer to ${buyerName} shows under their review. You can answer once.`}
+      error={error}
+      confirmLabel="Send"
+      onConfirm={() => void submit()}
+      onClose={onClose}
     >
-      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        {`Your answer to ${buyerName} shows under their review. You can answer once.`}
-      </Text>
       <LongTextField
         label="Your answer"
         value={text}
         onChangeText={setText}
         maxLength={TRUST_TEXT_MAX}
       />
-      {error !== undefined ? (
-        <HelperText type="error" visible role="alert">
-          {error}
-        </HelperText>
-      ) : null}
-    </AppDialog>
+    </FormDialog>
   );
 }

@@ -1,11 +1,8 @@
 import { trustTextLengths } from '@kovani/contract/trustRules';
 import { useState } from 'react';
-import { HelperText, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../../theme/themes';
-import { AppDialog } from '../../../widgets/AppDialog';
+import { FormDialog } from '../../../widgets/FormDialog';
 import { LongTextField } from '../../../widgets/LongTextField';
-import { TextButton } from '../../../widgets/TextButton';
 
 const NOTE_MAX = trustTextLengths.note;
 
@@ -19,7 +16,6 @@ export function ActionNoteDialog({
   onSubmit: (note: string) => Promise<string | undefined>;
   onClose: () => void;
 }) {
-  const theme = useAppTheme();
   const [note, setNote] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   const [sending, setSending] = useState(false);
@@ -36,20 +32,14 @@ export function ActionNoteDialog({
     else setError(failure);
   };
   return (
-    <AppDialog
-      visible
+    <FormDialog
       title={title}
-      onDismiss={onClose}
-      actions={
-        <>
-          <TextButton label="Cancel" onPress={onClose} />
-          <TextButton label={sending ? 'Saving…' : 'Confirm'} onPress={() => void submit()} />
-        </>
-      }
+      intro="The note is kept with the action and tells the reporters' outcome."
+      error={error}
+      confirmLabel={sending ? 'Saving…' : 'Confirm'}
+      onConfirm={() => void submit()}
+      onClose={onClose}
     >
-      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        The note is kept with the action and tells the reporters' outcome.
-      </Text>
       <LongTextField
         label="Note"
         value={note}
@@ -59,11 +49,6 @@ export function ActionNoteDialog({
         }}
         maxLength={NOTE_MAX}
       />
-      {error !== undefined ? (
-        <HelperText type="error" visible role="alert">
-          {error}
-        </HelperText>
-      ) : null}
-    </AppDialog>
+    </FormDialog>
   );
 }

@@ -1,13 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { HelperText, Text } from 'react-native-paper';
 
 import { TRUST_TEXT_MAX, type Review } from '../../../models/Review';
-import { useAppTheme } from '../../../theme/themes';
-import { AppDialog } from '../../../widgets/AppDialog';
+import { FormDialog } from '../../../widgets/FormDialog';
 import { LongTextField } from '../../../widgets/LongTextField';
 import { StarRatingInput } from '../../../widgets/StarRating';
-import { TextButton } from '../../../widgets/TextButton';
 
 /**
  * The buyer's rating of the seller for one delivered order: 1–5 stars and, if they like, a few
@@ -26,7 +23,6 @@ export function RateSellerDialog({
   onSubmit: (rating: number, text: string) => Promise<string | undefined>;
   onClose: () => void;
 }) {
-  const theme = useAppTheme();
   const [rating, setRating] = useState<number | undefined>(given?.rating);
   const [text, setText] = useState(given?.text ?? '');
   const [error, setError] = useState<string | undefined>(undefined);
@@ -48,20 +44,15 @@ export function RateSellerDialog({
   };
 
   return (
-    <AppDialog
-      visible
+    <FormDialog
       title={title}
-      onDismiss={onClose}
-      actions={
-        <>
-          <TextButton label="Cancel" onPress={onClose} />
-          <TextButton label={sending ? 'Sending…' : 'Send'} onPress={() => void submit()} />
-        </>
-      }
+      intro={`How was buying from ${sellerName}?`}
+      error={error}
+      errorStyle={styles.error}
+      confirmLabel={sending ? 'Sending…' : 'Send'}
+      onConfirm={() => void submit()}
+      onClose={onClose}
     >
-      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        {`How was buying from ${sellerName}?`}
-      </Text>
       <StarRatingInput
         value={rating}
         onChange={(stars) => {
@@ -75,12 +66,7 @@ export function RateSellerDialog({
         onChangeText={setText}
         maxLength={TRUST_TEXT_MAX}
       />
-      {error !== undefined ? (
-        <HelperText type="error" visible role="alert" style={styles.error}>
-          {error}
-        </HelperText>
-      ) : null}
-    </AppDialog>
+    </FormDialog>
   );
 }
 
