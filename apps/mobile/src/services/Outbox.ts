@@ -32,28 +32,11 @@ export function newMessageKey(): string {
  */
 export class Outbox {
   private readonly _memory = new Map<string, OutgoingMessage[]>();
-  // Messages whose first write is still on its way to the file: the box shows a change at once,
-  // but a page reloaded before the write ends would lose the message it had shown as kept.
-  private readonly _keeping = new Set<string>();
 
   constructor(private readonly _box: () => Box<string> | undefined) {}
 
-  /** The user's waiting messages, oldest first, once each is kept on the device. */
+  /** The user's waiting messages, oldest first. */
   of(userId: string): readonly OutgoingMessage[] {
-    const all = this._all(userId);
-    return this._keeping.size === 0 ? all : all.filter(({ key }) => !this._keeping.has(key));
-  }
-
-  async add(userId: string, message: OutgoingMessage): Promise<void> {
-    this._keeping.add(message.key);
-    try {
-      await this._write(userId, [...this._all(userId), message]);
-    } finally {
-      this._keeping.delete(message.key);
-    }
-  }
-
-  private _all(userId: string): OutgoingMessage[] {
     const box = this._box();
     if (box === undefined) return this._memory.get(userId) ?? [];
     const text = box.get(userId);
@@ -66,26 +49,28 @@ export class Outbox {
     }
   }
 
+  add(userId: string, message: OutgoingMessage): Promise<void> {
+    return this._write(userId, [...this.of(userId), message]);
+  }
+
   /** Changes the message under `key`, if it is still waiting. */
   update(userId: string, key: string, change: Partial<OutgoingMessage>): Promise<void> {
     return this._write(
       userId,
-      this._all(userId).map((message) =>
-        message.key === key ? { ...message, ...change } : message,
-      ),
+      this.of(userId).map((message) => (message.key === key ? { ...message, ...change } : message)),
     );
   }
 
   remove(userId: string, key: string): Promise<void> {
     return this._write(
       userId,
-      this._all(userId).filter((message) => message.key !== key),
+      this.of(userId).filter((message) => message.key !== key),
     );
   }
 
   /** Discards all of the user's waiting messages; answers how many there were. */
   async forget(userId: string): Promise<number> {
-    const count = this._all(userId).length;
+    const count = this.of(userId).length;
     this._memory.delete(userId);
     const box = this._box();
     if (box !== undefined) {

@@ -131,26 +131,6 @@ describe('messages written without a connection', () => {
   });
 });
 
-describe('a message kept on the device', () => {
-  test('is shown as waiting only once it is in the file, so a reload right after keeps it', async () => {
-    const storage = await bed.device.start();
-    const outbox = new Outbox(() => storage.outboxBox);
-    const message = {
-      key: 'k-1',
-      petId: 'p',
-      message: 'Hold on',
-      createdAt: '2027-01-05T00:00:00Z',
-    };
-    const keeping = outbox.add('someone', message);
-    expect(outbox.of('someone')).toEqual([]);
-    await keeping;
-    expect(outbox.of('someone')).toEqual([message]);
-    // What the next start of the app reads from the same files.
-    const again = await bed.device.start();
-    expect(new Outbox(() => again.outboxBox).of('someone')).toEqual([message]);
-  });
-});
-
 describe('what the device keeps belongs to one user', () => {
   test('a conversation seen is drawn offline; sign-out forgets it and what waited', async () => {
     const { petId } = await listing();
