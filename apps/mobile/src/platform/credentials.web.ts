@@ -33,26 +33,47 @@ function openDatabase(): Promise<IDBDatabase> {
   return settle(request);
 }
 
+let databasePromise: Promise<IDBDatabase> | undefined;
+
+/** The database, opened at the first use and kept open for the page's life. */
+function database(): Promise<IDBDatabase> {
+  if (databasePromise !== undefined) return databasePromise;
+  const opening = openDatabase().then(
+    (opened) => {
+      // A newer version elsewhere, or the browser letting go (site data cleared): the next
+      // use opens it anew.
+      const forget = () => {
+        opened.close();
+        if (databasePromise === opening) databasePromise = undefined;
+      };
+      opened.onversionchange = forget;
+      opened.onclose = forget;
+      return opened;
+    },
+    (error: unknown) => {
+      if (databasePromise === opening) databasePromise = undefined;
+      throw error;
+    },
+  );
+  databasePromise = opening;
+  return opening;
+}
+
 async function inStore<T>(
   store: string,
   mode: IDBTransactionMode,
   action: (objects: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
-  const database = await openDatabase();
-  try {
-    const transaction = database.transaction(store, mode);
-    const committed = new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
-      transaction.onabort = () => reject(transaction.error);
-    });
-    const result = settle(action(transaction.objectStore(store)));
-    // Written only once the transaction has committed.
-    await Promise.all([result, committed]);
-    return await result;
-  } finally {
-    database.close();
-  }
+  const transaction = (await database()).transaction(store, mode);
+  const committed = new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+  const result = settle(action(transaction.objectStore(store)));
+  // Written only once the transaction has committed.
+  await Promise.all([result, committed]);
+  return await result;
 }
 
 async function createOrReadKey(): Promise<CryptoKey> {

@@ -82,6 +82,22 @@ describe('credentials on the web', () => {
     await page.waitForFunction('window.webPortChecks !== undefined');
     expect(await run(page, 'readAndDeleteSecret')).toEqual(['tok-secret-123', null]);
   });
+
+  test('the page opens the credential database once, however many secrets it reads and writes', async () => {
+    const page = await openPage();
+    await page.evaluate(() => {
+      const counted = window as unknown as { credentialOpens: number };
+      counted.credentialOpens = 0;
+      const open = indexedDB.open.bind(indexedDB);
+      indexedDB.open = (name: string, version?: number) => {
+        if (name === 'kovani-credentials') counted.credentialOpens++;
+        return open(name, version);
+      };
+    });
+    expect(await run(page, 'readAndDeleteSecret')).toEqual([undefined, null]);
+    expect(await run(page, 'readAndDeleteSecret')).toEqual([undefined, null]);
+    expect(await page.evaluate('window.credentialOpens')).toBe(1);
+  });
 });
 
 describe('the documents directory on the web', () => {
