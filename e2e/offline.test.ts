@@ -13,8 +13,9 @@ const OFFLINE_LINE = /^You're offline\. Showing what you saw at \d\d:\d\d\.$/;
 
 /** Resolves once the service worker controls the page, so the next start works without a network. */
 async function workerInCharge(page: Page): Promise<void> {
+  // Installing takes the whole app's files first: on a busy machine that can take a while.
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 20_000,
+    timeout: 60_000,
   });
 }
 
@@ -63,6 +64,14 @@ describe('without a network', () => {
     await field(page, 'Message').fill('Is she still here?');
     await page.keyboard.press('Enter');
     await page.getByTestId('bubble-own').getByText('Is she still here?').waitFor();
+    // The conversation's kept copy takes the sent message a moment after it shows.
+    await expect
+      .poll(async () =>
+        Object.entries(await deviceFiles(page)).some(
+          ([name, file]) => name !== 'outbox.box' && file.includes('Is she still here?'),
+        ),
+      )
+      .toBe(true);
     await workerInCharge(page);
     // Other journeys list pets meanwhile: the dashboard's last answer is whatever it showed last.
     await page.goto('/dashboard');
@@ -85,6 +94,10 @@ describe('without a network', () => {
     await field(page, 'Message').fill('Typed in a tunnel');
     await page.keyboard.press('Enter');
     await page.getByTestId('bubble-waiting').getByText('Waiting to send').waitFor();
+    // The outbox's file takes the message a moment after it shows as waiting.
+    await expect
+      .poll(async () => (await deviceFiles(page))['outbox.box']?.includes('Typed in a tunnel'))
+      .toBe(true);
     await page.reload();
     await page.getByTestId('bubble-waiting').getByText('Typed in a tunnel').waitFor();
     await snapshot(page, 'offline-chat-waiting-light');
