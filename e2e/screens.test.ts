@@ -206,4 +206,41 @@ describe('the screens on a phone in the browser', () => {
     expect(missing).toEqual([]);
     await context.close();
   });
+
+  test('"Pet not found" spans its title bar across the window, as "Page not found" does', async () => {
+    const { context, page } = await phoneOf(await newAccount('Lost Lou'));
+    /** Where the title's bar (its first box of a bar's height) begins and how wide it is. */
+    const barOf = async (title: string) => {
+      const heading = page.getByRole('heading', { name: title });
+      await heading.waitFor();
+      return heading.evaluate((element) => {
+        let bar: Element | null = element;
+        while (bar?.parentElement && bar.getBoundingClientRect().height < 48)
+          bar = bar.parentElement;
+        const { left, width } = bar?.getBoundingClientRect() ?? { left: NaN, width: NaN };
+        return { left, width };
+      });
+    };
+    for (const dark of [false, true]) {
+      if (dark) await setDarkMode(page, true);
+      for (const viewport of [
+        { width: 390, height: 844 },
+        { width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize(viewport);
+        await page.goto(`${APP_ORIGIN}/no-such-page`);
+        await text(page, 'Page not found').waitFor();
+        const error = await barOf('Error');
+        await page.goto(`${APP_ORIGIN}/pet/no-such-pet`);
+        await text(page, 'Pet not found').waitFor();
+        const missing = await barOf('Pet Details');
+        expect([missing, error]).toEqual([
+          { left: 0, width: viewport.width },
+          { left: 0, width: viewport.width },
+        ]);
+        await snapshot(page, `pet-not-found-${viewport.width}-${dark ? 'dark' : 'light'}`);
+      }
+    }
+    await context.close();
+  });
 });

@@ -153,7 +153,7 @@ export function PetDetailsScreen() {
 
   if (!pet) {
     return (
-      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <View style={[styles.missing, { backgroundColor: theme.colors.background }]}>
         <AppBar title="Pet Details" />
         <View style={styles.centre}>
           {lookingUp ? (
@@ -359,6 +359,8 @@ function Heading({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center' },
+  // The bar spans the window, as on every other screen; only the pet's column is centred.
+  missing: { flex: 1 },
   column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, overflow: 'hidden' },
   scroll: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
