@@ -202,7 +202,7 @@ describe('the screens on a phone in the browser', () => {
     }
     const icon = await fetch(`${serverUrl}/favicon.ico`);
     expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
-    expect(complaints.filter((line) => /BackHandler/.test(line))).toEqual([]);
+    expect(complaints.filter((line) => /BackHandler|useNativeDriver/.test(line))).toEqual([]);
     expect(missing).toEqual([]);
     await context.close();
   });

@@ -4,6 +4,7 @@ import * as Font from 'expo-font';
 
 import { KovaniApp } from './KovaniApp';
 import { loadEnv } from './platform/env';
+import { animateWithThePlatformsDriver } from './platform/animationDriver';
 import { holdServedSight } from './platform/servedPage';
 import { createHolderRegistry } from './providers/holders';
 import { PetsProvider } from './providers/PetsProvider';
@@ -26,6 +27,7 @@ export async function main(): Promise<void> {
   // Marks for the cold-load benchmark: how much of a start is the script, and how much the store.
   performance.mark?.('kovani:start');
   loadSharedChunkWithChunks();
+  animateWithThePlatformsDriver();
   // A shared pet's page shows the pet the server drew until its screen has arrived.
   holdServedSight();
   Font.loadAsync(MaterialCommunityIcons.font).catch((error: unknown) => {

@@ -31,7 +31,7 @@ import { PurchaseDialog, type PurchaseDetails } from './components/PurchaseDialo
 import { ReportListing } from './components/ReportListing';
 import { SellerSummary } from './components/SellerSummary';
 import { formatDay } from './components/detailsText';
-import { USE_NATIVE_DRIVER } from './components/scrollDriver';
+import { USE_NATIVE_DRIVER } from '../../platform/animationDriver';
 import { useFavoriteToggle } from '../../hooks/useFavoriteToggle';
 import { usePetActionOnArrival } from './components/usePetActionOnArrival';
 import { servedPet } from './components/servedPet';

@@ -8,6 +8,7 @@ import { PATHS, signInPath } from '../../../router/locations';
 import { useAppTheme } from '../../../theme/themes';
 import { InitialAvatar } from '../../../widgets/InitialAvatar';
 import { useDialogFocus } from '../../../widgets/useDialogFocus';
+import { USE_NATIVE_DRIVER } from '../../../platform/animationDriver';
 import { onHardwareBack } from './hardwareBack';
 
 const MENU_WIDTH = 304;
@@ -66,7 +67,7 @@ export function SideMenu({
       toValue: 1,
       duration: SLIDE_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
+      useNativeDriver: USE_NATIVE_DRIVER,
     }).start();
     return onHardwareBack(onDismiss);
   }, [visible, slide, onDismiss]);
