@@ -64,6 +64,62 @@ async function expectedNames(): Promise<string[]> {
   return pets.map((pet) => pet.name);
 }
 
+/** How many pixels of the element its scrolling box hides below its lower edge. */
+function hiddenBelow(page: Page, label: string): Promise<number> {
+  return page.getByLabel(label, { exact: true }).evaluate((element) => {
+    let box = element.parentElement;
+    while (box && !/auto|scroll|hidden/.test(getComputedStyle(box).overflowY))
+      box = box.parentElement;
+    const bottom = box ? box.getBoundingClientRect().bottom : window.innerHeight;
+    return Math.max(0, element.getBoundingClientRect().bottom - Math.min(bottom, innerHeight));
+  });
+}
+
+/**
+ * A long price range on a phone: its chip is wholly in the window and its text whole (the chips
+ * wrap rather than run past the edge).
+ */
+async function longPriceChipReadable(page: Page, picture: string) {
+  await page.goto(`${APP_ORIGIN}/category/Dogs?minPrice=300&maxPrice=1000`);
+  const chip = button(page, 'Price: $300–$1000. Change filters and sort');
+  await chip.waitFor();
+  const { right, cut } = await chip.evaluate((element) => {
+    const label = [...element.querySelectorAll('*')].find(
+      (inner) => inner.textContent === '$300–$1000' && inner.children.length === 0,
+    );
+    return {
+      right: element.getBoundingClientRect().right,
+      cut: label ? label.scrollWidth > label.clientWidth : true,
+    };
+  });
+  expect([right <= 390, cut]).toEqual([true, false]);
+  await snapshot(page, picture);
+}
+
+/**
+ * On a wide window the chips begin where the first card does, and the filter sheet uses the
+ * window's height: its last field is not cut by the sheet's scrolling box.
+ */
+async function wideChipsAndSheet(page: Page, picture: string) {
+  const firstChip = page
+    .getByRole('toolbar', { name: 'Filter and sort' })
+    .getByRole('button')
+    .first();
+  await firstChip.waitFor();
+  const card = page.getByRole('button', { name: /^Photo of / }).first();
+  await card.waitFor();
+  const [chipLeft, cardLeft] = [(await firstChip.boundingBox())?.x, (await card.boundingBox())?.x];
+  // The chip's 1 px outline is drawn around its button.
+  expect(Math.abs((chipLeft ?? 0) - (cardLeft ?? 100))).toBeLessThanOrEqual(1);
+  await page.getByRole('button', { name: /^Sort: .*Change filters and sort$/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Filter and sort' });
+  await sheet.waitFor();
+  expect(await hiddenBelow(page, 'Oldest, in months')).toBe(0);
+  await snapshot(page, picture);
+  await button(page, 'Cancel').click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
 describe('paging through a filtered category', () => {
   test('Dogs up to $300 by price: two pages, a reload keeps the filters and the pages', async () => {
     const seller = await apiSignUp(serverUrl, {
@@ -114,6 +170,12 @@ describe('paging through a filtered category', () => {
     await button(page, 'Add Pricey Pager to favorites').waitFor({ state: 'detached' });
     await snapshot(page, 'paging-category-filtered-light');
     expect(await accessibilityProblems(page)).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await wideChipsAndSheet(page, 'paging-filter-sheet-wide-light');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await longPriceChipReadable(page, 'paging-long-price-light');
+    await page.goto(`${APP_ORIGIN}/category/Dogs?sort=price-asc&maxPrice=300`);
+    await button(page, 'Price: Up to $300. Change filters and sort').waitFor();
 
     // Two pages, in price order, every pet of the filter once, none outside it.
     const expected = await expectedNames();
@@ -152,11 +214,14 @@ describe('paging through a filtered category', () => {
     expect(await accessibilityProblems(page)).toEqual([]);
     await button(page, 'Cancel').click();
     await sheet.waitFor({ state: 'detached' });
+    await longPriceChipReadable(page, 'paging-long-price-dark');
+    await page.goto(`${APP_ORIGIN}/category/Dogs?sort=price-asc&maxPrice=300`);
 
     // A wide window keeps a readable column and the same chips.
     await page.setViewportSize({ width: 1280, height: 800 });
     await button(page, 'Add Pager 01 to favorites').waitFor();
     await snapshot(page, 'paging-category-filtered-wide-dark');
+    await wideChipsAndSheet(page, 'paging-filter-sheet-wide-dark');
 
     // One tap clears every filter and the address with them.
     await button(page, 'Clear filters').click();

@@ -86,6 +86,8 @@ const styles = StyleSheet.create({
     width: '100%',
     minWidth: 280,
     maxWidth: DIALOG_MAX_WIDTH,
+    // Never past the window: a scrolling body shrinks to the room left by title and buttons.
+    maxHeight: '100%',
     borderRadius: 28,
     padding: 24,
     gap: 16,

@@ -63,11 +63,13 @@ export function CategoryPetsScreen() {
   const inCategory = feed.pets;
   // No wider than the pets fill, so two pets on a wide window stay centred.
   const columns = Math.max(1, Math.min(columnsFor(width), inCategory.length));
+  const column =
+    columns > 1 ? { width: columns * CARD_WIDTH + (columns - 1) * GAP + 2 * GAP } : styles.column;
   const empty = feed.loaded && inCategory.length === 0 && !feed.isLoading;
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBar title={name} up={PATHS.categories} />
-      <PetFilterBar filters={filters} onChange={_setFilters} />
+      <PetFilterBar filters={filters} onChange={_setFilters} columnStyle={column} />
       {empty ? (
         <EmptyState
           icon="paw"
@@ -91,12 +93,7 @@ export function CategoryPetsScreen() {
           numColumns={columns}
           keyExtractor={(pet) => pet.id}
           style={styles.fill}
-          contentContainerStyle={[
-            styles.list,
-            columns > 1
-              ? { width: columns * CARD_WIDTH + (columns - 1) * GAP + 2 * GAP }
-              : styles.column,
-          ]}
+          contentContainerStyle={[styles.list, column]}
           columnWrapperStyle={columns > 1 ? styles.row : undefined}
           // A few screens' worth of cards at a time, however many pets the category holds.
           initialNumToRender={4}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Chip, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import {
@@ -32,14 +32,18 @@ const months = monthsText;
 /**
  * The filter and sort chips over a list: the order, the price range and the age range, each
  * showing its value when set and cleared by its own cross; "Clear filters" clears them all.
- * Any chip opens the sheet where all of them are chosen.
+ * Any chip opens the sheet where all of them are chosen. The chips wrap onto a second line
+ * rather than hide a value past the window's edge.
  */
 export function PetFilterBar({
   filters,
   onChange,
+  columnStyle,
 }: {
   filters: PetFilters;
   onChange: (filters: PetFilters) => void;
+  /** The list's column under the bar, so the chips line up with its cards. */
+  columnStyle?: StyleProp<ViewStyle>;
 }) {
   const theme = useAppTheme();
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -56,13 +60,7 @@ export function PetFilterBar({
 
   return (
     <View style={[styles.bar, { borderBottomColor: theme.colors.outlineVariant }]}>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chips}
-        role="toolbar"
-        aria-label="Filter and sort"
-      >
+      <View style={[styles.chips, columnStyle]} role="toolbar" aria-label="Filter and sort">
         {/* First, so one tap clears everything however narrow the window. */}
         {hasFilters(filters) ? (
           <Chip {...chip} mode="outlined" icon="close" onPress={() => onChange({})}>
@@ -103,7 +101,7 @@ export function PetFilterBar({
         >
           {age ?? 'Age'}
         </Chip>
-      </ScrollView>
+      </View>
       {sheetOpen ? (
         <FilterSheet
           filters={filters}
@@ -327,10 +325,19 @@ function RangeFields({
 
 const styles = StyleSheet.create({
   bar: { borderBottomWidth: StyleSheet.hairlineWidth },
-  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    width: '100%',
+    alignSelf: 'center',
+  },
   // Chips keep a 48-unit tap target within their 32-unit look.
   chip: { minHeight: 36, justifyContent: 'center' },
-  sheet: { maxHeight: 480 },
+  // As tall as the window lets the dialog be; it scrolls only past that.
+  sheet: { flexGrow: 0, flexShrink: 1 },
   sheetContent: { gap: 8, paddingBottom: 8 },
   heading: { fontWeight: '700', marginTop: 8 },
   option: { minHeight: 48, justifyContent: 'center', borderRadius: 8, paddingHorizontal: 8 },
