@@ -29,6 +29,8 @@ export class ListingDraft {
 
   // Photo writes are converted one after another, so the last list chosen is the one kept.
   private _photoWrites: Promise<void> = Promise.resolve();
+  // Counts the clears: a photo write begun before one is dropped rather than bringing them back.
+  private _clears = 0;
 
   read(userId: string): Record<string, string> | undefined {
     const values = this._json(draftKey(userId));
@@ -65,6 +67,7 @@ export class ListingDraft {
 
   /** Keeps the chosen photos (the first 8, within the byte bound); none deletes them. */
   savePhotos(userId: string, photos: readonly NewPhoto[]): Promise<void> {
+    const clears = this._clears;
     const write = async () => {
       const box = this._box();
       if (box === undefined) return;
@@ -77,6 +80,7 @@ export class ListingDraft {
         bytes += size;
         kept.push(await keptOf(photo));
       }
+      if (clears !== this._clears) return;
       await box.put(photosKey(userId), JSON.stringify(kept));
     };
     this._photoWrites = this._photoWrites.then(write).catch(complain);
@@ -84,12 +88,12 @@ export class ListingDraft {
   }
 
   async clear(userId: string): Promise<void> {
-    // A photo write still under way would otherwise put them back.
-    await this._photoWrites;
+    // At once, not after the photo writes under way (converting photos takes a while, and the
+    // page may be left meanwhile): those are dropped instead.
+    this._clears++;
     const box = this._box();
     if (box === undefined) return;
-    await box.delete(draftKey(userId));
-    await box.delete(photosKey(userId));
+    await Promise.all([box.delete(draftKey(userId)), box.delete(photosKey(userId))]);
   }
 
   private _json(key: string): unknown {
