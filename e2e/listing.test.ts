@@ -229,6 +229,21 @@ describe('listing a pet with a photo', () => {
 
     await text(page, 'Pet added successfully!').waitFor({ timeout: 60_000 });
     await page.waitForURL('**/dashboard');
+    // The draft (its photos are large) leaves the device's files a moment after the listing is
+    // stored; a new tab reads those files, so it sees an empty form only once it has.
+    await expect
+      .poll(
+        async () => {
+          const reader = await context.newPage();
+          await reader.goto(`${serverUrl}/add-pet`);
+          await reader.getByText('Pet Name').first().waitFor();
+          const empty = await text(reader, 'Add Pet Photo').isVisible();
+          await reader.close();
+          return empty;
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(true);
     const listed = await listedPet(petName);
     expect(listed).toHaveLength(1);
     expect(listed[0]).toMatchObject({ category: 'Dogs', age: 14, price: 249.5 });
