@@ -20,10 +20,9 @@ import net from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { randomBytes } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
 import WebSocket from 'ws';
+import { postgresDatabase } from './benchDatabase.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { addMessage } from '../src/chats/chatStore.js';
@@ -58,29 +57,15 @@ async function sqliteDatabase(dir: string): Promise<Database> {
   return { name: 'SQLite', url: `sqlite:${join(dir, 'bench.db')}`, drop: async () => {} };
 }
 
-async function postgresDatabase(url: string): Promise<Database> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(statement);
-    await client.end();
-  };
-  await run(`create schema ${schema}`);
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    name: 'PostgreSQL',
-    url: scoped.toString(),
-    drop: () => run(`drop schema ${schema} cascade`),
-  };
+async function postgresSchema(url: string): Promise<Database> {
+  return { name: 'PostgreSQL', ...(await postgresDatabase(url)) };
 }
 
 async function main() {
   await runOn((dir) => sqliteDatabase(dir));
   if (postgresUrl === undefined) {
     console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL=postgres://… to include it.');
-  } else await runOn(() => postgresDatabase(postgresUrl));
+  } else await runOn(() => postgresSchema(postgresUrl));
 }
 
 async function runOn(open: (dir: string) => Promise<Database>) {

@@ -17,9 +17,9 @@ import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { liveUrl } from '../test/liveClient.js';
+import { postgresDatabase } from './benchDatabase.js';
 import { startServerProcess, type ServerProcess } from '../test/serverProcess.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -53,20 +53,6 @@ async function sqliteDatabase(): Promise<Database> {
     url: `sqlite:${join(dir, 'bench.db')}`,
     drop: () => rm(dir, { recursive: true, force: true }),
   };
-}
-
-async function postgresDatabase(url: string): Promise<Database> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(statement);
-    await client.end();
-  };
-  await run(`create schema ${schema}`);
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  return { url: scoped.toString(), drop: () => run(`drop schema ${schema} cascade`) };
 }
 
 async function servers(database: Database, count: number, uploads: string) {
